@@ -1,0 +1,24 @@
+import { FACEBOOK_REQUIRED_SCOPES, FACEBOOK_SCOPE, sameOrigin, type EnvConfig } from './types';
+
+const apiUrl = sameOrigin();
+
+// Local development: the server's stand-ins play Facebook, Giphy and Instagram.
+export const ENV: EnvConfig = {
+  name: 'development',
+  apiUrl,
+  debugLog: true,
+  facebook: {
+    appId: '100000000000001',
+    scope: FACEBOOK_SCOPE,
+    requiredScopes: FACEBOOK_REQUIRED_SCOPES,
+    sdkUrl: `${apiUrl}dev/facebook/sdk.js`,
+  },
+  instagram: {
+    clientId: '0123456789abcdef0123456789abcdef',
+    redirectUrl: `${apiUrl}connect/success`,
+  },
+  pushNotification: { senderId: '100000000001' },
+  analytics: { id: 'UA-00000000-1' },
+  giphy: 'devgiphykey01',
+};
+export default ENV;

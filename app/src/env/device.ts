@@ -1,0 +1,25 @@
+import { FACEBOOK_REQUIRED_SCOPES, FACEBOOK_SCOPE, sameOrigin, type EnvConfig } from './types';
+
+// The phone shell loads the app from its own files, so the backend address is
+// set when the device build is made (VITE_ZUNO_API_URL); tests serve it from the backend.
+const apiUrl: string = import.meta.env.VITE_ZUNO_API_URL || sameOrigin();
+
+export const ENV: EnvConfig = {
+  name: 'device',
+  apiUrl,
+  debugLog: true,
+  facebook: {
+    appId: '100000000000001',
+    scope: FACEBOOK_SCOPE,
+    requiredScopes: FACEBOOK_REQUIRED_SCOPES,
+    sdkUrl: '',
+  },
+  instagram: {
+    clientId: '0123456789abcdef0123456789abcdef',
+    redirectUrl: `${apiUrl}connect/success`,
+  },
+  pushNotification: { senderId: '100000000001' },
+  analytics: { id: 'UA-00000000-1' },
+  giphy: 'devgiphykey01',
+};
+export default ENV;

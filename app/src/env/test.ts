@@ -1,0 +1,22 @@
+import { FACEBOOK_REQUIRED_SCOPES, FACEBOOK_SCOPE, type EnvConfig } from './types';
+
+// Unit tests: a fixed, unreachable backend address.
+export const ENV: EnvConfig = {
+  name: 'test',
+  apiUrl: 'http://api.test/',
+  debugLog: false,
+  facebook: {
+    appId: '100000000000001',
+    scope: FACEBOOK_SCOPE,
+    requiredScopes: FACEBOOK_REQUIRED_SCOPES,
+    sdkUrl: 'http://api.test/dev/facebook/sdk.js',
+  },
+  instagram: {
+    clientId: '0123456789abcdef0123456789abcdef',
+    redirectUrl: 'http://api.test/connect/success',
+  },
+  pushNotification: { senderId: '100000000001' },
+  analytics: { id: 'UA-00000000-1' },
+  giphy: 'testgiphykey1',
+};
+export default ENV;

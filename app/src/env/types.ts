@@ -1,0 +1,55 @@
+/** The build configuration. One file per deployment; Vite picks it by mode. */
+export interface EnvConfig {
+  /** "device" marks the device build; any other value is the browser build. */
+  name: 'development' | 'test' | 'production' | 'device';
+  /** Backend base address, ending in "/". */
+  apiUrl: string;
+  debugLog: boolean;
+  debugInfoEnabled?: boolean;
+  facebook: {
+    appId: string;
+    scope: string[];
+    requiredScopes: string[];
+    /** Address of Facebook's web SDK (the local stand-in in development). */
+    sdkUrl: string;
+  };
+  instagram: {
+    clientId: string;
+    redirectUrl: string;
+  };
+  pushNotification: {
+    senderId: string;
+  };
+  analytics: {
+    id: string;
+  };
+  giphy: string;
+}
+
+export const DEVICE = 'device' as const;
+
+export const FACEBOOK_SCOPE = [
+  'email',
+  'user_friends',
+  'user_about_me',
+  'user_photos',
+  'user_birthday',
+  'user_education_history',
+  'user_likes',
+  'user_work_history',
+  'user_events',
+];
+
+export const FACEBOOK_REQUIRED_SCOPES = [
+  'email',
+  'user_friends',
+  'user_birthday',
+  'user_education_history',
+  'user_work_history',
+];
+
+/** The origin the page was served from, with a trailing slash. */
+export function sameOrigin(): string {
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return 'http://localhost:8080/';
+  return `${location.origin}/`;
+}

@@ -1,0 +1,102 @@
+// Wire records of a user as the backend sends them. Every field may be absent:
+// readers treat an absent field as empty.
+
+export type Gender = 'male' | 'female';
+export type PrefGender = 'female' | 'male' | 'both';
+
+export interface Attributes {
+  eyeColor?: string;
+  hairColor?: string;
+  notSmoker?: boolean;
+  sport?: boolean;
+  party?: boolean;
+  gamer?: boolean;
+  movieFan?: boolean;
+  music?: boolean;
+  bookworm?: boolean;
+  traveler?: boolean;
+  dogPerson?: boolean;
+  catPerson?: boolean;
+}
+
+export interface Privacy {
+  facebookFriends?: boolean;
+  colleagues?: boolean;
+  schoolMates?: boolean;
+}
+
+export interface Picture {
+  _id?: string;
+  facebookId?: string;
+  url?: string;
+  smallUrl?: string;
+}
+
+export type PictureSlot = 'profile' | '1' | '2' | '3';
+export type PictureSlots = Partial<Record<PictureSlot, Picture | null>>;
+
+export interface School {
+  facebookId?: string;
+  name?: string;
+  type?: string;
+}
+
+export interface Work {
+  facebookId?: string;
+  name?: string;
+  position?: string | null;
+}
+
+export interface InstagramMedia {
+  type?: 'image' | 'video';
+  link?: string;
+  image?: { url?: string; width?: number; height?: number };
+  video?: { url?: string; width?: number; height?: number };
+}
+
+export interface Instagram {
+  token?: string | null;
+  username?: string;
+  showUsername?: boolean;
+  images?: InstagramMedia[];
+}
+
+/** Per device id: absent, false (push off), true, or a registration id. */
+export type NotificationChannels = Record<string, boolean | string>;
+
+export interface UserRecord {
+  _id?: string;
+  displayName?: string;
+  age?: number;
+  verified?: boolean;
+  gender?: Gender | string;
+  state?: string;
+  locale?: string;
+  height?: number;
+  about?: string;
+  attributes?: Attributes;
+  prefGender?: PrefGender;
+  ageMin?: number;
+  ageMax?: number;
+  pictures?: PictureSlots;
+  video?: string;
+  draftVideo?: string;
+  school?: School;
+  work?: Work;
+  instagram?: Instagram;
+  notificationChannels?: NotificationChannels;
+  isLastWave?: boolean;
+  zunoId?: string;
+  /** Only on other people's records, from the endpoints that deliver them. */
+  distance?: number;
+  protected?: boolean;
+  request?: boolean;
+}
+
+export interface LoginRequest {
+  accessToken: string;
+}
+
+export interface LoginAnswer {
+  token: string;
+}

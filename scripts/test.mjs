@@ -1,0 +1,16 @@
+// npm test: install, type-check, unit and server tests, both builds, end-to-end tests.
+import { ensureChromium, ensureInstalled, run } from './ensure.mjs';
+
+ensureInstalled();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+console.log('\n[test] type-check');
+run('npm', ['run', 'typecheck']);
+console.log('\n[test] unit and server tests');
+run('npx', ['vitest', 'run'], { env });
+console.log('\n[test] builds');
+run('npm', ['run', 'build', '--workspace', 'app']);
+run('npm', ['run', 'build:device', '--workspace', 'app']);
+console.log('\n[test] end-to-end tests');
+run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { env });
