@@ -1,0 +1,49 @@
+/**
+ * Everything the composition root (`createServices` in services/index.ts) builds once.
+ * Screens reach it with `useServices()`; tests build the same graph with fakes.
+ */
+import type { AxiosInstance } from 'axios';
+import type { Router } from 'vue-router';
+import type { EnvConfig } from '@/env/types';
+import type { Clock } from '@/core/Clock';
+import type { Logger } from '@/core/Logger';
+import type { AppBus } from '@/core/events';
+import type { Auth, DataStore, DialogService, Facebook, Platform, Translator } from './contracts';
+import type { Api } from './api';
+import type { Devices } from '@/platform/devices';
+import type { Popups } from '@/scripts/dialog/popups';
+import type { ActionSheet } from './ActionSheet';
+import type { NativeDialog } from './NativeDialog';
+import type { FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
+
+export interface PageBody {
+  addClass(...names: string[]): PageBody;
+  removeClass(...names: string[]): PageBody;
+  get(): HTMLElement;
+}
+
+export interface Services {
+  env: EnvConfig;
+  bus: AppBus;
+  logger: Logger;
+  clock: Clock;
+  platform: Platform;
+  devices: Devices;
+  dataStore: DataStore;
+  http: AxiosInstance;
+  api: Api;
+  auth: Auth;
+  facebook: Facebook;
+  FacebookAlbum: FacebookAlbum;
+  FacebookPhoto: FacebookPhoto;
+  FacebookUser: FacebookUser;
+  i18n: Translator;
+  /** "hu" or "en" once configured. */
+  locale: string;
+  dialogs: DialogService;
+  popups: Popups;
+  ActionSheet: ActionSheet;
+  NativeDialog: NativeDialog;
+  PageBody: PageBody;
+  router: Router;
+}
