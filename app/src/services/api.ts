@@ -1,0 +1,153 @@
+/**
+ * Every backend request of the app, declared once. Nothing else builds API paths.
+ */
+import type { AxiosInstance } from 'axios';
+import type { Picture as PictureRecord, UserRecord } from '@zuno/contract';
+import type { EnvConfig } from '@/env/types';
+import { encodeQueryValue, encodeSegment, resource, type Action } from './rest';
+import { toHttpFailure, UPLOAD_TIMEOUT_MS } from './http';
+
+export interface LoginAnswer {
+  token?: string;
+  [k: string]: unknown;
+}
+
+export function createApi(http: AxiosInstance, env: EnvConfig) {
+  const base = env.apiUrl;
+  const me = 'me';
+
+  const UserResource = resource(
+    http,
+    `${base}api/user/:id/:controller/:param`,
+    { id: '@_id', param: '@param' },
+    {
+      get: { method: 'GET', params: { id: me } },
+      change: { method: 'PUT', params: { id: me } },
+      getAttributes: { method: 'GET', params: { id: me, controller: 'attributes' } },
+      changeAttributes: { method: 'PUT', params: { id: me, controller: 'attributes' } },
+      getPictures: { method: 'GET', params: { id: me, controller: 'picture' } },
+      setPicture: { method: 'POST', params: { id: me, controller: 'picture' } },
+      removePicture: { method: 'DELETE', params: { id: me, controller: 'picture' } },
+      removeVideo: { method: 'DELETE', params: { id: me, controller: 'video' } },
+      setSchool: { method: 'PUT', params: { id: me, controller: 'school' } },
+      unsetSchool: { method: 'DELETE', params: { id: me, controller: 'school' } },
+      setWork: { method: 'PUT', params: { id: me, controller: 'work' } },
+      unsetWork: { method: 'DELETE', params: { id: me, controller: 'work' } },
+      getPrivacy: { method: 'GET', params: { id: me, controller: 'privacy' } },
+      setPrivacy: { method: 'PUT', params: { id: me, controller: 'privacy' } },
+      setInterested: { method: 'POST', params: { controller: 'interested' } },
+      setNotInterested: { method: 'POST', params: { controller: 'not-interested' } },
+      removeNotInterested: { method: 'DELETE', params: { controller: 'not-interested' } },
+      block: { method: 'POST', params: { controller: 'block' } },
+      report: { method: 'POST', params: { controller: 'report' } },
+      livematch: { method: 'POST', params: { controller: 'livematch' } },
+      getCommon: { method: 'GET', params: { controller: 'common' }, isArray: true },
+      getMutualFriends: { method: 'GET', params: { controller: 'mutual-friends' } },
+      ping: { method: 'POST', params: { id: me, controller: 'ping' } },
+      activate: { method: 'POST', params: { id: me, controller: 'activate' } },
+      nearBy: { method: 'POST', params: { id: me, controller: 'near-by' }, isArray: true },
+      request: { method: 'POST', params: { controller: 'request' }, isArray: true },
+      getRequests: { method: 'GET', params: { id: me, controller: 'request' }, isArray: true },
+      delete: { method: 'POST', params: { id: me, controller: 'delete' } },
+    },
+  );
+  const User = UserResource as Omit<typeof UserResource, 'get'> & { get: Action<UserRecord> };
+
+  const Conversation = resource(http, `${base}api/conversation/:conversationId/:ctrl`, {}, {
+    getMessages: { method: 'GET', params: { ctrl: 'message' }, isArray: true },
+    sendMessage: { method: 'POST', params: { conversationId: '@conversationId', ctrl: 'message' } },
+  });
+
+  const Recommended = resource(http, `${base}api/recommended`);
+  const Event = resource(http, `${base}api/event`);
+  const NotificationChannel = resource(http, `${base}api/notification/channel/:uuid`);
+  const NotificationGroup = resource(http, `${base}api/notification/group/:group/:ctrl`, {}, {
+    getCount: { method: 'GET', params: { ctrl: 'count' } },
+    getNotSeenCount: { method: 'GET', params: { ctrl: 'not-seen' } },
+    dismiss: { method: 'POST', params: { group: '@group', ctrl: 'dismiss' } },
+  });
+  const Notification = resource(http, `${base}api/notification/:ctrl`, {}, {
+    setSeen: { method: 'POST', params: { ctrl: 'seen' } },
+  });
+  const PictureResource = resource(http, `${base}api/picture/:id`, { id: '@id' }, {
+    fetch: { method: 'POST' },
+  });
+  const Picture = PictureResource as Omit<typeof PictureResource, 'fetch'> & { fetch: Action<PictureRecord> };
+
+  async function direct<R>(run: () => Promise<{ data: R }>): Promise<R> {
+    try {
+      return (await run()).data;
+    } catch (error) {
+      throw toHttpFailure(error);
+    }
+  }
+
+  /** Exchanges a Facebook access token for the session token. */
+  const login = (accessToken: string) =>
+    direct<LoginAnswer>(() => http.post(`${base}api/login`, { accessToken }, { noRenewal: true }));
+
+  const instagramSettings = (showUsername: boolean) =>
+    direct<unknown>(() => http.put(`${base}api/instagram/settings`, { showUsername }));
+
+  const instagramConnect = (code: string, redirectUri: string = env.instagram.redirectUrl) =>
+    direct<{ accessToken?: string; [k: string]: unknown }>(() =>
+      http.post(`${base}api/instagram/connect`, { code, redirectUri }),
+    );
+
+  const instagramDisconnect = () => direct<unknown>(() => http.delete(`${base}api/instagram/connect`));
+
+  /** Browser build: the chosen file as multipart field "video". */
+  const uploadVideo = (file: Blob, fileName?: string) => {
+    const form = new FormData();
+    if (fileName) form.append('video', file, fileName);
+    else form.append('video', file);
+    return direct<unknown>(() => http.post(`${base}api/user/me/video`, form, { timeout: UPLOAD_TIMEOUT_MS }));
+  };
+
+  /** Addresses for the native file transfer, which sets its own header. */
+  const uploadUrls = {
+    picture: `${base}api/picture/upload`,
+    video: `${base}api/user/me/video`,
+  };
+
+  /**
+   * The address of a stored picture or video (`url`, `smallUrl`, `video`, `draftVideo`):
+   * media elements cannot send a header, so the token travels in the query.
+   */
+  function mediaUrl(path: string | null | undefined, token: string | null | undefined, extra?: Record<string, string | number>): string {
+    if (!path) return '';
+    const relative = path.replace(/^\/+/, '');
+    let url = `${base}${relative}${relative.includes('?') ? '&' : '?'}accessToken=${encodeQueryValue(token ?? '')}`;
+    for (const [k, v] of Object.entries(extra ?? {})) url += `&${encodeURIComponent(k)}=${encodeQueryValue(v)}`;
+    return url;
+  }
+
+  /** A person's profile picture ("me" for the signed-in user). */
+  function profilePictureUrl(idOrMe: string, token: string | null | undefined, small = false): string {
+    return (
+      `${base}api/user/${encodeSegment(idOrMe || me)}/picture/profile?accessToken=${encodeQueryValue(token ?? '')}` +
+      (small ? '&type=small' : '')
+    );
+  }
+
+  return {
+    User,
+    Conversation,
+    Recommended,
+    Event,
+    NotificationChannel,
+    NotificationGroup,
+    Notification,
+    Picture,
+    login,
+    instagramSettings,
+    instagramConnect,
+    instagramDisconnect,
+    uploadVideo,
+    uploadUrls,
+    mediaUrl,
+    profilePictureUrl,
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;

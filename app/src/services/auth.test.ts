@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ENV } from '@env';
+import type { EnvConfig } from '@/env/types';
+import { createAppBus } from '@/core/events';
+import { deferred } from '@/core/deferred';
+import {
+  createFakeHttp,
+  createFakePlatform,
+  fakeFacebook,
+  FakeNativeStore,
+  flush,
+  recordingLogger,
+  type FakeHandler,
+} from '@/test/fakes';
+import { createApi } from './api';
+import { AuthService } from './auth';
+import { installAuthInterceptor } from './authInterceptor';
+import { createDataStore, STORAGE_KEYS } from './dataStore';
+
+function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig } = {}) {
+  const env = options.env ?? ENV;
+  const store = new FakeNativeStore();
+  if (options.token) store.values.set('token', options.token);
+  const dataStore = createDataStore({ ...ENV, name: 'device' }, store);
+  const bus = createAppBus();
+  const events: unknown[][] = [];
+  for (const name of ['userready', 'login', 'logout', 'tokenrefresh'] as const) {
+    bus.on(name, (...args: unknown[]) => events.push([name, ...args]));
+  }
+  const { logger, lines } = recordingLogger();
+  const { http, requests } = createFakeHttp(handler);
+  const api = createApi(http, env);
+  const facebook = fakeFacebook({ getNewToken: vi.fn(async () => 'fb-fresh') });
+  const platform = createFakePlatform({ isDevice: env.name === 'device' });
+  const hideSpinner = vi.fn();
+  const goToLanding = vi.fn();
+  const auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding });
+  installAuthInterceptor(http, { env, dataStore, bus, logger, getAuth: () => auth });
+  return { auth, store, requests, events, lines, facebook, platform, hideSpinner, goToLanding };
+}
+
+const paths = (requests: { method: string; url: string }[]) => requests.map((r) => `${r.method} ${r.url.slice(ENV.apiUrl.length)}`);
+const me = { _id: 'me1', state: 'registered' };
+
+describe('restoring the session', () => {
+  it('without a stored token: false at once, nothing asked, no "userready"', async () => {
+    const { auth, requests, events } = setup(() => ({ data: me }));
+    await expect(auth.init()).resolves.toBe(false);
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+    expect(requests).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('with a stored token: the record, "userready", true', async () => {
+    const { auth, events, lines } = setup(() => ({ data: me }), { token: 'tok-1' });
+    await expect(auth.init()).resolves.toEqual(me);
+    expect(events).toEqual([['userready', me]]);
+    await expect(auth.isLoggedIn()).resolves.toBe(true);
+    expect(auth.getUser()).toEqual(me);
+    expect(auth.getToken()).toBe('tok-1');
+    expect(lines).toContain('[auth.service] user init');
+  });
+
+  it('with an expired token: one exchange with a fresh Facebook token, then the repeated User.get', async () => {
+    const { auth, requests, events, store, lines } = setup(
+      (req) => {
+        if (req.url.endsWith('api/login')) return { data: { token: 'tok-2' } };
+        return req.headers.authorization === 'Bearer tok-1' ? { status: 401, data: 'jwt expired' } : { data: me };
+      },
+      { token: 'tok-1' },
+    );
+    await expect(auth.init()).resolves.toEqual(me);
+    expect(paths(requests)).toEqual(['GET api/user/me', 'POST api/login', 'GET api/user/me']);
+    expect(requests[1].body).toEqual({ accessToken: 'fb-fresh' });
+    expect(events).toEqual([
+      ['tokenrefresh', 'tok-2', 'fb-fresh'],
+      ['userready', me],
+    ]);
+    await expect(auth.isLoggedIn()).resolves.toBe(true);
+    expect(store.values.get('token')).toBe('tok-2');
+    expect(auth.getToken()).toBe('tok-2');
+    expect(lines.join('\n')).not.toMatch(/tok-1|tok-2|fb-fresh/);
+  });
+
+  it('a refused stored token signs out and goes to the landing screen', async () => {
+    const { auth, store, events, goToLanding } = setup(() => ({ status: 401, data: { message: 'invalid signature' } }), {
+      token: 'tok-1',
+    });
+    await expect(auth.init()).resolves.toBeUndefined();
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+    expect(store.values.has('token')).toBe(false);
+    expect(events).toEqual([['logout']]);
+    expect(goToLanding).toHaveBeenCalledTimes(1);
+  });
+
+  it('a record that fails to load for another reason keeps the token for the next start', async () => {
+    const { auth, store, goToLanding } = setup(() => 'network-error', { token: 'tok-1' });
+    await expect(auth.init()).resolves.toBeUndefined();
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+    expect(store.values.get('token')).toBe('tok-1');
+    expect(goToLanding).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing in', () => {
+  it('stores the session token, loads the record, then "login"', async () => {
+    const { auth, requests, events, store } = setup((req) =>
+      req.url.endsWith('api/login') ? { data: { token: 'tok-9' } } : { data: me },
+    );
+    await auth.init();
+    await expect(auth.login('fb-1')).resolves.toEqual(me);
+    expect(requests[0].body).toEqual({ accessToken: 'fb-1' });
+    expect(requests[1].headers.authorization).toBe('Bearer tok-9');
+    expect(store.values.get('token')).toBe('tok-9');
+    expect(events).toEqual([
+      ['userready', me],
+      ['login', me],
+    ]);
+    await expect(auth.isLoggedIn()).resolves.toBe(true);
+  });
+
+  it('answered 403: fails with the 403, "logout" announced, landing screen', async () => {
+    const { auth, events, goToLanding } = setup(() => ({ status: 403, data: { message: 'banned' } }));
+    await auth.init();
+    await expect(auth.login('fb-1')).rejects.toMatchObject({ status: 403, data: { message: 'banned' } });
+    expect(events).toEqual([['logout']]);
+    expect(goToLanding).toHaveBeenCalledTimes(1);
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+  });
+
+  it('an answer without a token fails instead of signing in', async () => {
+    const { auth, events } = setup(() => ({ data: {} }));
+    await expect(auth.login('fb-1')).rejects.toThrow(/no session token/);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('readiness and the cached record', () => {
+  it('refreshUser clears the record until the new one arrives', async () => {
+    let answer = deferred<unknown>();
+    answer.resolve(me);
+    const { auth, events } = setup(async () => ({ data: await answer.promise }), { token: 'tok-1' });
+    await auth.init();
+    const before = auth.isLoggedIn();
+    answer = deferred();
+    const refreshed = auth.refreshUser();
+    expect(auth.getUser()).toBeUndefined();
+    const during = auth.isLoggedIn();
+    expect(during).not.toBe(before);
+    const updated = { ...me, about: 'new' };
+    answer.resolve(updated);
+    await expect(refreshed).resolves.toEqual(updated);
+    await expect(during).resolves.toBe(true);
+    expect(auth.getUser()).toEqual(updated);
+    expect(events.at(-1)).toEqual(['userready', updated]);
+  });
+
+  it('a pending result is kept; a sign-out settles it and a late record is not taken', async () => {
+    const answer = deferred<unknown>();
+    const { auth, events } = setup(async () => ({ data: await answer.promise }), { token: 'tok-1' });
+    const first = auth.isLoggedIn();
+    void auth.init();
+    void auth.refreshUser();
+    expect(auth.isLoggedIn()).toBe(first);
+    await flush();
+    auth.logout();
+    expect(auth.isLoggedIn()).toBe(first);
+    await expect(first).resolves.toBe(false);
+    answer.resolve(me);
+    await flush();
+    expect(auth.getUser()).toBeUndefined();
+    expect(events).toEqual([['logout']]);
+  });
+});
+
+describe('signing out', () => {
+  it('twice: the second finds nothing and announces "logout" again; the flags stay', async () => {
+    const { auth, store, events, lines } = setup(() => ({ data: me }), { token: 'tok-1' });
+    store.values.set(STORAGE_KEYS.swiped, true);
+    await auth.init();
+    auth.logout();
+    auth.logout();
+    await flush();
+    expect(events).toEqual([['userready', me], ['logout'], ['logout']]);
+    expect(store.values.has('token')).toBe(false);
+    expect(store.values.get(STORAGE_KEYS.swiped)).toBe(true);
+    expect(auth.getUser()).toBeUndefined();
+    expect(auth.getToken()).toBeUndefined();
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+    expect(lines.filter((l) => l === '[auth.service] logout')).toHaveLength(2);
+  });
+
+  it('device build: "unauthorized" hides the spinner once device-ready', async () => {
+    const { auth, platform, hideSpinner } = setup(() => ({ status: 403, data: '' }), {
+      token: 'tok-1',
+      env: { ...ENV, name: 'device' },
+    });
+    await auth.init();
+    expect(hideSpinner).not.toHaveBeenCalled();
+    platform.fireDeviceReady();
+    await flush();
+    expect(hideSpinner).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,125 @@
+/** The two ways to reach Facebook: the web SDK (`fb`) and the phone's plugin (`fbDevice`). */
+import type { EnvConfig } from '@/env/types';
+import { deferred } from '@/core/deferred';
+import type { FacebookLoginAnswer, Platform } from '../contracts';
+import { FacebookError } from './errors';
+
+export interface FacebookConnector {
+  init?(): void;
+  login(permissions?: string[], rerequest?: boolean): Promise<FacebookLoginAnswer>;
+  logout(): Promise<unknown>;
+  getToken(): Promise<string | undefined>;
+  getLoginStatus(): Promise<FacebookLoginAnswer>;
+  api<T = unknown>(path: string): Promise<T>;
+}
+
+/** What the app uses of Facebook's web SDK (`window.FB`). */
+export interface FacebookWebSdk {
+  init(options: Record<string, unknown>): void;
+  login(callback: (answer: FacebookLoginAnswer) => void, options?: Record<string, unknown>): void;
+  logout(callback: (answer: unknown) => void): void;
+  getLoginStatus(callback: (answer: FacebookLoginAnswer) => void): void;
+  getAccessToken(): string | null | undefined;
+  api(path: string, callback: (answer: any) => void): void;
+}
+
+/** The standard Cordova Facebook plugin (`window.facebookConnectPlugin`). */
+export interface FacebookConnectPlugin {
+  login(permissions: string[], success: (answer: FacebookLoginAnswer) => void, failure: (error: unknown) => void): void;
+  logout(success: (answer: unknown) => void, failure: (error: unknown) => void): void;
+  getLoginStatus(success: (answer: FacebookLoginAnswer) => void, failure: (error: unknown) => void): void;
+  getAccessToken(success: (token: string) => void, failure: (error: unknown) => void): void;
+  api(path: string, permissions: string[], success: (answer: any) => void, failure: (error: unknown) => void): void;
+}
+
+export const GRAPH_VERSION = 'v2.4';
+
+/** Browser build. Everything waits until `init` has run and the first login status came back. */
+export function fb(env: EnvConfig, platform: Platform): FacebookConnector {
+  const ready = deferred<FacebookWebSdk>();
+  let started = false;
+  const sdk = () => ready.promise;
+
+  return {
+    init() {
+      const FB = platform.win.FB as FacebookWebSdk | undefined;
+      if (started || !FB) return;
+      started = true;
+      FB.init({ appId: env.facebook.appId, status: true, cookie: true, xfbml: true, version: GRAPH_VERSION });
+      FB.getLoginStatus(() => ready.resolve(FB));
+    },
+    async login(permissions, rerequest) {
+      const FB = await sdk();
+      const options: Record<string, unknown> = { scope: (permissions ?? []).join(',') };
+      if (rerequest === true) options.auth_type = 'rerequest';
+      return new Promise((resolve, reject) =>
+        FB.login((answer) => {
+          if (answer?.authResponse) resolve(answer);
+          else reject(new FacebookError('Facebook login failed', answer));
+        }, options),
+      );
+    },
+    async logout() {
+      const FB = await sdk();
+      return new Promise((resolve) => FB.logout(resolve));
+    },
+    async getToken() {
+      const FB = await sdk();
+      return FB.getAccessToken() || undefined;
+    },
+    async getLoginStatus() {
+      const FB = await sdk();
+      return new Promise((resolve) => FB.getLoginStatus(resolve));
+    },
+    async api<T>(path: string) {
+      const FB = await sdk();
+      return new Promise<T>((resolve, reject) =>
+        FB.api(path, (answer) => {
+          if (answer && answer.error) reject(answer.error);
+          else resolve(answer as T);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * Device build. Everything waits for device-ready. Graph requests are sent one
+ * "generation" at a time: a new one waits until the last one sent has finished.
+ */
+export function fbDevice(platform: Platform): FacebookConnector {
+  const plugin = async (): Promise<FacebookConnectPlugin> => {
+    await platform.deviceReady;
+    const p = platform.win.facebookConnectPlugin as FacebookConnectPlugin | undefined;
+    if (!p) throw new Error('The Facebook plugin is missing');
+    return p;
+  };
+  const call = <T>(run: (p: FacebookConnectPlugin, ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
+    plugin().then((p) => new Promise<T>((resolve, reject) => run(p, resolve, reject)));
+
+  let lastSent: Promise<unknown> | undefined;
+
+  return {
+    async login(permissions) {
+      const p = await plugin();
+      return new Promise((resolve, reject) =>
+        p.login(permissions ?? [], resolve, (error) => reject(new FacebookError(error))),
+      );
+    },
+    logout: () => call((p, ok, fail) => p.logout(ok, fail)),
+    getToken: () => call<string>((p, ok, fail) => p.getAccessToken(ok, fail)).then((t) => t || undefined),
+    getLoginStatus: () => call<FacebookLoginAnswer>((p, ok, fail) => p.getLoginStatus(ok, fail)),
+    api<T>(path: string) {
+      const previous = lastSent;
+      const turn = previous ? previous.then(noop, noop) : Promise.resolve();
+      return turn.then(async () => {
+        const p = await plugin();
+        const request = new Promise<T>((resolve, reject) => p.api(path, [], resolve, reject));
+        lastSent = request;
+        return request;
+      });
+    },
+  };
+}
+
+function noop(): void {}

@@ -1,0 +1,4 @@
+export * from './errors';
+export * from './connectors';
+export * from './facebook';
+export * from './readers';
