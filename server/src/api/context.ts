@@ -1,0 +1,59 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import type { Store } from '../store/store';
+import type { StoredUser } from '../store/users';
+import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
+import type { FacebookVerifier } from './facebook-verifier';
+import { bearerToken, type Sessions } from './sessions';
+
+/** What every route group receives. */
+export interface ApiContext {
+  settings: Settings;
+  store: Store;
+  sessions: Sessions;
+  facebook: FacebookVerifier;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set for every /api route that is not public. */
+    user?: StoredUser;
+  }
+  interface FastifyContextConfig {
+    /** No session needed (sign-in). */
+    public?: boolean;
+    /** Media addresses: the token may come as `?accessToken=` since image and video elements cannot send headers. */
+    tokenInQuery?: boolean;
+  }
+}
+
+/** The user a session token belongs to; 401 for a bad token or a user that is gone, 403 for a banned account. */
+export function authenticate(ctx: ApiContext, token: string | undefined): StoredUser {
+  const userId = ctx.sessions.verify(token);
+  const user = ctx.store.users.get(userId);
+  if (!user) throw new HttpError(401, 'User not found');
+  if (user.banned) throw new HttpError(403, BANNED_MESSAGE);
+  return user;
+}
+
+/** The session token of a request: the Authorization header, or (where allowed) the `accessToken` query parameter. */
+export function requestToken(request: FastifyRequest, allowQuery: boolean): string | undefined {
+  const header = request.headers.authorization;
+  if (header !== undefined) {
+    const token = bearerToken(header);
+    if (!token) throw new HttpError(401, NO_TOKEN_MESSAGE);
+    return token;
+  }
+  if (allowQuery) {
+    const q = (request.query as Record<string, unknown> | undefined)?.accessToken;
+    if (typeof q === 'string' && q !== '') return q;
+  }
+  return undefined;
+}
+
+/** The signed-in user of a request that passed the session check. */
+export function currentUser(request: FastifyRequest): StoredUser {
+  if (!request.user) throw new HttpError(401, NO_TOKEN_MESSAGE);
+  return request.user;
+}

@@ -1,0 +1,13 @@
+/** A refusal with an HTTP status; answered as `{ message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const BANNED_MESSAGE = 'Your account is banned.';
+export const NO_TOKEN_MESSAGE = 'No authorization token was found';

@@ -1,0 +1,55 @@
+/** Who a Facebook access token belongs to, as far as sign-in needs it. */
+export interface FacebookIdentity {
+  id: string;
+  name?: string;
+  /** YYYY-MM-DD */
+  birthday?: string;
+  gender?: string;
+}
+
+/** Checks a Facebook access token: the identity it belongs to, or nothing when it is not valid for this app. */
+export interface FacebookVerifier {
+  verify(accessToken: string): Promise<FacebookIdentity | undefined>;
+}
+
+/** Facebook's own birthday form is MM/DD/YYYY. */
+export function isoBirthday(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  return m ? `${m[3]}-${m[1]}-${m[2]}` : undefined;
+}
+
+/**
+ * The real Graph API. A token is accepted only when Facebook confirms it was issued to our
+ * application (debug_token), so a token obtained by another app cannot sign anyone in here.
+ */
+export class GraphFacebookVerifier implements FacebookVerifier {
+  constructor(
+    private readonly appId: string | undefined,
+    private readonly appSecret: string | undefined,
+    private readonly graph = 'https://graph.facebook.com/v2.4',
+    private readonly fetchFn: typeof fetch = fetch,
+  ) {}
+
+  async verify(accessToken: string): Promise<FacebookIdentity | undefined> {
+    if (!this.appId || !this.appSecret) return undefined;
+    const check = new URL(`${this.graph}/debug_token`);
+    check.searchParams.set('input_token', accessToken);
+    check.searchParams.set('access_token', `${this.appId}|${this.appSecret}`);
+    const checked = (await (await this.fetchFn(check)).json()) as { data?: { is_valid?: boolean; app_id?: string } };
+    if (!checked.data?.is_valid || String(checked.data.app_id) !== this.appId) return undefined;
+    const me = new URL(`${this.graph}/me`);
+    me.searchParams.set('fields', 'id,name,birthday,gender');
+    me.searchParams.set('access_token', accessToken);
+    const answer = await this.fetchFn(me);
+    if (!answer.ok) return undefined;
+    const body = (await answer.json()) as Record<string, unknown>;
+    if (typeof body.id !== 'string') return undefined;
+    return {
+      id: body.id,
+      name: typeof body.name === 'string' ? body.name : undefined,
+      birthday: isoBirthday(body.birthday),
+      gender: typeof body.gender === 'string' ? body.gender : undefined,
+    };
+  }
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { LoginAnswer } from '@zuno/contract';
+import type { ApiContext } from './context';
+import { BANNED_MESSAGE, HttpError } from './errors';
+
+/** POST /api/login: a Facebook access token in, a session token out. */
+export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  app.post('/login', { config: { public: true } }, async (request): Promise<LoginAnswer> => {
+    const body = request.body as { accessToken?: unknown } | undefined | null;
+    const accessToken = body && typeof body === 'object' ? body.accessToken : undefined;
+    if (typeof accessToken !== 'string' || accessToken.trim() === '') {
+      throw new HttpError(401, 'A Facebook access token is required');
+    }
+    let identity;
+    try {
+      identity = await ctx.facebook.verify(accessToken);
+    } catch (err) {
+      request.log.error({ err: (err as Error).message }, 'facebook token check failed');
+      throw new HttpError(502, 'Facebook could not be reached');
+    }
+    if (!identity) throw new HttpError(401, 'The Facebook access token is not valid');
+
+    const users = ctx.store.users;
+    let user = users.getByFacebookId(identity.id);
+    if (user?.banned) throw new HttpError(403, BANNED_MESSAGE);
+    if (!user) {
+      user = users.create({
+        facebookId: identity.id,
+        state: 'registering',
+        displayName: identity.name,
+        birthday: identity.birthday,
+        gender: identity.gender === 'male' || identity.gender === 'female' ? identity.gender : undefined,
+      });
+      request.log.info({ user: user.id }, 'new user');
+    }
+    return { token: ctx.sessions.sign(user.id) };
+  });
+}

@@ -1,0 +1,64 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Picture } from '@zuno/contract';
+import type { Store } from '../store/store';
+import { newUserId } from '../store/users';
+
+export interface StoredPicture {
+  id: string;
+  userId: string;
+  facebookId?: string;
+  /** Paths relative to the data directory. */
+  file: string;
+  smallFile: string;
+  createdAt: number;
+}
+
+export const SMALL_PICTURE_WIDTH = 160;
+
+/** A picture's wire record. Its addresses are relative to the API base; the app adds `?accessToken=`. */
+export function pictureRecord(p: StoredPicture): Picture {
+  const record: Picture = { _id: p.id, url: `api/picture/${p.id}`, smallUrl: `api/picture/${p.id}/small` };
+  if (p.facebookId) record.facebookId = p.facebookId;
+  return record;
+}
+
+/** Stored pictures: a row each, the full-size JPEG and a small one under <data>/media/pictures/. */
+export class PictureFiles {
+  constructor(
+    private readonly store: Store,
+    private readonly dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async save(input: { id?: string; userId: string; facebookId?: string; bytes: Buffer }): Promise<StoredPicture> {
+    const id = input.id ?? newUserId();
+    const dir = join('media', 'pictures');
+    await mkdir(join(this.dataDir, dir), { recursive: true });
+    const file = join(dir, `${id}.jpg`);
+    const smallFile = join(dir, `${id}_small.jpg`);
+    const full = await sharp(input.bytes).rotate().jpeg({ quality: 85 }).toBuffer();
+    const small = await sharp(full).resize({ width: SMALL_PICTURE_WIDTH }).jpeg({ quality: 80 }).toBuffer();
+    await writeFile(join(this.dataDir, file), full);
+    await writeFile(join(this.dataDir, smallFile), small);
+    const picture: StoredPicture = { id, userId: input.userId, facebookId: input.facebookId, file, smallFile, createdAt: this.now() };
+    this.store.db
+      .prepare('INSERT INTO pictures (id, user_id, facebook_id, file, small_file, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, picture.userId, picture.facebookId ?? null, file, smallFile, picture.createdAt);
+    return picture;
+  }
+
+  get(id: string): StoredPicture | undefined {
+    const r = this.store.db.prepare('SELECT * FROM pictures WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    if (!r) return undefined;
+    return {
+      id: String(r.id),
+      userId: String(r.user_id),
+      facebookId: r.facebook_id ? String(r.facebook_id) : undefined,
+      file: String(r.file),
+      smallFile: String(r.small_file),
+      createdAt: Number(r.created_at),
+    };
+  }
+}

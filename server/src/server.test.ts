@@ -1,0 +1,108 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ANNA } from './seed/ids';
+import { loadSettings } from './settings';
+import { facebookToken, testServer, type TestServer } from './testing/server';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe('serving the app and the web pages', () => {
+  it.each([
+    ['/', 'browser build'],
+    ['/landing', 'browser build'],
+    ['/registration/step1', 'browser build'],
+    ['/device/', 'device build'],
+    ['/device/some/route', 'device build'],
+  ])('answers %s with the app', async (url, marker) => {
+    server = await testServer();
+    const res = await server.app.inject({ url, headers: html });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(marker);
+  });
+
+  it.each([
+    ['/missing.js', html],
+    ['/assets/nope.css', {}],
+    ['/landing', { accept: 'application/json' }],
+    ['/dev/facebook/nothing', html],
+  ])('answers %s with the 404 page', async (url, headers) => {
+    server = await testServer();
+    const res = await server.app.inject({ url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('Page not found');
+  });
+
+  it('serves the app files, robots.txt and the service pages', async () => {
+    server = await testServer();
+    expect((await server.app.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)');
+    const robots = await server.app.inject({ url: '/robots.txt' });
+    expect(robots.body).toMatch(/Allow: \/landing/);
+    expect(robots.body).toMatch(/Disallow: \/api\//);
+    expect(robots.body).toMatch(/Disallow: \/dev\//);
+    for (const page of ['/terms', '/privacy', '/faq', '/contact']) {
+      expect((await server.app.inject({ url: page })).statusCode).toBe(200);
+    }
+  });
+
+  it('keeps /dev/ and /device/ closed when the stand-ins are off', async () => {
+    server = await testServer({ devStandins: false });
+    for (const url of ['/dev/facebook/sdk.js', '/dev/facebook/dialog', '/device/']) {
+      expect((await server.app.inject({ url, headers: html })).statusCode).toBe(404);
+    }
+    const res = await server.app.inject({ method: 'POST', url: '/dev/facebook/consent', payload: { personId: ANNA.facebookId } });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('starts without a built app and says so', async () => {
+    server = await testServer({ appDir: '/nonexistent/zuno-app' });
+    const res = await server.app.inject({ url: '/landing', headers: html });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('has not been built');
+  });
+
+  it('signs in over a real listening port', async () => {
+    server = await testServer();
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const accessToken = await facebookToken(server.app, { personId: ANNA.facebookId });
+    const login = await fetch(`${address}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ accessToken }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const me = await fetch(`${address}/api/user/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect(((await me.json()) as { _id: string })._id).toBe(ANNA.userId);
+    const sdk = await fetch(`${address}/dev/facebook/sdk.js`);
+    expect(await sdk.text()).toContain(JSON.stringify(`${address}/dev/facebook/`));
+  });
+
+  it('generates the signing key into the data directory, readable by the owner only', async () => {
+    server = await testServer({ jwtSecret: undefined });
+    expect(statSync(join(server.dataDir, 'session-key')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment and lets flags override it', () => {
+    const s = loadSettings(['--port', '9001', '--session-ttl=60', '--dev-standins', '1'], { PORT: '1234', ZUNO_DATA_DIR: '/tmp/z' });
+    expect(s).toMatchObject({ port: 9001, sessionTtl: 60, devStandins: true, dataDir: '/tmp/z', seed: false });
+    expect(loadSettings([], {})).toMatchObject({ port: 8080, devStandins: false, sessionTtl: 7 * 24 * 3600 });
+  });
+
+  it.each([
+    [['--port', 'abc'], {}],
+    [['--session-ttl', '-5'], {}],
+    [['--colour', 'blue'], {}],
+    [[], { ZUNO_DEV_STANDINS: '1', NODE_ENV: 'production' }],
+  ])('refuses %j %j', (argv, env) => {
+    expect(() => loadSettings(argv, env)).toThrow();
+  });
+});

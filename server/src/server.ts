@@ -1,0 +1,127 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { apiRoutes } from './api';
+import type { ApiContext } from './api/context';
+import { HttpError } from './api/errors';
+import { GraphFacebookVerifier, type FacebookVerifier } from './api/facebook-verifier';
+import { Sessions } from './api/sessions';
+import { DevFacebook } from './dev/facebook';
+import { seedDemo } from './seed';
+import { signingKey, type Settings } from './settings';
+import { Store } from './store/store';
+import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
+
+export interface ServerOptions extends Settings {
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the Facebook token check (tests; production uses Facebook's Graph API). */
+  facebook?: FacebookVerifier;
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's parts, for tests and for code that runs beside the routes (the socket, jobs). */
+    zuno: ApiContext & { devFacebook?: DevFacebook };
+  }
+}
+
+/** Address prefixes that belong to the server, never to the app's history routing. */
+const SERVER_PREFIXES = ['/api/', '/dev/', '/socket.io/'];
+
+/** Request lines are logged without their query string: media and Graph addresses carry tokens there. */
+export const requestSerializer = (req: FastifyRequest) => ({
+  method: req.method,
+  url: req.url.split('?')[0],
+  remoteAddress: req.ip,
+});
+
+const isDirectory = (dir: string) => existsSync(dir) && statSync(dir).isDirectory();
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now });
+  const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
+  const sessions = new Sessions(signingKey(options.dataDir, options.jwtSecret), options.sessionTtl);
+  const facebook =
+    options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
+  const ctx: ApiContext = { settings: options, store, sessions, facebook, now };
+
+  if (options.seed) await seedDemo({ store, dataDir: options.dataDir, devFacebook });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+  });
+  app.decorate('zuno', { ...ctx, devFacebook });
+  app.addHook('onClose', async () => {
+    store.close();
+    devFacebook?.close();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(400).send({ message: 'The request body must be JSON' });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
+  if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
+
+  app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));
+  for (const [path, html] of Object.entries(WEB_PAGES)) {
+    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+
+  const appBuilt = isDirectory(options.appDir);
+  const deviceBuilt = options.devStandins && isDirectory(options.deviceAppDir);
+  const noCacheForIndex = (reply: FastifyReply, path: string) => {
+    if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+  };
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: options.appDir, setHeaders: noCacheForIndex });
+  }
+  if (deviceBuilt) {
+    // End-to-end tests run the device build from here; a phone shell loads it from its own files.
+    await app.register(fastifyStatic, {
+      root: options.deviceAppDir,
+      prefix: '/device/',
+      decorateReply: !appBuilt,
+      redirect: true,
+      setHeaders: noCacheForIndex,
+    });
+  }
+
+  const sendIndex = (reply: FastifyReply, dir: string) => {
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html', dir);
+  };
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/') || path === '/api') {
+      return reply.code(404).send({ message: `No such API address: ${request.method} ${path}` });
+    }
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/\.[A-Za-z0-9]+$/.test(path) &&
+      String(request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && path.startsWith('/device/') && options.devStandins) {
+      if (deviceBuilt) return sendIndex(reply, options.deviceAppDir);
+      return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    if (wantsPage && !SERVER_PREFIXES.some((p) => path.startsWith(p)) && !path.startsWith('/device/')) {
+      if (appBuilt) return sendIndex(reply, options.appDir);
+      return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+  });
+
+  return app;
+}

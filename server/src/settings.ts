@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, signing key and generated media live here. */
+  dataDir: string;
+  /** Session token lifetime in seconds. */
+  sessionTtl: number;
+  /** Local stand-ins for Facebook and friends; never on in production. */
+  devStandins: boolean;
+  /** Seed the demo people into an empty database. */
+  seed: boolean;
+  /** The built browser app and the built device app. */
+  appDir: string;
+  deviceAppDir: string;
+  /** Session signing key; when empty one is generated into the data directory. */
+  jwtSecret?: string;
+  /** Facebook application, for checking real Facebook tokens (production). */
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+}
+
+export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
+
+const FLAGS: Record<string, string> = {
+  '--port': 'PORT',
+  '--host': 'HOST',
+  '--data-dir': 'ZUNO_DATA_DIR',
+  '--session-ttl': 'ZUNO_SESSION_TTL',
+  '--dev-standins': 'ZUNO_DEV_STANDINS',
+  '--seed': 'ZUNO_SEED',
+  '--app-dir': 'ZUNO_APP_DIR',
+  '--device-app-dir': 'ZUNO_DEVICE_APP_DIR',
+};
+
+function positiveInt(name: string, text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  return n;
+}
+
+function flag(name: string, text: string): boolean {
+  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(text.toLowerCase())) return false;
+  throw new Error(`${name} must be 1 or 0, not "${text}"`);
+}
+
+/** Settings from the environment, overridden by command-line flags (`--port 9000` or `--port=9000`). */
+export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
+  const values: Record<string, string | undefined> = { ...env };
+  for (let i = 0; i < argv.length; i++) {
+    const [name, inline] = argv[i].split(/=(.*)/s, 2);
+    const key = FLAGS[name];
+    if (!key) throw new Error(`unknown option ${name}`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new Error(`option ${name} needs a value`);
+    values[key] = value;
+  }
+  const production = env.NODE_ENV === 'production';
+  const devStandins = flag('ZUNO_DEV_STANDINS', values.ZUNO_DEV_STANDINS ?? '0');
+  if (devStandins && production) throw new Error('the development stand-ins cannot run with NODE_ENV=production');
+  return {
+    port: values.PORT ? Number(values.PORT) === 0 ? 0 : positiveInt('PORT', values.PORT) : 8080,
+    host: values.HOST || '0.0.0.0',
+    dataDir: resolve(values.ZUNO_DATA_DIR || './var'),
+    sessionTtl: values.ZUNO_SESSION_TTL ? positiveInt('ZUNO_SESSION_TTL', values.ZUNO_SESSION_TTL) : DEFAULT_SESSION_TTL,
+    devStandins,
+    seed: flag('ZUNO_SEED', values.ZUNO_SEED ?? '0'),
+    appDir: resolve(values.ZUNO_APP_DIR || join(repoRoot, 'app/dist')),
+    deviceAppDir: resolve(values.ZUNO_DEVICE_APP_DIR || join(repoRoot, 'app/dist-device')),
+    jwtSecret: values.ZUNO_JWT_SECRET || undefined,
+    facebookAppId: values.ZUNO_FACEBOOK_APP_ID || undefined,
+    facebookAppSecret: values.ZUNO_FACEBOOK_APP_SECRET || undefined,
+  };
+}
+
+/** The configured signing key, or the one kept in the data directory (made at first start, readable by the owner only). */
+export function signingKey(dataDir: string, configured?: string): string {
+  if (configured) return configured;
+  const file = join(dataDir, 'session-key');
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim();
+    if (key) return key;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const key = randomBytes(48).toString('base64url');
+  writeFileSync(file, key + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return key;
+}

@@ -1,0 +1,31 @@
+import Database from 'better-sqlite3';
+import type { Database as DatabaseType } from 'better-sqlite3';
+import { migrate, type Migration } from './migrate';
+import { migrations as serverMigrations } from './migrations';
+import { Users } from './users';
+
+export interface StoreOptions {
+  /** SQLite file, or ":memory:". */
+  file: string;
+  now?: () => number;
+  migrations?: readonly Migration[];
+}
+
+/** The server's database: one SQLite file in WAL mode, schema brought up to date on open. */
+export class Store {
+  readonly db: DatabaseType;
+  readonly users: Users;
+
+  constructor(options: StoreOptions) {
+    this.db = new Database(options.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db, options.migrations ?? serverMigrations);
+    this.users = new Users(this.db, options.now);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

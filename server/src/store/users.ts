@@ -1,0 +1,277 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Database, Statement } from 'better-sqlite3';
+import type {
+  Attributes,
+  Instagram,
+  NotificationChannels,
+  PictureSlots,
+  Privacy,
+  School,
+  UserRecord,
+  Work,
+} from '@zuno/contract';
+
+/** A user as the server keeps it: the wire fields plus what only the server sees. */
+export interface StoredUser {
+  id: string;
+  facebookId: string | null;
+  zunoId: string;
+  state: string;
+  banned: boolean;
+  displayName?: string;
+  /** YYYY-MM-DD; the shown age follows it when present. */
+  birthday?: string;
+  age?: number;
+  gender?: string;
+  verified?: boolean;
+  locale?: string;
+  height?: number;
+  about?: string;
+  prefGender?: string;
+  ageMin?: number;
+  ageMax?: number;
+  video?: string;
+  draftVideo?: string;
+  isLastWave?: boolean;
+  attributes: Attributes;
+  privacy: Privacy;
+  pictures: PictureSlots;
+  school: School;
+  work: Work;
+  instagram: Instagram;
+  notificationChannels: NotificationChannels;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export type NewUser = Partial<Omit<StoredUser, 'createdAt' | 'updatedAt'>>;
+/** `undefined` leaves a field alone, `null` clears it. */
+export type UserPatch = { [K in Exclude<keyof StoredUser, 'id' | 'createdAt' | 'updatedAt'>]?: StoredUser[K] | null };
+
+type Kind = 'text' | 'int' | 'bool' | 'json';
+
+// Field → column. Only these names ever reach SQL text; values always go in as parameters.
+const COLUMNS: Record<Exclude<keyof StoredUser, 'id' | 'createdAt' | 'updatedAt'>, [string, Kind]> = {
+  facebookId: ['facebook_id', 'text'],
+  zunoId: ['zuno_id', 'text'],
+  state: ['state', 'text'],
+  banned: ['banned', 'bool'],
+  displayName: ['display_name', 'text'],
+  birthday: ['birthday', 'text'],
+  age: ['age', 'int'],
+  gender: ['gender', 'text'],
+  verified: ['verified', 'bool'],
+  locale: ['locale', 'text'],
+  height: ['height', 'int'],
+  about: ['about', 'text'],
+  prefGender: ['pref_gender', 'text'],
+  ageMin: ['age_min', 'int'],
+  ageMax: ['age_max', 'int'],
+  video: ['video', 'text'],
+  draftVideo: ['draft_video', 'text'],
+  isLastWave: ['is_last_wave', 'bool'],
+  attributes: ['attributes', 'json'],
+  privacy: ['privacy', 'json'],
+  pictures: ['pictures', 'json'],
+  school: ['school', 'json'],
+  work: ['work', 'json'],
+  instagram: ['instagram', 'json'],
+  notificationChannels: ['notification_channels', 'json'],
+};
+
+// Without look-alikes (0/O, 1/I/L) so a ZUNO ID can be read out and typed.
+const ZUNO_ID_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const ZUNO_ID_LENGTH = 6;
+
+export function newZunoId(): string {
+  let id = '';
+  for (let i = 0; i < ZUNO_ID_LENGTH; i++) id += ZUNO_ID_ALPHABET[randomInt(ZUNO_ID_ALPHABET.length)];
+  return id;
+}
+
+export function newUserId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** A JSON column read defensively: anything but a JSON object is empty. */
+function parseObject(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function toColumn(kind: Kind, value: unknown): string | number | null {
+  if (value === undefined || value === null) return null;
+  switch (kind) {
+    case 'text':
+      return String(value);
+    case 'int':
+      return Number.isFinite(Number(value)) ? Math.trunc(Number(value)) : null;
+    case 'bool':
+      return value ? 1 : 0;
+    case 'json':
+      return JSON.stringify(value);
+  }
+}
+
+function fromRow(row: Record<string, unknown>): StoredUser {
+  const user: Record<string, unknown> = {
+    id: row.id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+  for (const [field, [column, kind]] of Object.entries(COLUMNS)) {
+    const raw = row[column];
+    if (kind === 'json') user[field] = parseObject(raw);
+    else if (raw === null || raw === undefined) continue;
+    else if (kind === 'bool') user[field] = raw === 1 || raw === true;
+    else if (kind === 'int') user[field] = Number(raw);
+    else user[field] = String(raw);
+  }
+  user.facebookId ??= null;
+  user.banned ??= false;
+  user.state ??= 'registering';
+  return user as unknown as StoredUser;
+}
+
+/** Whole years between a YYYY-MM-DD birthday and `now`; nothing for a date that does not parse. */
+export function ageFrom(birthday: string, now: Date): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  let age = now.getUTCFullYear() - y;
+  if (now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d)) age--;
+  return age >= 0 ? age : undefined;
+}
+
+export class Users {
+  private readonly byId: Statement;
+  private readonly byFacebookId: Statement;
+  private readonly byZunoId: Statement;
+  private readonly removeStmt: Statement;
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
+    this.byZunoId = db.prepare('SELECT * FROM users WHERE zuno_id = ?');
+    this.removeStmt = db.prepare('DELETE FROM users WHERE id = ?');
+  }
+
+  get(id: string): StoredUser | undefined {
+    const row = this.byId.get(id) as Record<string, unknown> | undefined;
+    return row && fromRow(row);
+  }
+
+  getByFacebookId(facebookId: string): StoredUser | undefined {
+    const row = this.byFacebookId.get(facebookId) as Record<string, unknown> | undefined;
+    return row && fromRow(row);
+  }
+
+  getByZunoId(zunoId: string): StoredUser | undefined {
+    const row = this.byZunoId.get(zunoId.toUpperCase()) as Record<string, unknown> | undefined;
+    return row && fromRow(row);
+  }
+
+  /** Inserts a user; a missing id or ZUNO ID is generated (a fresh ZUNO ID on the rare collision). */
+  create(fields: NewUser): StoredUser {
+    const id = fields.id ?? newUserId();
+    const at = this.now();
+    const values: Record<string, unknown> = { state: 'registering', banned: false, ...fields };
+    const insert = (zunoId: string) => {
+      const names = ['id', 'created_at', 'updated_at'];
+      const params: unknown[] = [id, at, at];
+      for (const [field, [column, kind]] of Object.entries(COLUMNS)) {
+        const value = field === 'zunoId' ? zunoId : values[field];
+        if (value === undefined) continue;
+        names.push(column);
+        params.push(toColumn(kind, value));
+      }
+      this.db
+        .prepare(`INSERT INTO users (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+        .run(...params);
+    };
+    if (fields.zunoId) insert(fields.zunoId);
+    else {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          insert(newZunoId());
+          break;
+        } catch (err) {
+          const clash = String((err as Error).message).includes('users.zuno_id');
+          if (!clash || attempt >= 20) throw err;
+        }
+      }
+    }
+    return this.get(id)!;
+  }
+
+  /** Writes the given fields at once; `undefined` leaves a field as it is, `null` clears it. */
+  update(id: string, patch: UserPatch): StoredUser | undefined {
+    const sets: string[] = [];
+    const params: unknown[] = [];
+    for (const [field, value] of Object.entries(patch)) {
+      const spec = COLUMNS[field as keyof typeof COLUMNS];
+      if (!spec || value === undefined) continue;
+      sets.push(`${spec[0]} = ?`);
+      params.push(toColumn(spec[1], value));
+    }
+    if (sets.length === 0) return this.get(id);
+    sets.push('updated_at = ?');
+    params.push(this.now(), id);
+    this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...params);
+    return this.get(id);
+  }
+
+  remove(id: string): boolean {
+    return this.removeStmt.run(id).changes > 0;
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  /** The record as its owner sees it. Server-only fields never leave. */
+  toOwnRecord(user: StoredUser): UserRecord {
+    const record = this.toPublicRecord(user);
+    record.state = user.state;
+    if (user.locale !== undefined) record.locale = user.locale;
+    if (user.prefGender !== undefined) record.prefGender = user.prefGender as UserRecord['prefGender'];
+    if (user.ageMin !== undefined) record.ageMin = user.ageMin;
+    if (user.ageMax !== undefined) record.ageMax = user.ageMax;
+    if (user.draftVideo !== undefined) record.draftVideo = user.draftVideo;
+    if (user.isLastWave !== undefined) record.isLastWave = user.isLastWave;
+    record.zunoId = user.zunoId;
+    record.privacy = user.privacy;
+    record.notificationChannels = user.notificationChannels;
+    record.instagram = user.instagram;
+    return record;
+  }
+
+  /** The record as other people see it: no own settings, no Instagram token. */
+  toPublicRecord(user: StoredUser): UserRecord & { privacy?: Privacy } {
+    const record: UserRecord & { privacy?: Privacy } = { _id: user.id };
+    if (user.displayName !== undefined) record.displayName = user.displayName;
+    const age = user.birthday ? ageFrom(user.birthday, new Date(this.now())) : user.age;
+    if (age !== undefined) record.age = age;
+    if (user.verified !== undefined) record.verified = user.verified;
+    if (user.gender !== undefined) record.gender = user.gender;
+    if (user.height !== undefined) record.height = user.height;
+    if (user.about !== undefined) record.about = user.about;
+    if (user.video !== undefined) record.video = user.video;
+    record.attributes = user.attributes;
+    record.pictures = user.pictures;
+    record.school = user.school;
+    record.work = user.work;
+    const { token, ...instagram } = user.instagram;
+    if (Object.keys(instagram).length > 0) record.instagram = instagram;
+    void token;
+    return record;
+  }
+}
