@@ -17,7 +17,7 @@ const i18n = fakeTranslator({
 const KEYS = ['card-list.not_interested_ok', 'global.cancel'];
 
 function setup(options: { device: boolean; platform?: string; press?: number; browserConfirm?: boolean }) {
-  const confirm = vi.fn((_m: string, cb: (n: number) => void) => cb(options.press ?? 1));
+  const confirm = vi.fn((_m: string, cb: (n: number) => void, _title: string, _labels: string[]) => cb(options.press ?? 1));
   const bridge = createTestPlatform({
     device: options.device,
     globals: {

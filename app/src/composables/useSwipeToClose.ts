@@ -1,0 +1,47 @@
+/**
+ * Swipe-to-close for a full-screen sheet: pans starting in its left edge zone
+ * drag `container` right; far enough, `close` runs.
+ */
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { attachPan } from '@/core/gestures';
+import { SwipeToClose } from '@/scripts/dialog/SwipeToClose';
+import { useServices } from './useServices';
+
+export function useSwipeToClose(container: Ref<HTMLElement | null | undefined>, close: () => void): SwipeToClose {
+  const { clock, bus } = useServices();
+  const engine = new SwipeToClose({
+    clock,
+    announce: (event) => bus.emit(event),
+    render: (offset, following) => {
+      const el = container.value;
+      if (!el) return;
+      el.style.transition = following ? 'none' : '';
+      el.style.transform = offset ? `translate3d(${offset}px, 0, 0)` : '';
+    },
+    close,
+  });
+
+  let detach: (() => void) | undefined;
+  onMounted(() => {
+    const el = container.value;
+    if (!el) return;
+    detach = attachPan(
+      el,
+      {
+        onStart: (e) => {
+          // Where the pointer went down, measured from the sheet's left edge.
+          engine.start(e.center.x - e.deltaX - el.getBoundingClientRect().left);
+        },
+        onMove: (e) => engine.move(e.deltaX),
+        onEnd: (e) => engine.end(e.deltaX),
+        onCancel: () => engine.cancel(),
+      },
+      { direction: 'horizontal' },
+    );
+  });
+  onBeforeUnmount(() => {
+    detach?.();
+    engine.dispose();
+  });
+  return engine;
+}

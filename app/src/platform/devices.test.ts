@@ -1,0 +1,167 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Logger } from '@/core/Logger';
+import { createDevices } from './devices';
+import { createTestPlatform } from './testPlatform';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(globals: Record<string, unknown> = {}, device = true) {
+  const bridge = createTestPlatform({ device, globals });
+  const sink = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const devices = createDevices(bridge.platform, new Logger(true, sink));
+  return { ...bridge, devices, sink };
+}
+
+/** A native store answering from a map, like the plugin does. */
+function nativeStorage(failWith?: { code: number }) {
+  const items = new Map<string, unknown>();
+  return {
+    items,
+    setItem: vi.fn((k: string, v: unknown, ok: (v: unknown) => void) => {
+      items.set(k, v);
+      ok(v);
+    }),
+    getItem: vi.fn((k: string, ok: (v: unknown) => void, fail: (e: unknown) => void) => {
+      if (failWith) fail(failWith);
+      else if (items.has(k)) ok(items.get(k));
+      else fail({ code: 2, exception: null });
+    }),
+    remove: vi.fn((k: string, ok: () => void) => {
+      items.delete(k);
+      ok();
+    }),
+  };
+}
+
+describe('DeviceNativeStorage', () => {
+  it('waits for device-ready, keeps the order of calls, and reads a missing item as nothing', async () => {
+    const store = nativeStorage();
+    const { devices, fire } = setup({ NativeStorage: store });
+    const s = devices.DeviceNativeStorage;
+    const put = s.setItem('token', 'abc');
+    const got = s.getItem('token');
+    const missing = s.getItem('swiped');
+    await flush();
+    expect(store.setItem).not.toHaveBeenCalled();
+
+    fire('deviceready');
+    await expect(put).resolves.toBe('abc');
+    await expect(got).resolves.toBe('abc');
+    await expect(missing).resolves.toBeUndefined();
+  });
+
+  it('fails getItem on any other store error', async () => {
+    const { devices, fire } = setup({ NativeStorage: nativeStorage({ code: 1 }) });
+    fire('deviceready');
+    await expect(devices.DeviceNativeStorage.getItem('token')).rejects.toEqual({ code: 1 });
+  });
+});
+
+describe('callback wrappers', () => {
+  it('share uses "Pick an app" unless a chooser title is given', async () => {
+    const shareWithOptions = vi.fn((_o: unknown, ok: (r: unknown) => void) => ok({ completed: true }));
+    const { devices, fire } = setup({ plugins: { socialsharing: { shareWithOptions } } });
+    fire('deviceready');
+    await expect(devices.DeviceShare.share('My ZUNO ID', 'ZUNO')).resolves.toBeUndefined();
+    await devices.DeviceShare.share('m', 's', 'Share with');
+    expect(shareWithOptions.mock.calls.map((c) => c[0])).toEqual([
+      { message: 'My ZUNO ID', subject: 'ZUNO', chooserTitle: 'Pick an app' },
+      { message: 'm', subject: 's', chooserTitle: 'Share with' },
+    ]);
+  });
+
+  it('video metadata asks the app\'s own service and fails when it fails', async () => {
+    const exec = vi.fn((ok: (r: unknown) => void, fail: (e: unknown) => void, _s: string, _a: string, args: string[]) =>
+      args[0] === 'file:///ok.mp4' ? ok({ duration: 12, width: 640, height: 480, rotation: 0 }) : fail('unreadable'),
+    );
+    const { devices, fire } = setup({ cordova: { exec } });
+    fire('deviceready');
+    await expect(devices.DeviceVideoMeta.getMeta('file:///ok.mp4')).resolves.toMatchObject({ duration: 12 });
+    await expect(devices.DeviceVideoMeta.getMeta('file:///bad.mp4')).rejects.toBe('unreadable');
+    expect(exec.mock.calls[0].slice(2)).toEqual(['VideoMetadata', 'file', ['file:///ok.mp4']]);
+  });
+
+  it('a missing plugin fails the result instead of throwing', async () => {
+    const { devices, fire } = setup();
+    fire('deviceready');
+    await expect(devices.DeviceDialogs.confirm('t', 'm', ['OK'])).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('camera passes the plugin\'s constants for the media library', async () => {
+    const getPicture = vi.fn((ok: (u: string) => void, _fail: unknown, _options: unknown) => ok('file:///pic.jpg'));
+    const Camera = { DestinationType: { FILE_URI: 1 }, PictureSourceType: { PHOTOLIBRARY: 0 }, MediaType: { PICTURE: 0, VIDEO: 1 } };
+    const { devices, fire } = setup({ Camera, navigator: { camera: { getPicture } } });
+    fire('deviceready');
+    await expect(devices.DeviceCamera.getPicture({ quality: 100, mediaType: 'video' })).resolves.toBe('file:///pic.jpg');
+    expect(getPicture.mock.calls[0][2]).toEqual({ quality: 100, destinationType: 1, sourceType: 0, mediaType: 1 });
+  });
+
+  it('analytics writes its arguments first and ignores a failing event', async () => {
+    const ga = {
+      trackView: vi.fn((_n, _c, _s, ok: (r: string) => void) => ok('ok')),
+      trackEvent: vi.fn((...args: unknown[]) => (args[6] as (e: string) => void)('no tracker')),
+    };
+    const { devices, fire, sink } = setup({ ga });
+    const view = devices.DeviceAnalytics.trackView('home');
+    expect(sink.debug).toHaveBeenCalledWith('[device-analytics.service] trackView', 'home');
+    fire('deviceready');
+    await expect(view).resolves.toBe('ok');
+    expect(devices.DeviceAnalytics.trackEvent('user', 'login')).toBeUndefined();
+    await flush();
+    expect(ga.trackEvent).toHaveBeenCalledWith('user', 'login', undefined, undefined, false, expect.any(Function), expect.any(Function));
+  });
+});
+
+describe('browser build', () => {
+  it('spinner and status bar do nothing; isVisible and getDevice yield nothing', async () => {
+    const spinnerDialog = { show: vi.fn(), hide: vi.fn() };
+    const StatusBar = { hide: vi.fn(), show: vi.fn(), isVisible: true };
+    const { devices, fire } = setup({ plugins: { spinnerDialog }, StatusBar, device: { platform: 'iOS' } }, false);
+    fire('deviceready');
+    devices.DeviceSpinnerDialog.show();
+    devices.DeviceStatusbar.hide();
+    await flush();
+    expect(spinnerDialog.show).not.toHaveBeenCalled();
+    expect(StatusBar.hide).not.toHaveBeenCalled();
+    expect(devices.DeviceStatusbar.isVisible()).toBeUndefined();
+    expect(devices.DeviceInfo.getDevice()).toBeUndefined();
+  });
+
+  it('device build without the plugins: spinner and status bar are no-ops too', () => {
+    const { devices, fire } = setup();
+    fire('deviceready');
+    expect(() => {
+      devices.DeviceSpinnerDialog.show(undefined, undefined, true);
+      devices.DeviceSpinnerDialog.hide();
+      devices.DeviceStatusbar.show();
+    }).not.toThrow();
+    expect(devices.DeviceStatusbar.isVisible()).toBeUndefined();
+  });
+});
+
+describe('DevicePush', () => {
+  it('holds badge and tray calls until the first registration, then re-emits plugin events', async () => {
+    const handlers: Record<string, (p: unknown) => void> = {};
+    const native = {
+      on: (e: string, cb: (p: unknown) => void) => (handlers[e] = cb),
+      setApplicationIconBadgeNumber: vi.fn((ok: () => void) => ok()),
+      clearAllNotifications: vi.fn((ok: () => void) => ok()),
+    };
+    const { devices, fire } = setup({ PushNotification: { init: vi.fn(() => native) } });
+    fire('deviceready');
+    const push = devices.DevicePush;
+    const badge = push.setBadgeNumber(0);
+    const cleared = push.clearAllNotifications();
+    expect(push.init({ android: { senderID: '1' } })).toBe(native);
+    await flush();
+    expect(native.setApplicationIconBadgeNumber).not.toHaveBeenCalled();
+
+    const registered = vi.fn();
+    push.on('registration', registered);
+    handlers.registration({ registrationId: 'r1' });
+    await expect(badge).resolves.toBeUndefined();
+    await expect(cleared).resolves.toBeUndefined();
+    expect(native.setApplicationIconBadgeNumber).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 0);
+    expect(registered).toHaveBeenCalledWith({ registrationId: 'r1' });
+  });
+});

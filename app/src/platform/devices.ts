@@ -1,0 +1,391 @@
+/**
+ * One `Device<Name>` wrapper per native service. Each waits for device-ready
+ * and turns the plugin's callback pair into a Promise; screens never touch a
+ * native global. The globals are the standard Cordova plugins' ones, read
+ * from `platform.win` at call time.
+ */
+import { Emitter } from '@/core/Emitter';
+import { deferred, type Deferred } from '@/core/deferred';
+import type { Logger } from '@/core/Logger';
+import type { DeviceRecord, Platform } from '@/services/contracts';
+
+type NativeWin = Platform['win'];
+type Ok<T> = (value: T) => void;
+type Fail = (error: unknown) => void;
+
+/** After device-ready, runs a native call that answers through a callback pair. */
+function nativeCall<T>(platform: Platform, call: (win: NativeWin, ok: Ok<T>, fail: Fail) => void): Promise<T> {
+  return platform.deviceReady.then(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        // A missing plugin throws here; that fails the result instead of escaping.
+        call(platform.win, resolve, reject);
+      }),
+  );
+}
+
+export class DeviceAnalytics {
+  constructor(
+    private platform: Platform,
+    private logger: Logger,
+  ) {}
+
+  startTrackerWithId(id: string): Promise<unknown> {
+    this.logger.debug('[device-analytics.service] startTrackerWithId', id);
+    return nativeCall(this.platform, (w, ok, fail) => w.ga.startTrackerWithId(id, ok, fail));
+  }
+
+  trackView(name: string): Promise<unknown> {
+    this.logger.debug('[device-analytics.service] trackView', name);
+    return nativeCall(this.platform, (w, ok, fail) => w.ga.trackView(name, '', false, ok, fail));
+  }
+
+  /** Fire and forget: analytics failures are ignored. */
+  trackEvent(category: string, action: string, label?: string | number, value?: number): void {
+    this.logger.debug('[device-analytics.service] trackEvent', category, action, label, value);
+    nativeCall(this.platform, (w, ok, fail) => w.ga.trackEvent(category, action, label, value, false, ok, fail)).catch(
+      () => undefined,
+    );
+  }
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  subtitle?: string;
+  buttonLabels: string[];
+  androidTheme?: number;
+  androidEnableCancelButton?: boolean;
+  addCancelButtonWithLabel?: string;
+  [key: string]: unknown;
+}
+
+/** The plugin's value of THEME_DEVICE_DEFAULT_LIGHT, for when the constant cannot be read. */
+const THEME_DEVICE_DEFAULT_LIGHT = 5;
+
+export class DeviceActionSheet {
+  constructor(private platform: Platform) {}
+
+  /** Index of the chosen button, from 1; the sheet has no failure path. */
+  show(options: ActionSheetOptions): Promise<number> {
+    return nativeCall<number>(this.platform, (w, ok) => w.plugins.actionsheet.show(options, ok));
+  }
+
+  hide(): Promise<void> {
+    return this.platform.deviceReady.then(() => {
+      this.platform.win.plugins?.actionsheet?.hide();
+    });
+  }
+
+  get lightTheme(): number {
+    return this.platform.win.plugins?.actionsheet?.ANDROID_THEMES?.THEME_DEVICE_DEFAULT_LIGHT ?? THEME_DEVICE_DEFAULT_LIGHT;
+  }
+}
+
+export class DeviceAppVersion {
+  constructor(private platform: Platform) {}
+
+  getVersionNumber(): Promise<string> {
+    return this.platform.deviceReady.then(() => this.platform.win.cordova.getAppVersion.getVersionNumber());
+  }
+}
+
+export class DeviceShare {
+  constructor(private platform: Platform) {}
+
+  share(message: string, subject?: string, chooserTitle = 'Pick an app'): Promise<void> {
+    return nativeCall<unknown>(this.platform, (w, ok, fail) =>
+      w.plugins.socialsharing.shareWithOptions({ message, subject, chooserTitle }, ok, fail),
+    ).then(() => undefined);
+  }
+}
+
+/** Spinner and status bar are safe to call anywhere: missing plugin, no effect. */
+export class DeviceSpinnerDialog {
+  constructor(private platform: Platform) {}
+
+  show(title?: string, message?: string, fixed?: boolean): void {
+    this.platform.whenReady(() => this.platform.win.plugins?.spinnerDialog?.show(title, message, fixed));
+  }
+
+  hide(): void {
+    this.platform.whenReady(() => this.platform.win.plugins?.spinnerDialog?.hide());
+  }
+}
+
+export class DeviceStatusbar {
+  constructor(private platform: Platform) {}
+
+  hide(): void {
+    this.platform.whenReady(() => this.platform.win.StatusBar?.hide());
+  }
+
+  show(): void {
+    this.platform.whenReady(() => this.platform.win.StatusBar?.show());
+  }
+
+  isVisible(): boolean | undefined {
+    if (!this.platform.isDevice) return undefined;
+    const bar = this.platform.win.StatusBar;
+    return bar ? Boolean(bar.isVisible) : undefined;
+  }
+}
+
+export class DeviceVibrate {
+  constructor(private platform: Platform) {}
+
+  vibrate(ms: number): void {
+    this.platform.whenReady(() => this.platform.win.navigator.vibrate?.(ms));
+  }
+}
+
+export interface VideoMeta {
+  /** Milliseconds on Android, seconds elsewhere. */
+  duration: number;
+  width: number;
+  height: number;
+  rotation: number;
+  [key: string]: unknown;
+}
+
+export class DeviceVideoMeta {
+  constructor(private platform: Platform) {}
+
+  getMeta(address: string): Promise<VideoMeta> {
+    return nativeCall<VideoMeta>(this.platform, (w, ok, fail) => w.cordova.exec(ok, fail, 'VideoMetadata', 'file', [address]));
+  }
+}
+
+export class DeviceInfo {
+  constructor(private platform: Platform) {}
+
+  getDevice(): DeviceRecord | undefined {
+    if (!this.platform.isDevice) return undefined;
+    return (this.platform.win.device as DeviceRecord | undefined) ?? undefined;
+  }
+}
+
+export interface CameraOptions {
+  quality: number;
+  mediaType: 'picture' | 'video';
+  targetWidth?: number;
+  targetHeight?: number;
+  [key: string]: unknown;
+}
+
+export class DeviceCamera {
+  constructor(private platform: Platform) {}
+
+  /** Opens the media library; yields the chosen file's address. */
+  getPicture(options: CameraOptions): Promise<string> {
+    return nativeCall<string>(this.platform, (w, ok, fail) => {
+      // Standard plugin values, should the constants object be absent.
+      const cam = w.Camera ?? {};
+      const { mediaType, ...rest } = options;
+      const native = {
+        ...rest,
+        destinationType: cam.DestinationType?.FILE_URI ?? 1,
+        sourceType: cam.PictureSourceType?.PHOTOLIBRARY ?? 0,
+        mediaType: mediaType === 'video' ? (cam.MediaType?.VIDEO ?? 1) : (cam.MediaType?.PICTURE ?? 0),
+      };
+      (w.navigator as any).camera.getPicture(ok, fail, native);
+    });
+  }
+}
+
+export interface FileUploadOptions {
+  httpMethod?: string;
+  mimeType?: string;
+  fileKey?: string;
+  fileName?: string;
+  headers?: Record<string, string>;
+  [key: string]: unknown;
+}
+export interface FileUploadResult {
+  responseCode: number;
+  response: string;
+  bytesSent?: number;
+  [key: string]: unknown;
+}
+
+export class DeviceFileTransfer {
+  constructor(private platform: Platform) {}
+
+  upload(server: string, fileUrl: string, options: FileUploadOptions): Promise<FileUploadResult> {
+    return nativeCall<FileUploadResult>(this.platform, (w, ok, fail) =>
+      new w.FileTransfer().upload(fileUrl, server, ok, fail, options),
+    );
+  }
+}
+
+export class DeviceDialogs {
+  constructor(private platform: Platform) {}
+
+  /** Index of the pressed button, from 1 in the order of `labels`. */
+  confirm(title: string, message: string, labels: string[]): Promise<number> {
+    return nativeCall<number>(this.platform, (w, ok) => (w.navigator as any).notification.confirm(message, ok, title, labels));
+  }
+}
+
+/** The store's "no item under this key". */
+const ITEM_NOT_FOUND = 2;
+
+export class DeviceNativeStorage {
+  constructor(private platform: Platform) {}
+
+  setItem<T>(key: string, value: T): Promise<unknown> {
+    return nativeCall(this.platform, (w, ok, fail) => w.NativeStorage.setItem(key, value, ok, fail));
+  }
+
+  getItem<T = unknown>(key: string): Promise<T | undefined> {
+    return nativeCall<T>(this.platform, (w, ok, fail) => w.NativeStorage.getItem(key, ok, fail)).catch(
+      (error: { code?: number } | undefined) => {
+        if (error?.code === ITEM_NOT_FOUND) return undefined;
+        throw error;
+      },
+    );
+  }
+
+  remove(key: string): Promise<unknown> {
+    return nativeCall(this.platform, (w, ok, fail) => w.NativeStorage.remove(key, ok, fail));
+  }
+}
+
+export class DeviceGeolocation {
+  constructor(private platform: Platform) {}
+
+  getCurrentPosition(options?: PositionOptions): Promise<GeolocationPosition> {
+    return nativeCall<GeolocationPosition>(this.platform, (w, ok, fail) =>
+      w.navigator.geolocation.getCurrentPosition(ok, fail, options),
+    );
+  }
+}
+
+export interface PushRegistration {
+  registrationId: string;
+  [key: string]: unknown;
+}
+export interface PushNotificationPayload {
+  additionalData?: { notificationType?: string; foreground?: boolean; [key: string]: unknown };
+  [key: string]: unknown;
+}
+export interface PushInitOptions {
+  android?: { senderID?: string; icon?: string; iconColor?: string; [key: string]: unknown };
+  ios?: { alert?: string; badge?: string; sound?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+/** The push plugin's object, as far as the app uses it. */
+export interface NativePush {
+  on(event: string, cb: (payload: any) => void): void;
+  setApplicationIconBadgeNumber(ok: () => void, fail: Fail, n: number): void;
+  getApplicationIconBadgeNumber?(ok: (n: number) => void, fail: Fail): void;
+  clearAllNotifications(ok: () => void, fail: Fail): void;
+  unregister?(ok: () => void, fail: Fail): void;
+}
+export interface DevicePushEvents {
+  registration: [payload: PushRegistration];
+  notification: [payload: PushNotificationPayload];
+  [name: string]: unknown[];
+}
+
+/**
+ * The push plugin. Badge and tray calls wait for the gate, which opens at the
+ * first registration of the run and stays open; without one they never run.
+ */
+export class DevicePush extends Emitter<DevicePushEvents> {
+  private push: NativePush | undefined;
+  private gate: Deferred<void> = deferred<void>();
+
+  constructor(
+    private platform: Platform,
+    private logger: Logger,
+  ) {
+    super();
+  }
+
+  init(options: PushInitOptions): NativePush {
+    const push: NativePush = this.platform.win.PushNotification.init(options);
+    this.push = push;
+    push.on('registration', (payload: PushRegistration) => {
+      this.markRegistered();
+      this.emit('registration', payload);
+    });
+    push.on('notification', (payload: PushNotificationPayload) => this.emit('notification', payload));
+    return push;
+  }
+
+  /** Opens the gate; idempotent. */
+  markRegistered(): void {
+    this.gate.resolve();
+  }
+
+  get registered(): boolean {
+    return this.gate.settled;
+  }
+
+  unregister(): Promise<void> {
+    const push = this.push;
+    if (!push?.unregister) return Promise.resolve();
+    this.logger.debug('[device-push.service] unregister');
+    return new Promise<void>((resolve, reject) => push.unregister!(resolve, reject));
+  }
+
+  setBadgeNumber(n: number): Promise<void> {
+    return this.afterGate<void>((push, ok, fail) => push.setApplicationIconBadgeNumber(() => ok(), fail, n));
+  }
+
+  getBadgeNumber(): Promise<number> {
+    return this.afterGate<number>((push, ok, fail) => push.getApplicationIconBadgeNumber!(ok, fail));
+  }
+
+  clearAllNotifications(): Promise<void> {
+    return this.afterGate<void>((push, ok, fail) => push.clearAllNotifications(() => ok(), fail));
+  }
+
+  private afterGate<T>(call: (push: NativePush, ok: Ok<T>, fail: Fail) => void): Promise<T> {
+    return this.gate.promise.then(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          if (!this.push) throw new Error('[device-push.service] push is not initialised');
+          call(this.push, resolve, reject);
+        }),
+    );
+  }
+}
+
+export interface Devices {
+  DeviceAnalytics: DeviceAnalytics;
+  DeviceActionSheet: DeviceActionSheet;
+  DeviceAppVersion: DeviceAppVersion;
+  DeviceShare: DeviceShare;
+  DeviceSpinnerDialog: DeviceSpinnerDialog;
+  DeviceStatusbar: DeviceStatusbar;
+  DeviceVibrate: DeviceVibrate;
+  DeviceVideoMeta: DeviceVideoMeta;
+  DeviceInfo: DeviceInfo;
+  DeviceCamera: DeviceCamera;
+  DeviceFileTransfer: DeviceFileTransfer;
+  DeviceDialogs: DeviceDialogs;
+  DeviceNativeStorage: DeviceNativeStorage;
+  DeviceGeolocation: DeviceGeolocation;
+  DevicePush: DevicePush;
+}
+
+export function createDevices(platform: Platform, logger: Logger): Devices {
+  return {
+    DeviceAnalytics: new DeviceAnalytics(platform, logger),
+    DeviceActionSheet: new DeviceActionSheet(platform),
+    DeviceAppVersion: new DeviceAppVersion(platform),
+    DeviceShare: new DeviceShare(platform),
+    DeviceSpinnerDialog: new DeviceSpinnerDialog(platform),
+    DeviceStatusbar: new DeviceStatusbar(platform),
+    DeviceVibrate: new DeviceVibrate(platform),
+    DeviceVideoMeta: new DeviceVideoMeta(platform),
+    DeviceInfo: new DeviceInfo(platform),
+    DeviceCamera: new DeviceCamera(platform),
+    DeviceFileTransfer: new DeviceFileTransfer(platform),
+    DeviceDialogs: new DeviceDialogs(platform),
+    DeviceNativeStorage: new DeviceNativeStorage(platform),
+    DeviceGeolocation: new DeviceGeolocation(platform),
+    DevicePush: new DevicePush(platform, logger),
+  };
+}

@@ -1,0 +1,40 @@
+/**
+ * The generic popups, each its own small lazy chunk. Openers pass texts
+ * already translated; the popups show them as they come.
+ */
+import { createSanitizer } from '@/core/sanitize';
+import type { DialogHandle, DialogService } from '@/services/contracts';
+import type { ActionSheetData, AlertData, ConfirmData, ErrorData } from './types';
+
+export type { ActionSheetData, AlertAction, AlertData, ConfirmData, DialogRef, ErrorData } from './types';
+
+export interface Popups {
+  alert<R = unknown>(data: AlertData): DialogHandle<R>;
+  confirm(data: ConfirmData): DialogHandle<true>;
+  error(data: ErrorData): DialogHandle<void>;
+  saved(): DialogHandle<void>;
+  valid(): DialogHandle<void>;
+  actionSheet(data: ActionSheetData): DialogHandle<number>;
+  /** The sanitiser the alert's rich description goes through. */
+  sanitize(html: string): string;
+}
+
+export function createPopups(dialogs: DialogService, sanitize?: (html: string) => string): Popups {
+  // Without a shared one, a sanitiser that lets no picture through.
+  let own: ((html: string) => string) | undefined = sanitize;
+  return {
+    alert: (data) =>
+      dialogs.open({ name: 'scripts/dialog/popup-alert', component: () => import('./popup-alert.vue'), data, style: 'popup' }),
+    confirm: (data) =>
+      dialogs.open({ name: 'scripts/dialog/popup-confirm', component: () => import('./popup-confirm.vue'), data, style: 'popup' }),
+    error: (data) =>
+      dialogs.open({ name: 'scripts/dialog/popup-error', component: () => import('./popup-error.vue'), data, style: 'popup' }),
+    saved: () =>
+      dialogs.open({ name: 'scripts/dialog/popup-save', component: () => import('./popup-save.vue'), style: 'popup' }),
+    valid: () =>
+      dialogs.open({ name: 'scripts/dialog/popup-valid', component: () => import('./popup-valid.vue'), style: 'popup' }),
+    actionSheet: (data) =>
+      dialogs.open({ name: 'scripts/dialog/action-sheet', component: () => import('./action-sheet.vue'), data, style: 'popup' }),
+    sanitize: (html) => (own ??= createSanitizer())(html),
+  };
+}
