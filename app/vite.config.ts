@@ -1,9 +1,18 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const modes = ['development', 'test', 'production', 'device'] as const;
+
+// The phone shell provides cordova.js next to the page; it must run before the app.
+const cordovaScript = (): Plugin => ({
+  name: 'zuno-cordova-script',
+  transformIndexHtml: {
+    order: 'post',
+    handler: () => [{ tag: 'script', attrs: { src: 'cordova.js' }, injectTo: 'head-prepend' }],
+  },
+});
 
 // ENV is chosen at build time: `@env` resolves to the mode's own file, so
 // comparisons with ENV.name are constants and the other build's code drops out.
@@ -13,7 +22,13 @@ export default defineConfig(({ mode }) => {
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: device ? './' : '/',
-    plugins: [vue()],
+    plugins: device ? [vue(), cordovaScript()] : [vue()],
+    // Every component is <script setup>; devtools stay out of built bundles.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     resolve: {
       alias: {
         '@env': `${src}/env/${envMode}.ts`,

@@ -1,4 +1,89 @@
 // Configuration phase, composition root, run phase — in that order.
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import { createWebHashHistory, createWebHistory } from 'vue-router';
+import dayjs from 'dayjs';
+import { ENV } from '@env';
+import { DEVICE } from '@/env/types';
+import { Logger } from '@/core/Logger';
+import { createPlatform } from '@/platform';
+import { setupAccessGuard } from '@/router/guard';
+import { createServices } from '@/services';
+import { chooseLanguage } from '@/services/i18n';
+import { runStartup } from '@/services/startup';
+import { SERVICES } from '@/composables/useServices';
+import App from './App.vue';
+import './styles/app.css';
 
-createApp({ render: () => h('div', 'ZUNO') }).mount('#app');
+/* ---------- configuration phase ---------- */
+
+// 1. Debug flags.
+const debugLog = ENV.debugLog ?? false;
+const debugInfoEnabled = ENV.debugInfoEnabled === true;
+
+// 2. Animations: Vue animates only what a <Transition> wraps, and the styles give
+//    transitions only to the card, card-animation-down/-up, registration-error and
+//    bubble-wrapper classes (and the panels' own moves), so nothing else is watched.
+
+// 3. The framework's debugging aids (performance marks; devtools are off in builds).
+console.log(debugInfoEnabled ? 'Debug info enabled' : 'Debug info disabled');
+
+// 4. Links in rich texts keep only http, https, geo, maps, ftp, mailto, tel and file:
+//    the one sanitiser (core/sanitize.ts), built by the composition root, enforces it.
+
+// 5. Debug-level logging.
+const logger = new Logger(debugLog);
+
+// 6. Translation parameters go in unescaped; rich texts are sanitised where shown
+//    (the translator is configured so).
+
+// 7. Language from the phone's or browser's setting; dates follow it.
+const language = chooseLanguage(navigator as Navigator & { userLanguage?: string });
+dayjs.locale(language.locale);
+
+// 8. The fallback for unknown addresses is the routes table's last entry ("home",
+//    with a debug line).
+// 9. Plain paths in the browser build; the fragment in the device build.
+const history = ENV.name === DEVICE ? createWebHashHistory() : createWebHistory();
+
+// 10. The token hook is installed on the HTTP client as the composition root builds it.
+
+/* ---------- composition root ---------- */
+
+const platform = createPlatform(ENV);
+const services = createServices(ENV, platform, { logger, language, history });
+
+/* ---------- run phase ---------- */
+
+runStartup({
+  env: ENV,
+  platform,
+  devices: services.devices,
+  auth: services.auth,
+  api: services.api,
+  bus: services.bus,
+  NotificationService: services.NotificationService,
+  dialogs: services.dialogs,
+  stateEvents: services.stateEvents,
+  Push: services.Push,
+  PageBody: services.PageBody,
+  facebook: services.facebook,
+  logger,
+  locale: services.locale,
+  doc: document,
+});
+
+const { router, appRouter, auth } = services;
+setupAccessGuard({
+  auth,
+  logger,
+  go: (name) => void router.push({ name }),
+  currentAddress: () => appRouter.currentAddress(),
+  onChangeStart: (fn) => appRouter.events.on('state-change-start', (to) => fn(to.path)),
+});
+
+const app = createApp(App);
+app.config.performance = debugInfoEnabled;
+app.provide(SERVICES, services);
+// Installing the router starts the first state change, after the guard is in place.
+app.use(router);
+app.mount('#app');

@@ -8,6 +8,7 @@ import { HttpError } from './api/errors';
 import { GraphFacebookVerifier, type FacebookVerifier } from './api/facebook-verifier';
 import { Sessions } from './api/sessions';
 import { DevFacebook } from './dev/facebook';
+import { devInstagramRoutes } from './dev/instagram';
 import { seedDemo } from './seed';
 import { signingKey, type Settings } from './settings';
 import { Store } from './store/store';
@@ -74,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
   if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
+  if (options.devStandins) await app.register(async (dev) => devInstagramRoutes(dev, options.dataDir), { prefix: '/dev/instagram' });
 
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));
   for (const [path, html] of Object.entries(WEB_PAGES)) {

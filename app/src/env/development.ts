@@ -12,6 +12,7 @@ export const ENV: EnvConfig = {
     scope: FACEBOOK_SCOPE,
     requiredScopes: FACEBOOK_REQUIRED_SCOPES,
     sdkUrl: `${apiUrl}dev/facebook/sdk.js`,
+    graphUrl: `${apiUrl}dev/facebook/graph/`,
   },
   instagram: {
     clientId: '0123456789abcdef0123456789abcdef',

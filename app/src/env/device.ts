@@ -13,6 +13,7 @@ export const ENV: EnvConfig = {
     scope: FACEBOOK_SCOPE,
     requiredScopes: FACEBOOK_REQUIRED_SCOPES,
     sdkUrl: '',
+    graphUrl: `${apiUrl}dev/facebook/graph/`,
   },
   instagram: {
     clientId: '0123456789abcdef0123456789abcdef',

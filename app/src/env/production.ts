@@ -12,6 +12,7 @@ export const ENV: EnvConfig = {
     scope: FACEBOOK_SCOPE,
     requiredScopes: FACEBOOK_REQUIRED_SCOPES,
     sdkUrl: 'https://connect.facebook.net/en_US/sdk.js',
+    graphUrl: 'https://graph.facebook.com/',
   },
   instagram: {
     clientId: '0123456789abcdef0123456789abcdef',

@@ -10,6 +10,7 @@ export const ENV: EnvConfig = {
     scope: FACEBOOK_SCOPE,
     requiredScopes: FACEBOOK_REQUIRED_SCOPES,
     sdkUrl: 'http://api.test/dev/facebook/sdk.js',
+    graphUrl: 'http://api.test/dev/facebook/graph/',
   },
   instagram: {
     clientId: '0123456789abcdef0123456789abcdef',

@@ -12,6 +12,8 @@ export interface EnvConfig {
     requiredScopes: string[];
     /** Address of Facebook's web SDK (the local stand-in in development). */
     sdkUrl: string;
+    /** Graph API base for page pictures, ending in "/"; Facebook's own when absent. */
+    graphUrl?: string;
   };
   instagram: {
     clientId: string;

@@ -15,6 +15,13 @@ import type { Popups } from '@/scripts/dialog/popups';
 import type { ActionSheet } from './ActionSheet';
 import type { NativeDialog } from './NativeDialog';
 import type { FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
+import type { Sanitize } from '@/core/sanitize';
+import type { Push } from '@/platform/Push';
+import type { AppRouter, Resolves } from '@/router';
+import type { StateEmitter } from '@/router/events';
+import type { Menu } from './Menu';
+import type { NotificationService } from './NotificationService';
+import type { Statusbar } from './Statusbar';
 
 export interface PageBody {
   addClass(...names: string[]): PageBody;
@@ -45,5 +52,18 @@ export interface Services {
   ActionSheet: ActionSheet;
   NativeDialog: NativeDialog;
   PageBody: PageBody;
+  Statusbar: Statusbar;
+  /** Reactive. */
+  Menu: Menu;
+  NotificationService: NotificationService;
+  Push: Push;
+  /** The one rich-text sanitiser (links and pictures limited). */
+  sanitize: Sanitize;
   router: Router;
+  /** Silent changes, the "chat" entry hook, the current state. */
+  appRouter: AppRouter;
+  /** The router's "state-change-start" / "state-change-success" announcements. */
+  stateEvents: StateEmitter;
+  /** Results of the resolves, per state. */
+  resolves: Resolves;
 }

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, requestToken, type ApiContext } from './context';
 import { HttpError } from './errors';
+import { mediaRoutes } from '../media/routes';
 import { loginRoutes } from './login';
+import { peopleRoutes } from './people';
+import { pingRoutes } from './ping';
+import { recommendedRoutes } from './recommended';
 import { userRoutes } from './user';
 
 /** Everything under /api/. Every route needs a session unless its config says `public`. */
@@ -21,4 +25,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
 
   loginRoutes(app, ctx);
   userRoutes(app, ctx);
+  peopleRoutes(app, ctx);
+  pingRoutes(app, ctx);
+  recommendedRoutes(app, ctx);
+  mediaRoutes(app, ctx);
 }

@@ -3,6 +3,7 @@ import type { UserRecord } from '@zuno/contract';
 import type { UserPatch } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
+import { publicPerson, viewerCell } from './people';
 
 export const ABOUT_MAX_LENGTH = 1000;
 export const HEIGHT_RANGE = [100, 250] as const;
@@ -68,6 +69,7 @@ export function userRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.get<{ Params: { id: string } }>('/user/:id', async (request): Promise<UserRecord> => {
     const person = users.get(request.params.id);
     if (!person || person.banned) throw new HttpError(404, 'User not found');
-    return person.id === currentUser(request).id ? users.toOwnRecord(person) : users.toPublicRecord(person);
+    const me = currentUser(request);
+    return person.id === me.id ? users.toOwnRecord(person) : publicPerson(ctx, request, person, viewerCell(ctx, me));
   });
 }

@@ -1,9 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Picture } from '@zuno/contract';
 import type { Store } from '../store/store';
 import { newUserId } from '../store/users';
+import { cachedFile } from './placeholder';
+import { renderPortraitJpeg, type PortraitLook } from './portrait';
 
 export interface StoredPicture {
   id: string;
@@ -13,6 +15,8 @@ export interface StoredPicture {
   file: string;
   smallFile: string;
   createdAt: number;
+  /** A demo picture, drawn when it is first asked for. */
+  drawn?: PortraitLook;
 }
 
 export const SMALL_PICTURE_WIDTH = 160;
@@ -31,6 +35,36 @@ export class PictureFiles {
     private readonly dataDir: string,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** A demo portrait: the row now, the files when the picture is first served (seeding stays fast). */
+  saveDrawn(input: { id: string; userId: string; facebookId?: string; look: PortraitLook }): StoredPicture {
+    const dir = join('media', 'pictures');
+    const picture: StoredPicture = {
+      id: input.id,
+      userId: input.userId,
+      facebookId: input.facebookId,
+      file: join(dir, `${input.id}.jpg`),
+      smallFile: join(dir, `${input.id}_small.jpg`),
+      createdAt: this.now(),
+      drawn: input.look,
+    };
+    this.store.db
+      .prepare('INSERT INTO pictures (id, user_id, facebook_id, file, small_file, created_at, drawn) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(picture.id, picture.userId, picture.facebookId ?? null, picture.file, picture.smallFile, picture.createdAt, JSON.stringify(input.look));
+    return picture;
+  }
+
+  /** Makes sure a drawn picture's files exist (full size first: the small one is made from it). */
+  async ensureFiles(picture: StoredPicture): Promise<void> {
+    if (!picture.drawn) return;
+    const exists = (f: string) => access(join(this.dataDir, f)).then(() => true, () => false);
+    if ((await exists(picture.file)) && (await exists(picture.smallFile))) return;
+    const look = picture.drawn;
+    const full = await cachedFile(join(this.dataDir, picture.file), () => renderPortraitJpeg(look));
+    await cachedFile(join(this.dataDir, picture.smallFile), () =>
+      sharp(full).resize({ width: SMALL_PICTURE_WIDTH }).jpeg({ quality: 80 }).toBuffer(),
+    );
+  }
 
   async save(input: { id?: string; userId: string; facebookId?: string; bytes: Buffer }): Promise<StoredPicture> {
     const id = input.id ?? newUserId();
@@ -59,6 +93,7 @@ export class PictureFiles {
       file: String(r.file),
       smallFile: String(r.small_file),
       createdAt: Number(r.created_at),
+      drawn: typeof r.drawn === 'string' ? (JSON.parse(r.drawn) as PortraitLook) : undefined,
     };
   }
 }

@@ -1,9 +1,13 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Picture, PictureSlots } from '@zuno/contract';
 import type { DevFacebook } from '../dev/facebook';
 import { pictureRecord, PictureFiles } from '../media/pictures';
-import { initialsOf, renderPortrait } from '../media/placeholder';
+import { videoPath, VideoFiles } from '../media/videos';
 import type { Store } from '../store/store';
 import { DEMO_GROUPS, type DemoPerson } from './people';
+
+export const FIXTURES_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../fixtures');
 
 export interface SeedOptions {
   store: Store;
@@ -13,6 +17,8 @@ export interface SeedOptions {
   groups?: DemoPerson[][];
 }
 
+type Account = NonNullable<DemoPerson['account']>;
+
 /** Seeds the demo people into whatever is still empty: the accounts, the stand-in's identities. */
 export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROUPS }: SeedOptions): Promise<void> {
   const people = groups.flat();
@@ -20,19 +26,39 @@ export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROU
     for (const person of people) if (person.facebook) devFacebook.store.addPerson(person.facebook);
   }
   if (store.users.count() > 0) return;
-  const files = new PictureFiles(store, dataDir);
+  const pictureFiles = new PictureFiles(store, dataDir);
+  const videoFiles = new VideoFiles(store, dataDir);
+
+  const accounts = people.filter((p): p is DemoPerson & { account: Account } => !!p.account);
+
   for (const person of people) {
-    if (!person.account) continue;
-    const { pictureSlots = [], ...fields } = person.account;
-    const name = fields.displayName ?? person.facebook?.name ?? '?';
+    if (!person.social) continue;
+    store.social.setLikes(person.social.facebookId, person.social.facebookLikes);
+    store.social.setFriends(person.social.facebookId, person.social.facebookFriends);
+  }
+  for (const person of accounts) {
+    const { pictureSlots = [], position, videoFixture, likes, likesBack, ...fields } = person.account;
     const user = store.users.create({ ...fields, facebookId: fields.facebookId ?? person.facebook?.id ?? null });
     const pictures: PictureSlots = {};
-    for (const [i, slot] of pictureSlots.entries()) {
-      const bytes = await renderPortrait({ initials: initialsOf(name), hue: (i * 47 + name.length * 29) % 360, width: 720, height: 960 });
-      const stored = await files.save({ id: slot.pictureId, userId: user.id, facebookId: slot.facebookPhotoId, bytes });
+    // portraits are drawn when first shown, so a fresh server starts at once
+    pictureSlots.forEach((slot, i) => {
+      const look = { seed: user.id, gender: user.gender, variant: i };
+      const stored = pictureFiles.saveDrawn({ id: slot.pictureId, userId: user.id, facebookId: slot.facebookPhotoId, look });
       const record: Picture = pictureRecord(stored);
       pictures[slot.slot] = record;
-    }
+    });
     if (pictureSlots.length > 0) store.users.update(user.id, { pictures });
+    if (videoFixture) {
+      const video = await videoFiles.saveCopy({ id: videoFixture.id, userId: user.id, from: join(FIXTURES_DIR, 'videos', videoFixture.file) });
+      store.users.update(user.id, { video: videoPath(video.id) });
+    }
+    if (position) store.positions.report(user.id, position);
+    if (likesBack) store.social.setLikesBack(user.id, true);
+  }
+  // likes last: they point at people seeded after their author
+  for (const person of accounts) {
+    for (const target of person.account.likes ?? []) {
+      if (store.users.get(target)) store.decisions.like(person.account.id!, target);
+    }
   }
 }

@@ -1,15 +1,28 @@
 import type { FbPersonSeed } from '../dev/facebook/store';
 import type { NewUser } from '../store/users';
 import type { PictureSlot } from '@zuno/contract';
+import type { LatLng } from '../store/positions';
+import type { FacebookFriend, FacebookLike } from '../store/social';
+import { NEARBY_PEOPLE, SIGN_IN_SOCIAL } from './nearby';
 
 /** One demo person: a Facebook identity of the stand-in, a ZUNO account, or both. */
 export interface DemoPerson {
   /** Why this person exists; listed in server/README.md. */
   purpose: string;
   facebook?: FbPersonSeed;
+  /** Facebook page likes and friends (shared interests, mutual friends), by Facebook id. */
+  social?: { facebookId: string; facebookLikes: FacebookLike[]; facebookFriends: FacebookFriend[] };
   account?: NewUser & {
-    /** Pictures for the slots, generated from the person's initials. `facebookPhotoId` ties one to a Facebook photo. */
+    /** Generated portraits for the slots. `facebookPhotoId` ties one to a Facebook photo. */
     pictureSlots?: { slot: PictureSlot; pictureId: string; facebookPhotoId?: string }[];
+    /** Where the person is; stored as its ~1 km cell like every reported position. */
+    position?: LatLng;
+    /** A fixture under server/fixtures/videos/ as the profile video. */
+    videoFixture?: { id: string; file: string };
+    /** People this person has liked already. */
+    likes?: string[];
+    /** Likes back whoever likes them, so a like is a match. */
+    likesBack?: boolean;
   };
 }
 
@@ -22,6 +35,7 @@ const ALL_TRAITS_OFF = {
 export const SIGN_IN_PEOPLE: DemoPerson[] = [
   {
     purpose: 'registered, active account with a profile picture and two more, school, work and traits',
+    social: { facebookId: '100000000000101', ...SIGN_IN_SOCIAL },
     facebook: {
       id: '100000000000101',
       name: 'Anna Kovács',
@@ -60,6 +74,7 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
       privacy: { facebookFriends: true, colleagues: true, schoolMates: true },
       school: { facebookId: '200000000000201', name: 'Eötvös Loránd University', type: 'College' },
       work: { facebookId: '300000000000301', name: 'Prezi', position: 'Product Designer' },
+      position: { latitude: 47.4979, longitude: 19.0402 },
       pictureSlots: [
         { slot: 'profile', pictureId: '6a00000000000000000a0101', facebookPhotoId: '500000000000101' },
         { slot: '1', pictureId: '6a00000000000000000a0102', facebookPhotoId: '500000000000102' },
@@ -69,6 +84,7 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
   },
   {
     purpose: 'Facebook identity without a ZUNO account: the first sign-in creates a "registering" account',
+    social: { facebookId: '100000000000102', ...SIGN_IN_SOCIAL },
     facebook: {
       id: '100000000000102',
       name: 'Bence Nagy',
@@ -105,6 +121,7 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
   },
   {
     purpose: 'no education and no work on Facebook; no account yet',
+    social: { facebookId: '100000000000104', ...SIGN_IN_SOCIAL },
     facebook: {
       id: '100000000000104',
       name: 'Dóra Tóth',
@@ -116,6 +133,7 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
   },
   {
     purpose: 'profile album on the third page of albums (two albums a page); no account yet',
+    social: { facebookId: '100000000000105', ...SIGN_IN_SOCIAL },
     facebook: {
       id: '100000000000105',
       name: 'Gábor Kiss',
@@ -136,4 +154,4 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
 ];
 
 /** Every group of demo people, seeded in this order. Add a group by appending it here. */
-export const DEMO_GROUPS: DemoPerson[][] = [SIGN_IN_PEOPLE];
+export const DEMO_GROUPS: DemoPerson[][] = [SIGN_IN_PEOPLE, NEARBY_PEOPLE];

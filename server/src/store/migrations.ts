@@ -58,4 +58,93 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // Discovery: where people are (a grid cell, never the reported point), what they decided about each other,
+    // the matches with their conversations, and the Facebook likes and friends that shared interests come from.
+    name: 'discovery',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN protected INTEGER;
+        -- demo pictures are drawn on first use from this description (JSON)
+        ALTER TABLE pictures ADD COLUMN drawn TEXT;
+        CREATE TABLE positions (
+          user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          cell_latitude REAL NOT NULL,
+          cell_longitude REAL NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE TABLE likes (
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, target_id)
+        );
+        CREATE INDEX likes_target ON likes (target_id);
+        CREATE TABLE passes (
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, target_id)
+        );
+        CREATE TABLE blocks (
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, target_id)
+        );
+        CREATE INDEX blocks_target ON blocks (target_id);
+        CREATE TABLE reports (
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, target_id, reason)
+        );
+        -- user_a < user_b, so a pair has one row whoever liked first
+        CREATE TABLE matches (
+          id TEXT PRIMARY KEY,
+          user_a TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          user_b TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_a, user_b)
+        );
+        CREATE INDEX matches_b ON matches (user_b);
+        CREATE TABLE conversations (
+          id TEXT PRIMARY KEY,
+          match_id TEXT UNIQUE REFERENCES matches (id) ON DELETE SET NULL,
+          user_a TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          user_b TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_a, user_b)
+        );
+        CREATE INDEX conversations_b ON conversations (user_b);
+        -- demo people who like back whoever likes them
+        CREATE TABLE demo_behaviours (
+          user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          likes_back INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE facebook_likes (
+          facebook_id TEXT NOT NULL,
+          page_id TEXT NOT NULL,
+          name TEXT NOT NULL,
+          category TEXT NOT NULL,
+          sort INTEGER NOT NULL,
+          PRIMARY KEY (facebook_id, page_id)
+        );
+        CREATE TABLE facebook_friends (
+          facebook_id TEXT NOT NULL,
+          friend_id TEXT NOT NULL,
+          name TEXT NOT NULL,
+          PRIMARY KEY (facebook_id, friend_id)
+        );
+        CREATE TABLE videos (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          file TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX videos_user ON videos (user_id);
+      `);
+    },
+  },
 ];

@@ -2,6 +2,9 @@ import Database from 'better-sqlite3';
 import type { Database as DatabaseType } from 'better-sqlite3';
 import { migrate, type Migration } from './migrate';
 import { migrations as serverMigrations } from './migrations';
+import { Decisions } from './decisions';
+import { Positions } from './positions';
+import { Social } from './social';
 import { Users } from './users';
 
 export interface StoreOptions {
@@ -15,6 +18,9 @@ export interface StoreOptions {
 export class Store {
   readonly db: DatabaseType;
   readonly users: Users;
+  readonly positions: Positions;
+  readonly decisions: Decisions;
+  readonly social: Social;
 
   constructor(options: StoreOptions) {
     this.db = new Database(options.file);
@@ -23,6 +29,9 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, options.migrations ?? serverMigrations);
     this.users = new Users(this.db, options.now);
+    this.positions = new Positions(this.db, options.now);
+    this.decisions = new Decisions(this.db, options.now);
+    this.social = new Social(this.db);
   }
 
   close(): void {

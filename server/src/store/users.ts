@@ -33,6 +33,8 @@ export interface StoredUser {
   video?: string;
   draftVideo?: string;
   isLastWave?: boolean;
+  /** Others get no report or block option on this person's profile (staff, official accounts). */
+  protected?: boolean;
   attributes: Attributes;
   privacy: Privacy;
   pictures: PictureSlots;
@@ -70,6 +72,7 @@ const COLUMNS: Record<Exclude<keyof StoredUser, 'id' | 'createdAt' | 'updatedAt'
   video: ['video', 'text'],
   draftVideo: ['draft_video', 'text'],
   isLastWave: ['is_last_wave', 'bool'],
+  protected: ['protected', 'bool'],
   attributes: ['attributes', 'json'],
   privacy: ['privacy', 'json'],
   pictures: ['pictures', 'json'],
@@ -265,6 +268,7 @@ export class Users {
     if (user.height !== undefined) record.height = user.height;
     if (user.about !== undefined) record.about = user.about;
     if (user.video !== undefined) record.video = user.video;
+    if (user.protected) record.protected = true;
     record.attributes = user.attributes;
     record.pictures = user.pictures;
     record.school = user.school;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FacebookIdentity, FacebookVerifier } from '../../api/facebook-verifier';
 import { cachedFile, initialsOf, renderPortrait } from '../../media/placeholder';
+import { renderPortraitJpeg } from '../../media/portrait';
 import { consentPage } from './dialog';
 import { sdkScript } from './sdk';
 import { FacebookStandInStore, PHOTO_SIZE, type FbPerson, type FbPhoto } from './store';
@@ -169,6 +170,17 @@ export class DevFacebook {
   ): Promise<unknown> {
     const store = this.store;
     const query = request.query;
+    // <id>/picture needs no token on Facebook either (page pictures, friends' pictures)
+    const asked = request.params['*'].split('/').filter(Boolean);
+    if (/^v\d+\.\d+$/.test(asked[0] ?? '')) asked.shift();
+    if (asked.length === 2 && asked[1] === 'picture' && /^\d{1,20}$/.test(asked[0]) && !query.access_token) {
+      const person = store.person(asked[0]);
+      if (person?.profilePhotoId) return reply.redirect(`${request.protocol}://${request.host}/dev/facebook/photos/${this.photoFileName(person.profilePhotoId, 's')}`);
+      const bytes = await cachedFile(join(this.dataDir, 'dev-facebook-photos', `picture_${asked[0]}.jpg`), () =>
+        renderPortraitJpeg({ seed: `facebook-${asked[0]}`, width: 200, height: 200 }),
+      );
+      return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(bytes);
+    }
     const owner = store.tokenOwner(String(query.access_token ?? ''));
     if (!owner) throw invalidToken();
     const me = owner.person;
