@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRecord } from '@zuno/contract';
+import type { ReportReason } from '../store/decisions';
+import { distanceKm, type LatLng } from '../store/positions';
+import type { StoredUser } from '../store/users';
+import { currentUser, type ApiContext } from './context';
+import { HttpError } from './errors';
+
+/** Where a user without a reported position counts as being: the city centre the demo people live around. */
+export const CITY_CENTRE: LatLng = { latitude: 47.4979, longitude: 19.0402 };
+
+export const REPORT_REASONS: readonly ReportReason[] = ['content', 'behaviour'];
+
+export interface SharedInterest {
+  name: string;
+  category: string;
+  facebookId: string;
+}
+
+export interface MutualFriends {
+  totalCount: number;
+  mutualFriends: { name: string; url: string }[];
+}
+
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+/** Facebook's Graph API, or the stand-in's in development, for page and friend pictures. */
+export function graphBase(ctx: ApiContext, request: FastifyRequest): string {
+  return ctx.settings.devStandins ? `${origin(request)}/dev/facebook/graph` : 'https://graph.facebook.com';
+}
+
+/**
+ * Another person's record as others may see it (no tokens, no own settings, no ZUNO ID, never a position),
+ * with the distance in whole km between the two cells when both are known. Instagram media kept as paths on
+ * this server are given as full addresses, as Instagram's own are.
+ */
+export function publicPerson(ctx: ApiContext, request: FastifyRequest, person: StoredUser, viewerCell?: LatLng): UserRecord {
+  const record = ctx.store.users.toPublicRecord(person);
+  const cell = ctx.store.positions.get(person.id);
+  if (cell && viewerCell) record.distance = distanceKm(viewerCell, cell);
+  const images = record.instagram?.images;
+  if (record.instagram && Array.isArray(images)) {
+    const base = `${origin(request)}/`;
+    const absolute = (url: unknown) => (typeof url === 'string' && !/^[a-z][a-z0-9+.-]*:/i.test(url) ? new URL(url, base).href : url);
+    record.instagram = {
+      ...record.instagram,
+      images: images.map((m) => ({
+        ...m,
+        ...(m.image ? { image: { ...m.image, url: absolute(m.image.url) as string } } : {}),
+        ...(m.video ? { video: { ...m.video, url: absolute(m.video.url) as string } } : {}),
+      })),
+    };
+  }
+  return record;
+}
+
+/** The viewer's cell; someone who never reported a position counts as at the city centre. */
+export function viewerCell(ctx: ApiContext, user: StoredUser): LatLng {
+  return ctx.store.positions.get(user.id) ?? ctx.store.positions.cellOf(CITY_CENTRE);
+}
+
+/** The person an action is about: 404 when there is no such person (or a banned one), 400 for the user themself. */
+function otherPerson(ctx: ApiContext, me: StoredUser, id: string): StoredUser {
+  const person = anyPerson(ctx, id);
+  if (person.id === me.id) throw new HttpError(400, 'That is your own profile');
+  return person;
+}
+
+function anyPerson(ctx: ApiContext, id: string): StoredUser {
+  const person = ctx.store.users.get(id === 'me' ? '' : id);
+  if (!person || person.banned) throw new HttpError(404, 'User not found');
+  return person;
+}
+
+type ById = { Params: { id: string } };
+
+/** What the user does with other people: like, pass, undo a pass, block, report; and what two people share. */
+export function peopleRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  const { decisions, social } = ctx.store;
+
+  app.post<ById>('/user/:id/interested', async (request) => {
+    const me = currentUser(request);
+    const person = otherPerson(ctx, me, request.params.id);
+    const match = decisions.like(me.id, person.id, social.likesBack(person.id));
+    return match ? { _id: match.id } : {};
+  });
+
+  app.post<ById>('/user/:id/not-interested', async (request) => {
+    const me = currentUser(request);
+    decisions.pass(me.id, otherPerson(ctx, me, request.params.id).id);
+    return {};
+  });
+
+  // Undoing a pass that is not there is no error: the deck only wants the person back.
+  app.delete<ById>('/user/:id/not-interested', async (request) => {
+    const me = currentUser(request);
+    decisions.unpass(me.id, otherPerson(ctx, me, request.params.id).id);
+    return {};
+  });
+
+  app.post<ById>('/user/:id/block', async (request) => {
+    const me = currentUser(request);
+    decisions.block(me.id, otherPerson(ctx, me, request.params.id).id);
+    return {};
+  });
+
+  app.post<{ Params: { id: string; reason: string } }>('/user/:id/report/:reason', async (request) => {
+    const me = currentUser(request);
+    const reason = request.params.reason as ReportReason;
+    if (!REPORT_REASONS.includes(reason)) throw new HttpError(400, `The reason must be one of ${REPORT_REASONS.join(', ')}`);
+    decisions.report(me.id, otherPerson(ctx, me, request.params.id).id, reason);
+    return {};
+  });
+
+  app.get<ById>('/user/:id/common', async (request): Promise<SharedInterest[]> => {
+    const me = currentUser(request);
+    // the own profile view asks too: nothing is shared with oneself
+    const person = request.params.id === 'me' ? me : anyPerson(ctx, request.params.id);
+    if (person.id === me.id || !me.facebookId || !person.facebookId) return [];
+    return social.commonLikes(me.facebookId, person.facebookId).map((l) => ({ name: l.name, category: l.category, facebookId: l.facebookId }));
+  });
+
+  app.get<ById>('/user/:id/mutual-friends', async (request): Promise<MutualFriends> => {
+    const me = currentUser(request);
+    const person = request.params.id === 'me' ? me : anyPerson(ctx, request.params.id);
+    if (person.id === me.id || !me.facebookId || !person.facebookId) return { totalCount: 0, mutualFriends: [] };
+    const friends = social.mutualFriends(me.facebookId, person.facebookId);
+    const graph = graphBase(ctx, request);
+    return {
+      totalCount: friends.length,
+      mutualFriends: friends.map((f) => ({ name: f.name, url: `${graph}/${encodeURIComponent(f.facebookId)}/picture?type=normal` })),
+    };
+  });
+}

@@ -1,0 +1,74 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { currentUser, type ApiContext } from '../api/context';
+import { HttpError } from '../api/errors';
+import { PictureFiles } from './pictures';
+import { parseRange } from './ranges';
+import { VideoFiles } from './videos';
+
+// Stored ids are hex; nothing else ever reaches a lookup, and file names come from our own rows.
+const ID = /^[0-9a-f]{24}$/;
+const CACHE = 'private, max-age=3600';
+
+const notFound = () => new HttpError(404, 'Not found');
+
+/** A stored file's absolute path, refusing anything that would point outside the media directory. */
+function mediaFile(dataDir: string, relative: string): string {
+  const root = resolve(dataDir, 'media');
+  const file = resolve(dataDir, relative);
+  if (!file.startsWith(root + sep)) throw notFound();
+  return file;
+}
+
+/** Sends a file whole or, when a byte range is asked, that part of it (206), or 416 for a range it cannot serve. */
+async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string, ranges: boolean) {
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) throw notFound();
+  const size = info.size;
+  reply.header('Content-Type', type).header('Cache-Control', CACHE).header('Last-Modified', info.mtime.toUTCString());
+  if (!ranges) return reply.header('Content-Length', size).send(createReadStream(file));
+  reply.header('Accept-Ranges', 'bytes');
+  const range = parseRange(request.headers.range, size);
+  if (range === null) {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).type('application/json').send({ message: 'Range Not Satisfiable' });
+  }
+  if (range === undefined) return reply.header('Content-Length', size).send(createReadStream(file));
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1)
+    .send(createReadStream(file, { start: range.start, end: range.end }));
+}
+
+/** Pictures and videos, loaded by image and video elements: the session token may come as `?accessToken=`. */
+export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  const pictures = new PictureFiles(ctx.store, ctx.settings.dataDir, ctx.now);
+  const videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
+  const media = { config: { tokenInQuery: true } };
+
+  const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean) => {
+    const picture = id && ID.test(id) ? pictures.get(id) : undefined;
+    if (!picture) throw notFound();
+    await pictures.ensureFiles(picture);
+    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, small ? picture.smallFile : picture.file), 'image/jpeg', false);
+  };
+
+  app.get<{ Params: { id: string } }>('/picture/:id', media, (request, reply) => sendPicture(request, reply, request.params.id, false));
+  app.get<{ Params: { id: string } }>('/picture/:id/small', media, (request, reply) => sendPicture(request, reply, request.params.id, true));
+
+  app.get<{ Params: { id: string }; Querystring: { type?: string } }>('/user/:id/picture/profile', media, (request, reply) => {
+    const me = currentUser(request);
+    const person = request.params.id === 'me' ? me : ctx.store.users.get(request.params.id);
+    if (!person || person.banned) throw notFound();
+    return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small');
+  });
+
+  app.get<{ Params: { file: string } }>('/video/:file', media, (request, reply) => {
+    const m = /^([0-9a-f]{24})\.mp4$/.exec(request.params.file);
+    const video = m ? videos.get(m[1]) : undefined;
+    if (!video) throw notFound();
+    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, video.file), 'video/mp4', true);
+  });
+}

@@ -1,0 +1,41 @@
+import { copyFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Store } from '../store/store';
+import { newUserId } from '../store/users';
+
+export interface StoredVideo {
+  id: string;
+  userId: string;
+  /** Relative to the data directory. */
+  file: string;
+  createdAt: number;
+}
+
+/** A video's address as user records carry it in `video` (relative to the API base). */
+export const videoPath = (id: string) => `api/video/${id}.mp4`;
+
+/** Stored videos: a row each, the MP4 under <data>/media/videos/. */
+export class VideoFiles {
+  constructor(
+    private readonly store: Store,
+    private readonly dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Stores a copy of a finished MP4 file. */
+  async saveCopy(input: { id?: string; userId: string; from: string }): Promise<StoredVideo> {
+    const id = input.id ?? newUserId();
+    const dir = join('media', 'videos');
+    await mkdir(join(this.dataDir, dir), { recursive: true });
+    const file = join(dir, `${id}.mp4`);
+    await copyFile(input.from, join(this.dataDir, file));
+    const video: StoredVideo = { id, userId: input.userId, file, createdAt: this.now() };
+    this.store.db.prepare('INSERT INTO videos (id, user_id, file, created_at) VALUES (?, ?, ?, ?)').run(id, video.userId, file, video.createdAt);
+    return video;
+  }
+
+  get(id: string): StoredVideo | undefined {
+    const r = this.store.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    return r && { id: String(r.id), userId: String(r.user_id), file: String(r.file), createdAt: Number(r.created_at) };
+  }
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { distanceKm, haversineKm, snapToCell } from './positions';
+
+describe('position cells', () => {
+  it.each([
+    [47.4979, 19.0402],
+    [-33.8688, 151.2093],
+    [64.1466, -21.9426],
+    [0.0001, -179.9999],
+    [89.999, 10],
+  ])('snaps %f, %f to a cell centre within about a kilometre, never the point itself', (latitude, longitude) => {
+    const cell = snapToCell({ latitude, longitude });
+    expect(cell).not.toEqual({ latitude, longitude });
+    expect(haversineKm({ latitude, longitude }, cell)).toBeLessThan(1.2);
+    expect(snapToCell(cell)).toEqual(cell);
+  });
+
+  it('gives every point of a cell the same distances to everyone', () => {
+    const other = snapToCell({ latitude: 47.52, longitude: 19.08 });
+    const base = snapToCell({ latitude: 47.4979, longitude: 19.0402 });
+    const seen = new Set<number>();
+    // an attacker walking a made-up position in small steps across one cell
+    for (let dLat = 0; dLat < 0.01; dLat += 0.0007) {
+      for (let dLon = 0; dLon < 0.014; dLon += 0.0009) {
+        const cell = snapToCell({ latitude: 47.4979 + dLat, longitude: 19.0402 + dLon });
+        if (cell.latitude === base.latitude && cell.longitude === base.longitude) seen.add(distanceKm(cell, other));
+      }
+    }
+    expect(seen.size).toBe(1);
+  });
+
+  it.each([0.5, 47.5, 70])('makes cells about a kilometre wide and high at latitude %f', (latitude) => {
+    const a = snapToCell({ latitude, longitude: 19 });
+    const neighbour = (dLat: number, dLon: number) => {
+      for (let k = 1; ; k++) {
+        const c = snapToCell({ latitude: a.latitude + dLat * k, longitude: a.longitude + dLon * k });
+        if (c.latitude !== a.latitude || c.longitude !== a.longitude) return c;
+      }
+    };
+    for (const c of [neighbour(0, 0.0005), neighbour(0.0005, 0)]) {
+      expect(haversineKm(a, c)).toBeGreaterThan(0.9);
+      expect(haversineKm(a, c)).toBeLessThan(1.3);
+    }
+  });
+});
