@@ -6,10 +6,10 @@ import { ENV } from '@env';
 import { DEVICE } from '@/env/types';
 import { Logger } from '@/core/Logger';
 import { createPlatform } from '@/platform';
-import { setupAccessGuard } from '@/router/guard';
+import { startAccessGuard } from '@/router';
 import { createServices } from '@/services';
 import { chooseLanguage } from '@/services/i18n';
-import { runStartup } from '@/services/startup';
+import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
 import { SERVICES } from '@/composables/useServices';
 import App from './App.vue';
 import './styles/app.css';
@@ -54,7 +54,7 @@ const services = createServices(ENV, platform, { logger, language, history });
 
 /* ---------- run phase ---------- */
 
-runStartup({
+const startup: StartupDeps = {
   env: ENV,
   platform,
   devices: services.devices,
@@ -70,20 +70,18 @@ runStartup({
   logger,
   locale: services.locale,
   doc: document,
-});
+};
+// The start-up block, split so each build keeps only its own part.
+startCommon(startup);
+if (ENV.name === DEVICE) startDevice(startup);
+else startBrowser(startup);
 
-const { router, appRouter, auth } = services;
-setupAccessGuard({
-  auth,
-  logger,
-  go: (name) => void router.push({ name }),
-  currentAddress: () => appRouter.currentAddress(),
-  onChangeStart: (fn) => appRouter.events.on('state-change-start', (to) => fn(to.path)),
-});
+// The access guard; it starts restoring the session.
+startAccessGuard(services.appRouter, services.auth, logger);
 
 const app = createApp(App);
 app.config.performance = debugInfoEnabled;
 app.provide(SERVICES, services);
 // Installing the router starts the first state change, after the guard is in place.
-app.use(router);
+app.use(services.router);
 app.mount('#app');

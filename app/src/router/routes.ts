@@ -1,0 +1,165 @@
+/**
+ * Every screen state. Layout states are parents without an address of their own
+ * (abstract: only a frame for their children); each screen is its own lazy chunk.
+ */
+import type { RouteRecordRaw } from 'vue-router';
+import type { StateData } from './events';
+import {
+  currentAttributes,
+  currentPictures,
+  currentPrivacySettings,
+  facebookUser,
+  isLoggedIn,
+  type ResolveFn,
+} from './resolves';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Inherited by child states unless they set the field. */
+    data?: StateData;
+    resolve?: Record<string, ResolveFn>;
+    /** A layout: cannot be entered by itself. */
+    abstract?: boolean;
+    /** Set on a change made with `goSilently`: no guard, no tracking. */
+    silent?: boolean;
+  }
+}
+
+const layout = (data?: StateData) => ({ abstract: true, data, resolve: { isLoggedIn } });
+
+export function createRoutes(onUnknown: (address: string) => void): RouteRecordRaw[] {
+  return [
+    {
+      path: '/landing',
+      name: 'landing',
+      component: () => import('@/scripts/landing/landing.vue'),
+    },
+    {
+      // First, so that "/" is the home screen.
+      path: '/',
+      name: 'default',
+      component: () => import('@/scripts/layout/default.vue'),
+      meta: layout(),
+      children: [
+        {
+          path: '',
+          name: 'home',
+          components: {
+            default: () => import('@/scripts/home/home.vue'),
+            chat: () => import('@/scripts/chat/chat.vue'),
+            menu: () => import('@/scripts/menu/menu.vue'),
+          },
+          // The home screen with the chat panel open: no screen of its own.
+          children: [{ path: 'chat', name: 'chat', components: {} }],
+        },
+      ],
+    },
+    {
+      path: '/',
+      name: 'profile-settings',
+      component: () => import('@/scripts/layout/profile-settings.vue'),
+      meta: layout(),
+      children: [{ path: '/profile', name: 'my-profile', component: () => import('@/scripts/my-profile/my-profile.vue') }],
+    },
+    {
+      path: '/',
+      name: 'registration',
+      component: () => import('@/scripts/layout/registration.vue'),
+      meta: layout({ stepCount: 3 }),
+      children: [
+        {
+          path: '/registration/flow1',
+          name: 'registration-flow1',
+          component: () => import('@/scripts/registration-flow/registration-about.vue'),
+          meta: { data: { title: 'registration.about-title' }, resolve: { currentAttributes, facebookUser } },
+        },
+        {
+          path: '/registration/flow2',
+          name: 'registration-flow2',
+          component: () => import('@/scripts/registration-flow/registration-filter.vue'),
+          meta: { data: { title: 'registration.filter-title' }, resolve: { currentPrivacySettings } },
+        },
+        {
+          path: '/registration/flow3',
+          name: 'registration-flow3',
+          component: () => import('@/scripts/registration-flow/registration-video.vue'),
+          meta: { data: { title: 'registration.video-title' } },
+        },
+      ],
+    },
+    {
+      path: '/',
+      name: 'settings',
+      component: () => import('@/scripts/layout/settings.vue'),
+      meta: layout({ title: 'profile-settings' }),
+      children: [
+        {
+          path: '/settings/images',
+          name: 'profile-setting-images',
+          component: () => import('@/scripts/settings/images.vue'),
+          meta: { data: { title: 'settings.picture-settings' }, resolve: { currentPictures } },
+        },
+        {
+          path: '/settings/about',
+          name: 'profile-setting-about',
+          component: () => import('@/scripts/settings/about.vue'),
+          meta: { data: { title: 'settings.about-settings' }, resolve: { currentAttributes, facebookUser } },
+        },
+        {
+          path: '/settings/instagram',
+          name: 'profile-setting-integration',
+          component: () => import('@/scripts/settings/integrations.vue'),
+          meta: { data: { title: 'settings.integration-settings' } },
+        },
+        {
+          path: '/settings/education-work',
+          name: 'profile-setting-education-work',
+          component: () => import('@/scripts/settings/education-work.vue'),
+          meta: { data: { title: 'settings.education-work-settings' }, resolve: { facebookUser } },
+        },
+        {
+          path: '/settings/video',
+          name: 'profile-setting-video',
+          component: () => import('@/scripts/settings/video.vue'),
+          meta: { data: { title: 'settings.video-settings' } },
+        },
+      ],
+    },
+    {
+      path: '/',
+      name: 'app-settings',
+      component: () => import('@/scripts/layout/app-settings.vue'),
+      meta: layout(),
+      children: [
+        {
+          path: '/settings/app-settings',
+          name: 'profile-setting-app-settings',
+          component: () => import('@/scripts/settings/app-settings.vue'),
+          meta: { resolve: { currentPrivacySettings } },
+        },
+      ],
+    },
+    {
+      path: '/',
+      name: 'filter-settings',
+      component: () => import('@/scripts/layout/filter-settings.vue'),
+      meta: layout(),
+      children: [
+        {
+          path: '/settings/filter',
+          name: 'profile-setting-filter',
+          component: () => import('@/scripts/settings/filter.vue'),
+          meta: { resolve: { currentPrivacySettings } },
+        },
+      ],
+    },
+    {
+      // Fallback: an address that matches no state goes home.
+      path: '/:pathMatch(.*)*',
+      redirect: (to) => {
+        onUnknown(to.fullPath);
+        return { name: 'home' };
+      },
+    },
+  ];
+}

@@ -1,0 +1,146 @@
+/**
+ * The composition root: builds every single instance once, in dependency
+ * order. Tests pass a fake clock, HTTP layer, window or history.
+ */
+import { reactive } from 'vue';
+import { createMemoryHistory, type RouterHistory } from 'vue-router';
+import type { AxiosInstance } from 'axios';
+import { RealClock, type Clock } from '@/core/Clock';
+import { Logger } from '@/core/Logger';
+import { createAppBus } from '@/core/events';
+import { createSanitizer } from '@/core/sanitize';
+import type { EnvConfig } from '@/env/types';
+import { createDevices } from '@/platform/devices';
+import { Push } from '@/platform/Push';
+import { createAppRouter } from '@/router';
+import { createPopups } from '@/scripts/dialog/popups';
+import { ActionSheet } from './ActionSheet';
+import { createApi } from './api';
+import { AuthService } from './auth';
+import { installAuthInterceptor } from './authInterceptor';
+import type { Auth, Platform } from './contracts';
+import { createDataStore } from './dataStore';
+import { DialogServiceImpl } from './DialogService';
+import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
+import { createHttp } from './http';
+import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
+import { Menu } from './Menu';
+import { NativeDialog } from './NativeDialog';
+import { NotificationService } from './NotificationService';
+import { PageBody } from './PageBody';
+import { Statusbar } from './Statusbar';
+import type { Services } from './types';
+
+export interface ServiceOptions {
+  clock?: Clock;
+  http?: AxiosInstance;
+  logger?: Logger;
+  /** The page; defaults to the platform's window. */
+  win?: Window;
+  /** Browser build: plain paths; device build: the fragment. Defaults to an in-memory history. */
+  history?: RouterHistory;
+  /** The configuration phase's choice; defaults to the window's navigator. */
+  language?: LanguageChoice;
+  /** Host the GIF pictures may come from. */
+  giphyMediaHost?: string;
+}
+
+export function createServices(env: EnvConfig, platform: Platform, options: ServiceOptions = {}): Services {
+  const win = options.win ?? platform.win;
+  const doc = win.document;
+  const logger = options.logger ?? new Logger(env.debugLog);
+  const clock = options.clock ?? new RealClock();
+  const bus = createAppBus();
+  const choice = options.language ?? chooseLanguage(win.navigator as Navigator & { userLanguage?: string });
+
+  const devices = createDevices(platform, logger);
+  const dataStore = createDataStore(env, devices.DeviceNativeStorage, doc);
+
+  // Every request of the app passes the token hook, installed before anything can send one.
+  const http = options.http ?? createHttp();
+  let auth: Auth | undefined;
+  installAuthInterceptor(http, {
+    env,
+    dataStore,
+    bus,
+    logger,
+    getAuth: () => {
+      if (!auth) throw new Error('[app] auth is not built yet');
+      return auth;
+    },
+  });
+  const api = createApi(http, env);
+
+  const facebook = createFacebook({ env, platform, logger });
+  const facebookAlbum = new FacebookAlbum(facebook, logger);
+  const facebookPhoto = new FacebookPhoto(facebook, logger);
+  const facebookUser = new FacebookUser(facebook, logger);
+
+  const i18n = createTranslator(choice.language, () => clock.now());
+  const sanitize = createSanitizer({ giphyMediaHost: options.giphyMediaHost ?? 'media.giphy.com', win });
+
+  const dialogs = reactive(new DialogServiceImpl(clock)) as DialogServiceImpl;
+  const popups = createPopups(dialogs, sanitize);
+  const actionSheet = new ActionSheet({ platform, devices, popups, dialogs, i18n, logger });
+  const nativeDialog = new NativeDialog({ platform, devices, popups, dialogs, i18n, logger });
+
+  const appRouter = createAppRouter({
+    history: options.history ?? createMemoryHistory(),
+    logger,
+    resolveDeps: () => ({ auth: auth!, api, FacebookUser: facebookUser }),
+  });
+  const { router } = appRouter;
+
+  auth = new AuthService({
+    env,
+    api,
+    dataStore,
+    facebook,
+    bus,
+    platform,
+    logger,
+    hideSpinner: () => devices.DeviceSpinnerDialog.hide(),
+    goToLanding: () => void router.push({ name: 'landing' }),
+  });
+
+  const notificationService = new NotificationService();
+  const menu = reactive(new Menu(bus)) as Menu;
+  // Through the proxy, so screens see the flag drop.
+  appRouter.events.on('state-change-start', () => menu.closeMenu());
+  const statusbar = new Statusbar({ env, platform, devices, logger });
+  const pageBody = new PageBody(doc.body, logger);
+  const push = new Push({ platform, devices, logger });
+
+  return {
+    env,
+    bus,
+    logger,
+    clock,
+    platform,
+    devices,
+    dataStore,
+    http,
+    api,
+    auth,
+    facebook,
+    FacebookAlbum: facebookAlbum,
+    FacebookPhoto: facebookPhoto,
+    FacebookUser: facebookUser,
+    i18n,
+    locale: choice.locale,
+    dialogs,
+    popups,
+    ActionSheet: actionSheet,
+    NativeDialog: nativeDialog,
+    PageBody: pageBody,
+    Statusbar: statusbar,
+    Menu: menu,
+    NotificationService: notificationService,
+    Push: push,
+    sanitize,
+    router,
+    appRouter,
+    stateEvents: appRouter.events,
+    resolves: appRouter.resolves,
+  };
+}
