@@ -2,11 +2,10 @@
  * The translation service: "namespace.key" lookups in the built-in tables, and
  * relative date texts in the same language.
  */
-import { createInstance, type i18n as I18next } from 'i18next';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import 'dayjs/locale/hu';
-import { namespaces, resources, type Language, type TranslationKey } from '@/i18n';
+import { resources, type Language, type TranslationKey } from '@/i18n';
 import type { TranslateParams, Translator } from './contracts';
 
 dayjs.extend(relativeTime);
@@ -41,9 +40,12 @@ export interface TypedTranslator extends Translator {
   tList<K extends string>(keys: (K & CheckedEach<K>)[], params?: TranslateParams): Record<K, string>;
 }
 
-class I18nTranslator implements Translator {
+// Lookups are a table read plus double-brace parameters; a general i18n library would cost
+// the landing screen about 15 KB of its script budget for features the tables never use.
+const PLACEHOLDER = /\{\{\s*([\w.-]+)\s*\}\}/g;
+
+class TableTranslator implements Translator {
   readonly language: Language;
-  private readonly i18n: I18next;
   readonly locale: 'hu' | 'en';
   private readonly table: Record<string, Record<string, string>>;
   private readonly now: () => number;
@@ -53,34 +55,19 @@ class I18nTranslator implements Translator {
     this.locale = language === 'hu-HU' ? 'hu' : 'en';
     this.table = resources[language];
     this.now = now;
-    this.i18n = createInstance();
-    // Synchronous: the tables are built in, so lookups work as soon as this returns.
-    void this.i18n.init({
-      lng: language,
-      resources,
-      ns: [...namespaces],
-      defaultNS: false,
-      fallbackLng: false,
-      // Namespace names carry hyphens and keys never contain a point, so the first point
-      // splits namespace from key and nothing splits the key further.
-      nsSeparator: '.',
-      keySeparator: false,
-      // Parameters go in unchanged; screens sanitise rich text when they show it.
-      // An absent parameter reads as empty rather than showing its braces.
-      interpolation: { escapeValue: false },
-      missingInterpolationHandler: () => '',
-      initAsync: false,
-      returnNull: false,
-    });
   }
 
   t(key: string, params?: TranslateParams): string {
-    // A key the table lacks comes back whole, exactly as given (formatted dates are passed
-    // through here too, and may hold points that i18next would take apart).
-    if (!this.has(key)) return key;
-    // Parameters travel under `replace`, so a parameter named like an option (count, lng, ns)
-    // cannot change the lookup.
-    return this.i18n.t(key, { replace: { ...params } }) as string;
+    // A key the table lacks comes back whole, exactly as given; no other language is asked.
+    const text = this.lookup(key);
+    if (text === undefined) return key;
+    if (!params || text.indexOf('{{') < 0) return text;
+    // Parameters go in unchanged (screens sanitise rich text when they show it);
+    // an absent parameter reads as empty rather than showing its braces.
+    return text.replace(PLACEHOLDER, (_, name: string) => {
+      const value = Object.prototype.hasOwnProperty.call(params, name) ? params[name] : undefined;
+      return value === undefined || value === null ? '' : String(value);
+    });
   }
 
   tList<K extends string>(keys: K[], params?: TranslateParams): Record<K, string> {
@@ -93,17 +80,20 @@ class I18nTranslator implements Translator {
     return dayjs(date).locale(this.locale).from(dayjs(this.now()));
   }
 
-  private has(key: string): boolean {
+  private lookup(key: string): string | undefined {
+    // Namespace names carry hyphens and keys never contain a point: the first point splits.
     const dot = key.indexOf('.');
-    if (dot <= 0) return false;
+    if (dot <= 0) return undefined;
     const ns = this.table[key.slice(0, dot)];
     const name = key.slice(dot + 1);
-    return ns !== undefined && Object.prototype.hasOwnProperty.call(ns, name) && typeof ns[name] === 'string';
+    if (ns === undefined || !Object.prototype.hasOwnProperty.call(ns, name)) return undefined;
+    const text = ns[name];
+    return typeof text === 'string' ? text : undefined;
   }
 }
 
 /** `now` lets tests measure relative times from a fake clock. */
 export function createTranslator(language: Language, now: () => number = Date.now): TypedTranslator {
   // The typed signatures only narrow what callers may write; the lookups are the same.
-  return new I18nTranslator(language, now) as unknown as TypedTranslator;
+  return new TableTranslator(language, now) as unknown as TypedTranslator;
 }

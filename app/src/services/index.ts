@@ -8,7 +8,7 @@ import type { AxiosInstance } from 'axios';
 import { RealClock, type Clock } from '@/core/Clock';
 import { Logger } from '@/core/Logger';
 import { createAppBus } from '@/core/events';
-import { createSanitizer } from '@/core/sanitize';
+import { createLazySanitizer } from '@/core/lazySanitizer';
 import type { EnvConfig } from '@/env/types';
 import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
@@ -77,10 +77,11 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const facebookUser = new FacebookUser(facebook, logger);
 
   const i18n = createTranslator(choice.language, () => clock.now());
-  const sanitize = createSanitizer({ giphyMediaHost: options.giphyMediaHost ?? 'media.giphy.com', win });
+  const sanitizer = createLazySanitizer({ giphyMediaHost: options.giphyMediaHost ?? 'media.giphy.com', win });
+  const sanitize = sanitizer.sanitize;
 
   const dialogs = reactive(new DialogServiceImpl(clock)) as DialogServiceImpl;
-  const popups = createPopups(dialogs, sanitize);
+  const popups = createPopups(dialogs, sanitizer);
   const actionSheet = new ActionSheet({ platform, devices, popups, dialogs, i18n, logger });
   const nativeDialog = new NativeDialog({ platform, devices, popups, dialogs, i18n, logger });
 
@@ -138,6 +139,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     NotificationService: notificationService,
     Push: push,
     sanitize,
+    sanitizer,
     router,
     appRouter,
     stateEvents: appRouter.events,

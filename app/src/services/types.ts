@@ -16,6 +16,7 @@ import type { ActionSheet } from './ActionSheet';
 import type { NativeDialog } from './NativeDialog';
 import type { FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
 import type { Sanitize } from '@/core/sanitize';
+import type { LazySanitizer } from '@/core/lazySanitizer';
 import type { Push } from '@/platform/Push';
 import type { AppRouter, Resolves } from '@/router';
 import type { StateEmitter } from '@/router/events';
@@ -58,7 +59,9 @@ export interface Services {
   NotificationService: NotificationService;
   Push: Push;
   /** The one rich-text sanitiser (links and pictures limited). */
+  /** The one sanitiser; markup is escaped until `sanitizer.load()` has resolved. */
   sanitize: Sanitize;
+  sanitizer: LazySanitizer;
   router: Router;
   /** Silent changes, the "chat" entry hook, the current state. */
   appRouter: AppRouter;

@@ -2,7 +2,7 @@
  * The generic popups, each its own small lazy chunk. Openers pass texts
  * already translated; the popups show them as they come.
  */
-import { createSanitizer } from '@/core/sanitize';
+import { createLazySanitizer, readySanitizer, type LazySanitizer } from '@/core/lazySanitizer';
 import type { DialogHandle, DialogService } from '@/services/contracts';
 import type { ActionSheetData, AlertData, ConfirmData, ErrorData } from './types';
 
@@ -19,12 +19,19 @@ export interface Popups {
   sanitize(html: string): string;
 }
 
-export function createPopups(dialogs: DialogService, sanitize?: (html: string) => string): Popups {
+export function createPopups(dialogs: DialogService, sanitize?: LazySanitizer | ((html: string) => string)): Popups {
   // Without a shared one, a sanitiser that lets no picture through.
-  let own: ((html: string) => string) | undefined = sanitize;
+  const sanitizer: LazySanitizer =
+    typeof sanitize === 'function' ? readySanitizer((html) => sanitize(html ?? '')) : (sanitize ?? createLazySanitizer({}));
   return {
+    // The alert shows rich text: its chunk and the sanitiser load together.
     alert: (data) =>
-      dialogs.open({ name: 'scripts/dialog/popup-alert', component: () => import('./popup-alert.vue'), data, style: 'popup' }),
+      dialogs.open({
+        name: 'scripts/dialog/popup-alert',
+        component: () => Promise.all([import('./popup-alert.vue'), sanitizer.load()]).then(([m]) => m),
+        data,
+        style: 'popup',
+      }),
     confirm: (data) =>
       dialogs.open({ name: 'scripts/dialog/popup-confirm', component: () => import('./popup-confirm.vue'), data, style: 'popup' }),
     error: (data) =>
@@ -35,6 +42,6 @@ export function createPopups(dialogs: DialogService, sanitize?: (html: string) =
       dialogs.open({ name: 'scripts/dialog/popup-valid', component: () => import('./popup-valid.vue'), style: 'popup' }),
     actionSheet: (data) =>
       dialogs.open({ name: 'scripts/dialog/action-sheet', component: () => import('./action-sheet.vue'), data, style: 'popup' }),
-    sanitize: (html) => (own ??= createSanitizer())(html),
+    sanitize: (html) => sanitizer.sanitize(html),
   };
 }

@@ -1,0 +1,40 @@
+/**
+ * The sanitiser, loaded on first need: DOMPurify is a large part of a small
+ * landing-screen budget and only rich texts (popups, chat, events) need it.
+ * Until it has loaded, markup is shown as plain text, never as HTML.
+ */
+import type { Sanitize, SanitizerOptions } from './sanitize';
+
+export interface LazySanitizer {
+  /** Resolves once the real sanitiser is in place. */
+  load(): Promise<Sanitize>;
+  /** The real sanitiser once loaded; before that, escapes everything. */
+  sanitize: Sanitize;
+  readonly ready: boolean;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export const escapeHtml: Sanitize = (html) => String(html ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+
+export function createLazySanitizer(
+  options: SanitizerOptions,
+  loader: () => Promise<{ createSanitizer(o: SanitizerOptions): Sanitize }> = () => import('./sanitize'),
+): LazySanitizer {
+  let real: Sanitize | undefined;
+  let loading: Promise<Sanitize> | undefined;
+  return {
+    load() {
+      loading ??= loader().then((m) => (real = m.createSanitizer(options)));
+      return loading;
+    },
+    sanitize: (html) => (real ? real(html) : escapeHtml(html)),
+    get ready() {
+      return real !== undefined;
+    },
+  };
+}
+
+/** A ready sanitiser from a plain function (tests, or a caller that already has one). */
+export function readySanitizer(fn: Sanitize): LazySanitizer {
+  return { load: () => Promise.resolve(fn), sanitize: fn, ready: true };
+}
