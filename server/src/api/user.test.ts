@@ -78,4 +78,13 @@ describe('api/user/me', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ _id: 'bare', attributes: {}, pictures: {}, school: {}, work: {} });
   });
+
+  it('answers the own attributes, privacy and pictures for the screens that load them', async () => {
+    const [attributes, privacy, pictures] = await Promise.all(
+      ['/api/user/me/attributes', '/api/user/me/privacy', '/api/user/me/picture'].map((url) => get(url)),
+    );
+    expect(attributes.json()).toMatchObject({ eyeColor: 'Green', hairColor: 'Brown', sport: true });
+    expect(privacy.json()).toEqual({ facebookFriends: true, colleagues: true, schoolMates: true });
+    expect(Object.keys(pictures.json())).toEqual(expect.arrayContaining(['profile', '1', '2']));
+  });
 });

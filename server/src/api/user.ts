@@ -66,6 +66,11 @@ export function userRoutes(app: FastifyInstance, ctx: ApiContext): void {
     return users.toOwnRecord(updated);
   });
 
+  // The sub-records the settings and registration screens load before they are shown.
+  app.get('/user/me/attributes', async (request) => currentUser(request).attributes ?? {});
+  app.get('/user/me/privacy', async (request) => currentUser(request).privacy ?? {});
+  app.get('/user/me/picture', async (request) => users.toOwnRecord(currentUser(request)).pictures ?? {});
+
   app.get<{ Params: { id: string } }>('/user/:id', async (request): Promise<UserRecord> => {
     const person = users.get(request.params.id);
     if (!person || person.banned) throw new HttpError(404, 'User not found');

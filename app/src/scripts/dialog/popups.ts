@@ -15,6 +15,8 @@ export interface Popups {
   saved(): DialogHandle<void>;
   valid(): DialogHandle<void>;
   actionSheet(data: ActionSheetData): DialogHandle<number>;
+  /** Fetches the alert's code ahead, so a failed sign-in can be explained with the backend down. */
+  preloadAlert(): Promise<void>;
   /** The sanitiser the alert's rich description goes through. */
   sanitize(html: string): string;
 }
@@ -23,15 +25,18 @@ export function createPopups(dialogs: DialogService, sanitize?: LazySanitizer | 
   // Without a shared one, a sanitiser that lets no picture through.
   const sanitizer: LazySanitizer =
     typeof sanitize === 'function' ? readySanitizer((html) => sanitize(html ?? '')) : (sanitize ?? createLazySanitizer({}));
+  const loadAlert = () => import('./popup-alert.vue');
   return {
-    // The alert shows rich text: its chunk and the sanitiser load together.
+    // The alert shows rich text: its chunk and the sanitiser load together. When the sanitiser
+    // can't be fetched (the server is down) the alert still opens and shows its text escaped.
     alert: (data) =>
       dialogs.open({
         name: 'scripts/dialog/popup-alert',
-        component: () => Promise.all([import('./popup-alert.vue'), sanitizer.load()]).then(([m]) => m),
+        component: () => Promise.all([loadAlert(), sanitizer.load().catch(() => undefined)]).then(([m]) => m),
         data,
         style: 'popup',
       }),
+    preloadAlert: () => loadAlert().then(() => undefined, () => undefined),
     confirm: (data) =>
       dialogs.open({ name: 'scripts/dialog/popup-confirm', component: () => import('./popup-confirm.vue'), data, style: 'popup' }),
     error: (data) =>

@@ -1,0 +1,216 @@
+// Benchmarks: what each screen loads (gzipped JS and CSS) and how long until it is drawn,
+// in Chromium with 4× CPU slowdown, next to a blank page served the same way (the floor).
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { root, ZunoServer } from '../e2e/server';
+import { KB, screens, type Screen } from './screens';
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const CPU_SLOWDOWN = 4;
+const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+interface Sizes {
+  js: number;
+  css: number;
+  /** Outside services' scripts (the local Facebook stand-in's SDK) are listed but not counted. */
+  files: Array<{ url: string; type: 'js' | 'css'; bytes: number; gzip: number; counted: boolean }>;
+}
+
+interface Timing {
+  median: number;
+  min: number;
+  max: number;
+  runs: number[];
+}
+
+const blankHtml = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
+
+/** A blank page from a tiny server of its own, with the headers ZUNO gives its index.html. */
+async function blankServer(headers: Record<string, string>): Promise<{ url: string; server: Server }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(blankHtml) });
+    res.end(blankHtml);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://localhost:${port}/`, server };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * In-page script: notes the time of the frame after the one in which the expression first held.
+ * Plain source text (a compiled function would carry the compiler's helpers along).
+ */
+const watchDrawn = (expression: string) => `(function () {
+  var frame = function () {
+    var ok = false;
+    try { ok = !!(${expression}); } catch (e) { /* document not ready */ }
+    if (ok) requestAnimationFrame(function () { window.__drawnAt = performance.now(); });
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/** Milliseconds from navigation start to the first frame after `drawn()` holds. */
+async function timeToDrawn(browser: Browser, url: string, drawn: string, prepare?: (c: BrowserContext) => Promise<void>) {
+  const { context, page } = await freshPage(browser);
+  try {
+    await prepare?.(context);
+    // Injected as source text: the page's content security policy may forbid eval.
+    await context.addInitScript({ content: watchDrawn(drawn) });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  } finally {
+    await context.close();
+  }
+}
+
+async function timing(browser: Browser, url: string, drawn: string, prepare?: (c: BrowserContext) => Promise<void>): Promise<Timing> {
+  await timeToDrawn(browser, url, drawn, prepare); // warm-up: the server's and the disk's caches
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await timeToDrawn(browser, url, drawn, prepare));
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return { median: round(median(runs)), min: round(Math.min(...runs)), max: round(Math.max(...runs)), runs: runs.map(round) };
+}
+
+/** The JavaScript and CSS that Chromium fetched until the screen was drawn, gzipped one by one. */
+async function sizes(browser: Browser, server: ZunoServer, screen: Screen): Promise<Sizes> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await screen.prepare?.(context, server);
+    const pending: Array<Promise<void>> = [];
+    const files: Sizes['files'] = [];
+    page.on('response', (res) => {
+      const kind = res.request().resourceType();
+      const ctype = res.headers()['content-type'] || '';
+      const type = kind === 'script' || /javascript/.test(ctype) ? 'js' : kind === 'stylesheet' || /text\/css/.test(ctype) ? 'css' : undefined;
+      if (!type || res.status() >= 300) return;
+      pending.push(
+        res.body().then(
+          (body) => {
+            const url = res.url().replace(server.url, '');
+            const counted = !/^https?:/.test(url) && !url.startsWith('/dev/');
+            files.push({ url, type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, counted });
+          },
+          () => undefined,
+        ),
+      );
+    });
+    await page.goto(server.url + screen.path);
+    await page.waitForFunction(screen.drawn, null, { timeout: 60_000, polling: 'raf' });
+    await page.waitForLoadState('networkidle');
+    await Promise.all(pending);
+    const sum = (t: 'js' | 'css') => files.filter((f) => f.type === t && f.counted).reduce((n, f) => n + f.gzip, 0);
+    return { js: sum('js'), css: sum('css'), files: files.sort((a, b) => b.gzip - a.gzip) };
+  } finally {
+    await context.close();
+  }
+}
+
+function gitSha(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root }).toString().trim();
+  } catch {
+    return 'dev';
+  }
+}
+
+const kb = (n: number) => (n / KB).toFixed(1);
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const chosen = only.length ? screens.filter((s) => only.includes(s.name)) : screens;
+  const zuno = new ZunoServer();
+  await zuno.start();
+  const index = await fetch(`${zuno.url}/landing`, { headers: { accept: 'text/html' } });
+  const headers: Record<string, string> = {};
+  for (const h of ['content-type', 'cache-control', 'content-security-policy', 'x-content-type-options']) {
+    const v = index.headers.get(h);
+    if (v) headers[h] = v;
+  }
+  const blank = await blankServer(headers);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || undefined, headless: true, args });
+  try {
+    console.log(`[bench] Chromium ${browser.version()}, CPU slowdown ${CPU_SLOWDOWN}×, median of ${RUNS} runs`);
+    const floor = await timing(browser, blank.url, '!!document.body');
+    const results = [];
+    for (const screen of chosen) {
+      console.log(`[bench] ${screen.name}…`);
+      const size = await sizes(browser, zuno, screen);
+      const drawn = await timing(browser, zuno.url + screen.path, screen.drawn, screen.prepare && ((c) => screen.prepare!(c, zuno)));
+      results.push({
+        screen: screen.name,
+        path: screen.path,
+        gzip: { js: size.js, css: size.css },
+        budget: screen.budget,
+        withinBudget: size.js <= screen.budget.js && size.css <= screen.budget.css,
+        drawnMs: drawn,
+        files: size.files,
+      });
+    }
+
+    const rows = results.map((r) => ({
+      screen: r.screen,
+      'JS gz KB': `${kb(r.gzip.js)} / ${kb(r.budget.js)}`,
+      'CSS gz KB': `${kb(r.gzip.css)} / ${kb(r.budget.css)}`,
+      budget: r.withinBudget ? 'ok' : 'OVER',
+      'drawn ms (median)': r.drawnMs.median,
+      'min–max ms': `${r.drawnMs.min}–${r.drawnMs.max}`,
+      'blank page ms': floor.median,
+      'above blank ms': Math.round((r.drawnMs.median - floor.median) * 10) / 10,
+    }));
+    console.log('\nSizes are gzipped (level 9) JS / CSS of the app fetched until the screen is drawn, against the budget');
+    console.log("(outside services' scripts, such as the Facebook SDK's local stand-in, are listed in results.json, not counted);");
+    console.log(`times are navigation start → first frame with the screen drawn, ${CPU_SLOWDOWN}× CPU slowdown.`);
+    for (const s of chosen) console.log(`Budget: ${s.name} ≤ ${kb(s.budget.js)} KB gzipped JS and ≤ ${kb(s.budget.css)} KB CSS.`);
+    console.table(rows);
+
+    const out = {
+      date: new Date().toISOString(),
+      commit: gitSha(),
+      chromium: browser.version(),
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+      blankPageMs: floor,
+      screens: results,
+    };
+    writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
+    console.log('[bench] wrote bench/results.json');
+  } finally {
+    await browser.close();
+    blank.server.close();
+    await zuno.dispose();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,31 @@
+// The screens the benchmark measures. A new screen (home, chat, ...) adds one entry here.
+import type { BrowserContext } from '@playwright/test';
+import type { ZunoServer } from '../e2e/server';
+
+export interface Screen {
+  name: string;
+  /** Address to open, relative to the server. */
+  path: string;
+  /**
+   * A JavaScript expression, checked in the page on every animation frame: true once the screen
+   * is drawn. Source text, so it runs as written whatever compiles this file.
+   */
+  drawn: string;
+  /** Gzipped bytes allowed for what the screen loads. */
+  budget: { js: number; css: number };
+  /** Anything the screen needs before it is opened (a session, say). */
+  prepare?: (context: BrowserContext, server: ZunoServer) => Promise<void>;
+}
+
+export const KB = 1024;
+
+export const screens: Screen[] = [
+  {
+    name: 'landing',
+    path: '/landing',
+    drawn: `Array.prototype.some.call(document.querySelectorAll('button'), function (b) {
+      return /Login with Facebook/.test(b.textContent || '') && b.getBoundingClientRect().height > 0;
+    })`,
+    budget: { js: 90 * KB, css: 20 * KB },
+  },
+];

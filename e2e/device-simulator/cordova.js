@@ -1,0 +1,573 @@
+/*
+ * Device simulator: the phone shell's cordova.js for running the device build in Chromium.
+ *
+ * It plays the standard Cordova plugins' globals inside the page and records what the app
+ * asked of them. Tests steer it through `window.__sim`; settings that must be known before the
+ * app starts go in `window.__simConfig` (set by an init script before this file runs).
+ * Plain ES5-style JavaScript on purpose: it is served as is, without a build step.
+ */
+(function () {
+  'use strict';
+
+  var config = window.__simConfig || {};
+  var STORAGE_PREFIX = config.storagePrefix || 'zuno.sim.native.';
+  var FACEBOOK_KEY = 'zuno.sim.facebook';
+  var CONSENT_MESSAGE = 'zuno-dev-facebook-consent';
+  var facebookBase = config.facebookBase || location.origin + '/dev/facebook/';
+  var platform = config.platform || 'Android';
+
+  function later(fn) {
+    var args = Array.prototype.slice.call(arguments, 1);
+    setTimeout(function () {
+      if (typeof fn === 'function') fn.apply(null, args);
+    }, 0);
+  }
+  function record(list, entry) {
+    entry.at = Date.now();
+    list.push(entry);
+    return entry;
+  }
+  function uuid() {
+    if (window.crypto && crypto.randomUUID) return crypto.randomUUID();
+    return 'sim-' + Math.random().toString(16).slice(2) + Date.now().toString(16);
+  }
+
+  var sim = {
+    config: config,
+    events: [],
+    deviceReadyFired: false,
+    fire: function (name) {
+      record(sim.events, { name: name });
+      if (name === 'deviceready') sim.deviceReadyFired = true;
+      document.dispatchEvent(new Event(name));
+    }
+  };
+  window.__sim = sim;
+
+  // Cordova's "deviceready" is sticky: a listener added after it fired is called at once.
+  var addEventListener = document.addEventListener;
+  document.addEventListener = function (type, listener, options) {
+    addEventListener.call(document, type, listener, options);
+    if (type === 'deviceready' && sim.deviceReadyFired && typeof listener === 'function') {
+      listener.call(document, new Event('deviceready'));
+    }
+  };
+
+  // ---- device information ----
+  var storedUuid = localStorage.getItem('zuno.sim.uuid');
+  if (!storedUuid) {
+    storedUuid = config.uuid || uuid();
+    localStorage.setItem('zuno.sim.uuid', storedUuid);
+  }
+  window.device = {
+    platform: platform,
+    uuid: config.uuid || storedUuid,
+    model: config.model || (platform === 'iOS' ? 'iPhone12,1' : 'Pixel 7'),
+    version: config.version || (platform === 'iOS' ? '17.4' : '14'),
+    manufacturer: platform === 'iOS' ? 'Apple' : 'Google',
+    cordova: '12.0.0',
+    isVirtual: true,
+    serial: 'unknown'
+  };
+
+  // ---- native storage (persisted in this origin's localStorage) ----
+  var storageCalls = [];
+  window.NativeStorage = {
+    setItem: function (key, value, ok, fail) {
+      record(storageCalls, { method: 'setItem', key: key });
+      try {
+        localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+        later(ok, value);
+      } catch (e) {
+        later(fail, { code: 1, source: 'JS', exception: String(e) });
+      }
+    },
+    getItem: function (key, ok, fail) {
+      record(storageCalls, { method: 'getItem', key: key });
+      var raw = localStorage.getItem(STORAGE_PREFIX + key);
+      if (raw === null) {
+        later(fail, { code: 2, source: 'Native', exception: null });
+        return;
+      }
+      try {
+        later(ok, JSON.parse(raw));
+      } catch (e) {
+        later(fail, { code: 5, source: 'JS', exception: String(e) });
+      }
+    },
+    remove: function (key, ok, fail) {
+      record(storageCalls, { method: 'remove', key: key });
+      localStorage.removeItem(STORAGE_PREFIX + key);
+      later(ok);
+    },
+    clear: function (ok) {
+      Object.keys(localStorage).forEach(function (k) {
+        if (k.indexOf(STORAGE_PREFIX) === 0) localStorage.removeItem(k);
+      });
+      later(ok);
+    }
+  };
+  sim.nativeStorage = {
+    calls: storageCalls,
+    dump: function () {
+      var out = {};
+      Object.keys(localStorage).forEach(function (k) {
+        if (k.indexOf(STORAGE_PREFIX) === 0) out[k.slice(STORAGE_PREFIX.length)] = JSON.parse(localStorage.getItem(k));
+      });
+      return out;
+    },
+    set: function (key, value) {
+      localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+    }
+  };
+
+  // ---- answers that a test gives: native confirm and action sheet ----
+  // In "auto" mode a box is answered at once with the next queued answer, else button 1;
+  // in "manual" mode it waits for answerConfirm / answerActionSheet.
+  function answerQueue(mode) {
+    return { mode: mode || 'auto', queued: [], pending: [], shown: [] };
+  }
+  function ask(queue, entry, callback) {
+    record(queue.shown, entry);
+    if (queue.mode === 'auto') {
+      var index = queue.queued.length ? queue.queued.shift() : 1;
+      entry.answer = index;
+      later(callback, index);
+    } else {
+      queue.pending.push({ entry: entry, callback: callback });
+    }
+  }
+  function answer(queue, index) {
+    var next = queue.pending.shift();
+    if (next) {
+      next.entry.answer = index;
+      later(next.callback, index);
+    } else {
+      queue.queued.push(index);
+    }
+  }
+  var confirms = answerQueue(config.confirm);
+  var sheets = answerQueue(config.actionSheet);
+  sim.confirms = confirms.shown;
+  sim.answerConfirm = function (index) { answer(confirms, index); };
+  sim.actionSheets = sheets.shown;
+  sim.answerActionSheet = function (index) { answer(sheets, index); };
+
+  navigator.notification = {
+    confirm: function (message, callback, title, buttonLabels) {
+      ask(confirms, { message: message, title: title, buttonLabels: buttonLabels || ['OK', 'Cancel'] }, callback);
+    },
+    alert: function (message, callback, title, buttonName) {
+      record(confirms.shown, { message: message, title: title, buttonLabels: [buttonName || 'OK'], alert: true });
+      later(callback);
+    },
+    beep: function () {}
+  };
+
+  window.plugins = window.plugins || {};
+  window.plugins.actionsheet = {
+    ANDROID_THEMES: {
+      THEME_TRADITIONAL: 1,
+      THEME_HOLO_DARK: 2,
+      THEME_HOLO_LIGHT: 3,
+      THEME_DEVICE_DEFAULT_DARK: 4,
+      THEME_DEVICE_DEFAULT_LIGHT: 5
+    },
+    show: function (options, callback) {
+      ask(sheets, { options: options }, callback);
+    },
+    hide: function (ok) {
+      record(sheets.shown, { hide: true });
+      later(ok);
+    }
+  };
+
+  // ---- spinner and status bar ----
+  var spinner = (sim.spinner = { visible: false, calls: [] });
+  window.plugins.spinnerDialog = {
+    show: function (title, message, fixed) {
+      record(spinner.calls, { method: 'show', title: title, message: message, fixed: fixed });
+      spinner.visible = true;
+    },
+    hide: function () {
+      record(spinner.calls, { method: 'hide' });
+      spinner.visible = false;
+    }
+  };
+  var statusBar = (sim.statusBar = { calls: [] });
+  window.StatusBar = {
+    isVisible: true,
+    hide: function () {
+      record(statusBar.calls, { method: 'hide' });
+      window.StatusBar.isVisible = false;
+    },
+    show: function () {
+      record(statusBar.calls, { method: 'show' });
+      window.StatusBar.isVisible = true;
+    },
+    overlaysWebView: function () {},
+    styleDefault: function () {},
+    styleLightContent: function () {},
+    backgroundColorByHexString: function () {}
+  };
+  Object.defineProperty(statusBar, 'visible', {
+    get: function () { return window.StatusBar.isVisible; }
+  });
+
+  // ---- analytics ----
+  sim.analytics = [];
+  function track(method, args, ok) {
+    record(sim.analytics, { method: method, args: args });
+    later(ok, 'ok');
+  }
+  window.ga = {
+    startTrackerWithId: function (id, ok) { track('startTrackerWithId', [id], ok); },
+    trackView: function (name, campaignUrl, newSession, ok) { track('trackView', [name], ok); },
+    trackEvent: function (category, action, label, value, newSession, ok) {
+      track('trackEvent', [category, action, label, value], ok);
+    },
+    setUserId: function (id, ok) { track('setUserId', [id], ok); },
+    debugMode: function (ok) { later(ok); }
+  };
+
+  // ---- vibration, share, app version ----
+  sim.vibrations = [];
+  try {
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: function (pattern) {
+        record(sim.vibrations, { pattern: pattern });
+        return true;
+      }
+    });
+  } catch (e) { /* keep the browser's own */ }
+
+  sim.shares = [];
+  window.plugins.socialsharing = {
+    shareWithOptions: function (options, ok, fail) {
+      record(sim.shares, { options: options });
+      if (config.shareFails) later(fail, 'cancelled');
+      else later(ok, { completed: true, app: 'sim.share' });
+    },
+    share: function (message, subject, file, url, ok) {
+      record(sim.shares, { options: { message: message, subject: subject, url: url } });
+      later(ok, true);
+    }
+  };
+
+  // ---- position ----
+  sim.position = config.position || { latitude: 47.4979, longitude: 19.0402, accuracy: 20 };
+  function currentPosition() {
+    return {
+      coords: {
+        latitude: sim.position.latitude,
+        longitude: sim.position.longitude,
+        accuracy: sim.position.accuracy || 20,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null
+      },
+      timestamp: Date.now()
+    };
+  }
+  var watches = {};
+  var watchId = 0;
+  var geolocation = {
+    getCurrentPosition: function (ok, fail) {
+      if (sim.positionError) later(fail, sim.positionError);
+      else later(ok, currentPosition());
+    },
+    watchPosition: function (ok, fail) {
+      watchId += 1;
+      watches[watchId] = { ok: ok, fail: fail };
+      geolocation.getCurrentPosition(ok, fail);
+      return watchId;
+    },
+    clearWatch: function (id) { delete watches[id]; }
+  };
+  sim.setPosition = function (latitude, longitude, accuracy) {
+    sim.position = { latitude: latitude, longitude: longitude, accuracy: accuracy || 20 };
+    Object.keys(watches).forEach(function (id) { later(watches[id].ok, currentPosition()); });
+  };
+  try {
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: geolocation });
+  } catch (e) { /* keep the browser's own */ }
+
+  // ---- camera and file transfer ----
+  window.Camera = {
+    DestinationType: { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 },
+    PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 },
+    MediaType: { PICTURE: 0, VIDEO: 1, ALLMEDIA: 2 },
+    EncodingType: { JPEG: 0, PNG: 1 }
+  };
+  // files: address the camera hands out → { source: data: or http address, type }.
+  sim.files = config.files || {};
+  sim.cameraRequests = [];
+  sim.nextPicture = config.nextPicture || null;
+  navigator.camera = {
+    getPicture: function (ok, fail, options) {
+      record(sim.cameraRequests, { options: options });
+      var next = sim.nextPicture;
+      sim.nextPicture = null;
+      if (next) later(ok, next);
+      else later(fail, 'No Image Selected');
+    },
+    cleanup: function (ok) { later(ok); }
+  };
+  sim.uploads = [];
+  function FileTransfer() {}
+  FileTransfer.prototype.upload = function (fileURL, server, ok, fail, options) {
+    options = options || {};
+    var entry = record(sim.uploads, { fileURL: fileURL, server: server, options: options });
+    var file = sim.files[fileURL];
+    if (!file) {
+      later(fail, { code: 1, source: fileURL, target: server, http_status: null });
+      return;
+    }
+    fetch(file.source)
+      .then(function (res) { return res.blob(); })
+      .then(function (blob) {
+        var form = new FormData();
+        var params = options.params || {};
+        Object.keys(params).forEach(function (k) { form.append(k, params[k]); });
+        var name = options.fileName || fileURL.split('/').pop();
+        form.append(options.fileKey || 'file', new Blob([blob], { type: options.mimeType || file.type || blob.type }), name);
+        return fetch(server, { method: options.httpMethod || 'POST', headers: options.headers || {}, body: form }).then(function (res) {
+          return res.text().then(function (text) {
+            entry.responseCode = res.status;
+            if (res.ok) ok({ responseCode: res.status, response: text, bytesSent: blob.size });
+            else fail({ code: 3, source: fileURL, target: server, http_status: res.status, body: text });
+          });
+        });
+      })
+      .catch(function (err) {
+        fail({ code: 3, source: fileURL, target: server, http_status: null, exception: String(err) });
+      });
+  };
+  FileTransfer.prototype.abort = function () {};
+  window.FileTransfer = FileTransfer;
+
+  // ---- push ----
+  var push = (sim.push = { options: null, handlers: {}, badge: 0, cleared: 0, registered: false, unregistered: 0 });
+  function emitPush(event, data) {
+    (push.handlers[event] || []).forEach(function (cb) { later(cb, data); });
+  }
+  push.deliver = function (data) {
+    data = data || {};
+    emitPush('notification', {
+      title: data.title,
+      message: data.message,
+      count: data.count,
+      sound: data.sound,
+      additionalData: data.additionalData || { foreground: true, coldstart: false }
+    });
+  };
+  sim.deliverPush = push.deliver;
+  window.PushNotification = {
+    init: function (options) {
+      push.options = options;
+      var instance = {
+        on: function (event, cb) {
+          (push.handlers[event] = push.handlers[event] || []).push(cb);
+        },
+        off: function (event, cb) {
+          push.handlers[event] = (push.handlers[event] || []).filter(function (h) { return h !== cb; });
+        },
+        setApplicationIconBadgeNumber: function (ok, fail, n) {
+          push.badge = n;
+          later(ok);
+        },
+        getApplicationIconBadgeNumber: function (ok) { later(ok, push.badge); },
+        clearAllNotifications: function (ok) {
+          push.cleared += 1;
+          later(ok);
+        },
+        unregister: function (ok) {
+          push.unregistered += 1;
+          push.registered = false;
+          later(ok);
+        },
+        finish: function (ok) { later(ok); }
+      };
+      setTimeout(function () {
+        push.registered = true;
+        emitPush('registration', { registrationId: 'sim-push-' + window.device.uuid, registrationType: 'FCM' });
+      }, 0);
+      return instance;
+    },
+    hasPermission: function (ok) { later(ok, { isEnabled: true }); }
+  };
+
+  // ---- cordova itself, the app's own "VideoMetadata" service, app version, in-app browser ----
+  sim.exec = [];
+  sim.videoMetadata =
+    config.videoMetadata || { duration: platform === 'Android' ? 12000 : 12, width: 1280, height: 720, rotation: 0 };
+  sim.inAppBrowser = [];
+  window.cordova = {
+    platformId: platform.toLowerCase(),
+    version: '12.0.0',
+    exec: function (ok, fail, service, action, args) {
+      record(sim.exec, { service: service, action: action, args: args });
+      if (service === 'VideoMetadata' && action === 'file') {
+        if (sim.videoMetadataError) later(fail, sim.videoMetadataError);
+        else later(ok, sim.videoMetadata);
+      } else {
+        later(fail, 'Class not found');
+      }
+    },
+    getAppVersion: {
+      getVersionNumber: function (ok) {
+        var v = config.appVersion || '1.0.0';
+        if (typeof ok === 'function') later(ok, v);
+        return Promise.resolve(v);
+      },
+      getAppName: function () { return Promise.resolve('ZUNO'); }
+    },
+    InAppBrowser: {
+      open: function (url, target, features) {
+        var entry = record(sim.inAppBrowser, { url: url, target: target, features: features });
+        var listeners = {};
+        var win = window.open(url, '_blank');
+        return (entry.ref = {
+          addEventListener: function (event, cb) { (listeners[event] = listeners[event] || []).push(cb); },
+          removeEventListener: function (event, cb) {
+            listeners[event] = (listeners[event] || []).filter(function (h) { return h !== cb; });
+          },
+          close: function () {
+            if (win) win.close();
+            (listeners.exit || []).forEach(function (cb) { later(cb, { type: 'exit' }); });
+          },
+          show: function () {},
+          executeScript: function (details, cb) { later(cb, []); },
+          // For tests: report a page load inside the in-app browser.
+          __emit: function (event, data) {
+            (listeners[event] || []).forEach(function (cb) { later(cb, data); });
+          }
+        });
+      }
+    }
+  };
+
+  // ---- the Facebook plugin, played by the development stand-in's consent page ----
+  sim.facebook = { logins: [], apiCalls: [] };
+  function heldAuth() {
+    try {
+      var a = JSON.parse(localStorage.getItem(FACEBOOK_KEY) || 'null');
+      if (a && a.accessToken && a.expiresAt > Date.now()) return a;
+    } catch (e) { /* nothing held */ }
+    return null;
+  }
+  function authResponse(a) {
+    return {
+      accessToken: a.accessToken,
+      userID: a.userID,
+      expiresIn: Math.max(0, Math.floor((a.expiresAt - Date.now()) / 1000))
+    };
+  }
+  var cancelled = { errorCode: '4201', errorMessage: 'User cancelled' };
+  window.facebookConnectPlugin = {
+    login: function (permissions, ok, fail) {
+      permissions = permissions || [];
+      record(sim.facebook.logins, { permissions: permissions.slice() });
+      var query = 'scope=' + encodeURIComponent(permissions.join(',')) + '&origin=' + encodeURIComponent(location.origin);
+      var win = window.open(facebookBase + 'dialog?' + query, 'zuno-dev-facebook', 'width=480,height=640');
+      if (!win) {
+        later(fail, cancelled);
+        return;
+      }
+      var done = false;
+      var watch;
+      function finish(success, value) {
+        if (done) return;
+        done = true;
+        window.removeEventListener('message', onMessage);
+        clearInterval(watch);
+        later(success ? ok : fail, value);
+      }
+      function onMessage(event) {
+        if (event.source !== win || !event.data || event.data.type !== CONSENT_MESSAGE) return;
+        var r = event.data.authResponse;
+        if (r && r.accessToken) {
+          var held = { accessToken: r.accessToken, userID: r.userID, expiresAt: Date.now() + r.expiresIn * 1000 };
+          localStorage.setItem(FACEBOOK_KEY, JSON.stringify(held));
+          finish(true, { status: 'connected', authResponse: authResponse(held) });
+        } else {
+          finish(false, cancelled);
+        }
+      }
+      window.addEventListener('message', onMessage);
+      watch = setInterval(function () {
+        if (win.closed) setTimeout(function () { finish(false, cancelled); }, 100);
+      }, 250);
+    },
+    getLoginStatus: function (ok, fail) {
+      var held = heldAuth();
+      if (!held) {
+        later(ok, { status: 'unknown' });
+        return;
+      }
+      // The real plugin asks Facebook; the stand-in says whether the token still holds.
+      fetch(facebookBase + 'token-status', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ accessToken: held.accessToken })
+      })
+        .then(function (res) { return res.ok ? res.json() : null; })
+        .then(
+          function (answer) {
+            if (answer && answer.userID) {
+              held.expiresAt = Date.now() + answer.expiresIn * 1000;
+              localStorage.setItem(FACEBOOK_KEY, JSON.stringify(held));
+              ok({ status: 'connected', authResponse: authResponse(held) });
+            } else {
+              localStorage.removeItem(FACEBOOK_KEY);
+              ok({ status: 'unknown' });
+            }
+          },
+          function (err) { fail(String(err && err.message || err)); }
+        );
+    },
+    getAccessToken: function (ok, fail) {
+      var held = heldAuth();
+      if (held) later(ok, held.accessToken);
+      else later(fail, 'Session not open.');
+    },
+    logout: function (ok) {
+      localStorage.removeItem(FACEBOOK_KEY);
+      later(ok, 'OK');
+    },
+    api: function (path, permissions, ok, fail) {
+      record(sim.facebook.apiCalls, { path: path });
+      var held = heldAuth();
+      var url;
+      try {
+        url = new URL(facebookBase + 'graph/' + String(path).replace(/^\//, ''));
+      } catch (e) {
+        later(fail, { message: 'Malformed path', type: 'GraphMethodException', code: 100 });
+        return;
+      }
+      if (held && !url.searchParams.get('access_token')) url.searchParams.set('access_token', held.accessToken);
+      fetch(url.href)
+        .then(function (res) { return res.json(); })
+        .then(
+          function (body) {
+            if (body && body.error) fail(body.error);
+            else ok(body);
+          },
+          function (err) { fail({ message: String(err && err.message || err), type: 'NetworkError', code: 1 }); }
+        );
+    }
+  };
+
+  // ---- deviceready, shortly after the document has loaded (unless a test fires it itself) ----
+  function scheduleDeviceReady() {
+    setTimeout(function () {
+      if (!sim.deviceReadyFired) sim.fire('deviceready');
+    }, config.deviceReadyDelay || 0);
+  }
+  if (config.autoDeviceReady !== false) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', scheduleDeviceReady);
+    else scheduleDeviceReady();
+  }
+})();

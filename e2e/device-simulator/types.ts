@@ -1,0 +1,56 @@
+// What `window.__sim` offers a test (see cordova.js beside this file).
+export interface SimCall {
+  method: string;
+  at: number;
+  [k: string]: unknown;
+}
+
+export interface Sim {
+  config: Record<string, unknown>;
+  events: Array<{ name: string; at: number }>;
+  deviceReadyFired: boolean;
+  /** Dispatches a platform event on the document: "deviceready", "pause", "resume". */
+  fire(name: 'deviceready' | 'pause' | 'resume' | string): void;
+  nativeStorage: {
+    calls: Array<SimCall & { key: string }>;
+    dump(): Record<string, unknown>;
+    set(key: string, value: unknown): void;
+  };
+  confirms: Array<{ message: string; title?: string; buttonLabels: string[]; answer?: number }>;
+  /** Answers the waiting native confirmation box (or the next one) with a button number from 1. */
+  answerConfirm(index: number): void;
+  actionSheets: Array<{ options?: Record<string, unknown>; hide?: boolean; answer?: number }>;
+  answerActionSheet(index: number): void;
+  spinner: { visible: boolean; calls: Array<SimCall & { title?: string; message?: string; fixed?: boolean }> };
+  statusBar: { visible: boolean; calls: SimCall[] };
+  analytics: Array<SimCall & { args: unknown[] }>;
+  vibrations: Array<{ pattern: number | number[]; at: number }>;
+  shares: Array<{ options: Record<string, unknown>; at: number }>;
+  position: { latitude: number; longitude: number; accuracy?: number };
+  setPosition(latitude: number, longitude: number, accuracy?: number): void;
+  positionError?: { code: number; message: string };
+  files: Record<string, { source: string; type?: string }>;
+  nextPicture: string | null;
+  cameraRequests: Array<{ options: Record<string, unknown>; at: number }>;
+  uploads: Array<{ fileURL: string; server: string; options: Record<string, unknown>; responseCode?: number }>;
+  push: {
+    options: Record<string, unknown> | null;
+    badge: number;
+    cleared: number;
+    registered: boolean;
+    unregistered: number;
+    deliver(data: { title?: string; message?: string; count?: number; additionalData?: Record<string, unknown> }): void;
+  };
+  deliverPush(data: { title?: string; message?: string; additionalData?: Record<string, unknown> }): void;
+  exec: Array<{ service: string; action: string; args: unknown[]; at: number }>;
+  videoMetadata: { duration: number; width: number; height: number; rotation: number };
+  videoMetadataError?: unknown;
+  inAppBrowser: Array<{ url: string; target?: string; features?: string; at: number }>;
+  facebook: { logins: Array<{ permissions: string[]; at: number }>; apiCalls: Array<{ path: string; at: number }> };
+}
+
+declare global {
+  interface Window {
+    __sim: Sim;
+  }
+}

@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test';
+import { expect, snap, test } from './fixtures';
+import { expectScreen, loginButton, people, signInAs } from './helpers';
+import './device-simulator/types';
+
+const events = (page: Page) =>
+  page.evaluate(() =>
+    window.__sim.analytics.filter((a) => a.method === 'trackEvent').map((a) => a.args.slice(0, 2).join('/')),
+  );
+
+test.describe('device build', () => {
+  test.use({ simConfig: { platform: 'Android' } });
+
+  test('signs in through the Facebook plugin and keeps the token in native storage', async ({ page, context }) => {
+    await page.goto('/device/index.html');
+    await expectScreen(page, '/landing', 'device');
+    await snap(page, 'device-landing');
+
+    await signInAs(page, people.anna);
+    await expectScreen(page, '/', 'device');
+
+    await expect.poll(() => page.evaluate(() => window.__sim.nativeStorage.dump().token)).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect((await context.cookies()).find((c) => c.name === 'token')).toBeUndefined();
+    await expect.poll(() => events(page)).toContain('user/login');
+    // The spinner was shown for the backend sign-in, without texts, and is gone again.
+    const spinner = await page.evaluate(() => window.__sim.spinner);
+    expect(spinner.calls.find((c) => c.method === 'show')).toMatchObject({ title: undefined, message: undefined });
+    expect(spinner.visible).toBe(false);
+
+    // The session survives a restart of the app.
+    await page.reload();
+    await expectScreen(page, '/', 'device');
+    await expect(loginButton(page)).toHaveCount(0);
+  });
+
+  test('cancelling the Facebook plugin shows nothing and is counted', async ({ page }) => {
+    await page.goto('/device/index.html');
+    await signInAs(page, people.anna, { cancel: true });
+    await expect.poll(() => events(page)).toContain('user/logincancel');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
+    await expectScreen(page, '/landing', 'device');
+  });
+
+  test.describe('before the phone is ready', () => {
+    test.use({ simConfig: { autoDeviceReady: false } });
+
+    test('nothing is read from native storage until device-ready', async ({ page }) => {
+      await page.goto('/device/index.html');
+      await page.waitForLoadState('load');
+      await expect(page.locator('#app')).toBeAttached();
+      await snap(page, 'splash');
+      expect(await page.evaluate(() => window.__sim.nativeStorage.calls.length)).toBe(0);
+      await expect(loginButton(page)).toHaveCount(0);
+
+      await page.evaluate(() => window.__sim.fire('deviceready'));
+      await expect(loginButton(page)).toBeVisible({ timeout: 30_000 });
+      expect(await page.evaluate(() => window.__sim.nativeStorage.calls.map((c) => `${c.method} ${c.key}`))).toContain('getItem token');
+    });
+  });
+});
