@@ -14,6 +14,7 @@ import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
+import type { ChatPanelState, RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
 import { ActionSheet } from './ActionSheet';
 import { createApi } from './api';
 import { AuthService } from './auth';
@@ -109,6 +110,36 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   // Through the proxy, so screens see the flag drop.
   appRouter.events.on('state-change-start', () => menu.closeMenu());
   const statusbar = new Statusbar({ env, platform, devices, logger });
+  // Stand-ins until the chat model and the contact requests arrive: the panel opens and closes for real.
+  const chat: ChatPanelState & { chatIsOpened: boolean; messageIsOpened: boolean } = reactive({
+    chatIsOpened: false,
+    messageIsOpened: false,
+    openChat(navigate?: boolean) {
+      if (chat.chatIsOpened) {
+        chat.closeChat();
+        return;
+      }
+      chat.chatIsOpened = true;
+      bus.emit('chat-open');
+      if (navigate !== false) void appRouter.goSilently('chat');
+    },
+    closeChat() {
+      if (!chat.chatIsOpened) return;
+      chat.chatIsOpened = false;
+      chat.messageIsOpened = false;
+      bus.emit('chat-close');
+      if (appRouter.current().name === 'chat') void appRouter.goSilently('home');
+    },
+    hasNewNotification: () => false,
+  });
+  appRouter.onEnterChat(() => {
+    if (!chat.chatIsOpened) chat.openChat(false);
+  });
+  // Leaving for another screen shuts the panel where it is, without moving again.
+  appRouter.events.on('state-change-success', (to) => {
+    if (to.name !== 'chat') chat.closeChat();
+  });
+  const request: RequestBadge = reactive({ hasNewNotification: false });
   const pageBody = new PageBody(doc.body, logger);
   const push = new Push({ platform, devices, logger });
 
@@ -136,6 +167,8 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     PageBody: pageBody,
     Statusbar: statusbar,
     Menu: menu,
+    Chat: chat,
+    Request: request,
     NotificationService: notificationService,
     Push: push,
     sanitize,

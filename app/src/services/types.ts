@@ -12,6 +12,7 @@ import type { Auth, DataStore, DialogService, Facebook, Platform, Translator } f
 import type { Api } from './api';
 import type { Devices } from '@/platform/devices';
 import type { Popups } from '@/scripts/dialog/popups';
+import type { ChatPanelState, RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
 import type { ActionSheet } from './ActionSheet';
 import type { NativeDialog } from './NativeDialog';
 import type { FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
@@ -56,6 +57,10 @@ export interface Services {
   Statusbar: Statusbar;
   /** Reactive. */
   Menu: Menu;
+  /** Reactive. The chat panel's state (a stand-in until the chat model). */
+  Chat: ChatPanelState;
+  /** Reactive. The contact requests' badge (a stand-in until the requests). */
+  Request: RequestBadge;
   NotificationService: NotificationService;
   Push: Push;
   /** The one rich-text sanitiser (links and pictures limited). */

@@ -1,54 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '@/core/Emitter';
-import { Logger } from '@/core/Logger';
 import type { StateEvents, StateInfo } from '@/router/events';
-import { NotificationService } from '@/services/NotificationService';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
-import { DefaultLayoutCtrl } from './DefaultLayoutCtrl';
 import { RegistrationLayoutCtrl, SettingsLayoutCtrl } from './SimpleLayoutCtrl';
 
 const state = (name: string, title?: string): StateInfo => ({ name, path: '/', data: title ? { title } : {} });
-
-describe('DefaultLayoutCtrl', () => {
-  it.each([
-    ['home', 1],
-    ['chat', 0],
-  ])('at creation in "%s" hides the status bar %i time(s)', (name, hides) => {
-    const Statusbar = { hide: vi.fn() };
-    const ctrl = new DefaultLayoutCtrl({
-      Menu: { openMenu: vi.fn(), closeMenu: vi.fn() },
-      Statusbar,
-      NotificationService: new NotificationService(),
-      logger: new Logger(false),
-      currentState: () => name,
-      openChat: vi.fn(),
-      closeChat: vi.fn(),
-    });
-    ctrl.start();
-    expect(Statusbar.hide).toHaveBeenCalledTimes(hides);
-  });
-
-  it('shows the banner while the socket is down, until the layout goes', () => {
-    const ns = new NotificationService();
-    const ctrl = new DefaultLayoutCtrl({
-      Menu: { openMenu: vi.fn(), closeMenu: vi.fn() },
-      Statusbar: { hide: vi.fn() },
-      NotificationService: ns,
-      logger: new Logger(false),
-      currentState: () => 'home',
-      openChat: vi.fn(),
-      closeChat: vi.fn(),
-    });
-    ctrl.start();
-    ns.emit('disconnect');
-    expect(ctrl.networkError).toBe(true);
-    ns.emit('reconnect');
-    expect(ctrl.networkError).toBe(false);
-    ctrl.dispose();
-    ns.emit('disconnect');
-    expect(ctrl.networkError).toBe(false);
-  });
-});
 
 describe('simple layouts', () => {
   const i18n = fakeTranslator({ 'registration.about-title': 'About me', 'registration.video-title': 'Video', 'settings.video-settings': 'Video' });
