@@ -8,8 +8,13 @@ import { HttpError } from './api/errors';
 import { GraphFacebookVerifier, type FacebookVerifier } from './api/facebook-verifier';
 import { Sessions } from './api/sessions';
 import { DevFacebook } from './dev/facebook';
+import { devGiphyRoutes } from './dev/giphy';
 import { devInstagramRoutes } from './dev/instagram';
+import { Messaging } from './api/messaging';
+import { RoomNotifier } from './realtime/notifier';
+import { attachSocket } from './realtime/socket';
 import { seedDemo } from './seed';
+import { DEFAULT_REPLY_DELAY, DemoReplies, type DemoReplyTimers } from './seed/replies';
 import { signingKey, type Settings } from './settings';
 import { Store } from './store/store';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
@@ -19,6 +24,8 @@ export interface ServerOptions extends Settings {
   /** Replaces the Facebook token check (tests; production uses Facebook's Graph API). */
   facebook?: FacebookVerifier;
   now?: () => number;
+  /** When and how demo people answer messages; false: they never do (tests, unless a test turns them on). */
+  demoReplies?: DemoReplyTimers | false;
 }
 
 declare module 'fastify' {
@@ -48,7 +55,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(signingKey(options.dataDir, options.jwtSecret), options.sessionTtl);
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
-  const ctx: ApiContext = { settings: options, store, sessions, facebook, now };
+  const notifier = new RoomNotifier();
+  const messaging = new Messaging(store, notifier);
+  const ctx: ApiContext = { settings: options, store, sessions, facebook, now, messaging };
 
   if (options.seed) await seedDemo({ store, dataDir: options.dataDir, devFacebook });
 
@@ -57,6 +66,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
   });
   app.decorate('zuno', { ...ctx, devFacebook });
+  // the socket shares the API's address and port
+  const io = attachSocket(app.server, ctx, messaging, notifier);
+  const demoReplies =
+    options.demoReplies === false ? undefined : new DemoReplies(store, messaging, options.demoReplies ?? { delay: DEFAULT_REPLY_DELAY });
+  app.addHook('preClose', async () => {
+    demoReplies?.stop();
+    io.local.disconnectSockets(true);
+    io.engine.close();
+  });
   app.addHook('onClose', async () => {
     store.close();
     devFacebook?.close();
@@ -76,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
   if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
   if (options.devStandins) await app.register(async (dev) => devInstagramRoutes(dev, options.dataDir), { prefix: '/dev/instagram' });
+  if (options.devStandins) await app.register(async (dev) => devGiphyRoutes(dev, options.dataDir), { prefix: '/dev/giphy' });
 
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));
   for (const [path, html] of Object.entries(WEB_PAGES)) {

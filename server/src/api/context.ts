@@ -4,6 +4,7 @@ import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
 import type { FacebookVerifier } from './facebook-verifier';
+import type { Messaging } from './messaging';
 import { bearerToken, type Sessions } from './sessions';
 
 /** What every route group receives. */
@@ -13,6 +14,8 @@ export interface ApiContext {
   sessions: Sessions;
   facebook: FacebookVerifier;
   now: () => number;
+  /** Messages, matches, blocks and requests, stored and announced on the socket. */
+  messaging: Messaging;
 }
 
 declare module 'fastify' {

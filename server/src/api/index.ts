@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requestToken, type ApiContext } from './context';
 import { HttpError } from './errors';
 import { mediaRoutes } from '../media/routes';
+import { conversationRoutes } from './conversations';
+import { eventRoutes } from './events';
 import { loginRoutes } from './login';
+import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
 import { pingRoutes } from './ping';
 import { recommendedRoutes } from './recommended';
+import { requestRoutes } from './requests';
 import { userRoutes } from './user';
 
 /** Everything under /api/. Every route needs a session unless its config says `public`. */
@@ -29,4 +33,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   pingRoutes(app, ctx);
   recommendedRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  conversationRoutes(app, ctx);
+  notificationRoutes(app, ctx);
+  requestRoutes(app, ctx);
+  eventRoutes(app, ctx);
 }

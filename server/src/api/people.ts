@@ -60,7 +60,7 @@ export function viewerCell(ctx: ApiContext, user: StoredUser): LatLng {
 }
 
 /** The person an action is about: 404 when there is no such person (or a banned one), 400 for the user themself. */
-function otherPerson(ctx: ApiContext, me: StoredUser, id: string): StoredUser {
+export function otherPerson(ctx: ApiContext, me: StoredUser, id: string): StoredUser {
   const person = anyPerson(ctx, id);
   if (person.id === me.id) throw new HttpError(400, 'That is your own profile');
   return person;
@@ -81,7 +81,10 @@ export function peopleRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post<ById>('/user/:id/interested', async (request) => {
     const me = currentUser(request);
     const person = otherPerson(ctx, me, request.params.id);
+    const existed = !!decisions.matchOf(me.id, person.id);
     const match = decisions.like(me.id, person.id, social.likesBack(person.id));
+    // liking someone again answers the match again, but announces it only once
+    if (match && !existed) ctx.messaging.announceMatch(match);
     return match ? { _id: match.id } : {};
   });
 
@@ -100,7 +103,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ApiContext): void {
 
   app.post<ById>('/user/:id/block', async (request) => {
     const me = currentUser(request);
-    decisions.block(me.id, otherPerson(ctx, me, request.params.id).id);
+    ctx.messaging.block(me.id, otherPerson(ctx, me, request.params.id).id);
     return {};
   });
 

@@ -23,7 +23,7 @@ function mediaFile(dataDir: string, relative: string): string {
 }
 
 /** Sends a file whole or, when a byte range is asked, that part of it (206), or 416 for a range it cannot serve. */
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string, ranges: boolean) {
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string, ranges: boolean) {
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) throw notFound();
   const size = info.size;

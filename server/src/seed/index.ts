@@ -37,7 +37,7 @@ export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROU
     store.social.setFriends(person.social.facebookId, person.social.facebookFriends);
   }
   for (const person of accounts) {
-    const { pictureSlots = [], position, videoFixture, likes, likesBack, ...fields } = person.account;
+    const { pictureSlots = [], position, videoFixture, likes, likesBack, answersMessages, requests, ...fields } = person.account;
     const user = store.users.create({ ...fields, facebookId: fields.facebookId ?? person.facebook?.id ?? null });
     const pictures: PictureSlots = {};
     // portraits are drawn when first shown, so a fresh server starts at once
@@ -54,11 +54,17 @@ export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROU
     }
     if (position) store.positions.report(user.id, position);
     if (likesBack) store.social.setLikesBack(user.id, true);
+    if (answersMessages) store.social.setAnswersMessages(user.id, true);
   }
   // likes last: they point at people seeded after their author
   for (const person of accounts) {
     for (const target of person.account.likes ?? []) {
       if (store.users.get(target)) store.decisions.like(person.account.id!, target);
+    }
+    for (const target of person.account.requests ?? []) {
+      if (!store.users.get(target)) continue;
+      const request = store.requests.create(person.account.id!, target);
+      if (request) store.notifications.add(target, `request-${request.id}`);
     }
   }
 }

@@ -104,6 +104,10 @@ export const SHOWCASE = {
   richSocial: [1, 2, 3, 4, 9],
   /** No report or block options on the profile. */
   protected: [5],
+  /** Answer messages after a short while: everyone a like can match with at once. */
+  answersMessages: [1, 2, 3, 5, 7, 9, 11, 14, 17, 19, 21, 24, 27, 30],
+  /** Have sent Anna Kovács a contact request. */
+  requestsAnna: [13, 15],
 } as const;
 
 function around(n: number) {
@@ -160,6 +164,8 @@ function person(n: number, [name, gender, birthYear]: Row): DemoPerson {
       videoFixture: has(SHOWCASE.video) ? { id: videoId(n), file: VIDEO_FIXTURES[n % VIDEO_FIXTURES.length] } : undefined,
       likes: has(SHOWCASE.likesAnna) ? [ANNA.userId] : [],
       likesBack: has(SHOWCASE.likesBack),
+      answersMessages: has(SHOWCASE.answersMessages),
+      requests: has(SHOWCASE.requestsAnna) ? [ANNA.userId] : [],
     },
   };
 }

@@ -23,6 +23,10 @@ export interface DemoPerson {
     likes?: string[];
     /** Likes back whoever likes them, so a like is a match. */
     likesBack?: boolean;
+    /** Answers the messages people write them, after a short while. */
+    answersMessages?: boolean;
+    /** People this person has sent a contact request to. */
+    requests?: string[];
   };
 }
 

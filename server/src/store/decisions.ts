@@ -55,6 +55,11 @@ export class Decisions {
     return this.matchOf(a, b)!;
   }
 
+  /** Matches two people without likes (an accepted contact request); the existing match when there is one. */
+  connect(a: string, b: string): Match {
+    return this.db.transaction(() => this.matchOf(a, b) ?? this.createMatch(a, b, this.now()))();
+  }
+
   matchOf(a: string, b: string): Match | undefined {
     const [userA, userB] = pair(a, b);
     const row = this.db
@@ -77,8 +82,9 @@ export class Decisions {
     return this.db.prepare('DELETE FROM passes WHERE user_id = ? AND target_id = ?').run(userId, targetId).changes > 0;
   }
 
-  block(userId: string, targetId: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, this.now());
+  /** True when the block is new. */
+  block(userId: string, targetId: string): boolean {
+    return this.db.prepare('INSERT OR IGNORE INTO blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, this.now()).changes > 0;
   }
 
   /** Either of the two blocked the other. */

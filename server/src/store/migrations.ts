@@ -147,4 +147,45 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // Chat: messages, the newest message on its conversation, notifications per group key, contact requests,
+    // and the demo people who answer messages.
+    name: 'chat',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE conversations ADD COLUMN last_message TEXT;
+        ALTER TABLE conversations ADD COLUMN modified_at INTEGER;
+        CREATE INDEX conversations_a ON conversations (user_a);
+        -- created_at is unique within a conversation (the paging cursor), see Conversations.addMessage
+        CREATE TABLE messages (
+          id TEXT PRIMARY KEY,
+          conversation_id TEXT NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          body TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          modified_at INTEGER NOT NULL
+        );
+        CREATE INDEX messages_conversation ON messages (conversation_id, created_at);
+        CREATE TABLE notifications (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          group_key TEXT NOT NULL,
+          seen INTEGER NOT NULL DEFAULT 0,
+          dismissed INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX notifications_user ON notifications (user_id, group_key);
+        CREATE TABLE requests (
+          id TEXT PRIMARY KEY,
+          from_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          to_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          accepted_at INTEGER,
+          UNIQUE (from_id, to_id)
+        );
+        CREATE INDEX requests_to ON requests (to_id);
+        ALTER TABLE demo_behaviours ADD COLUMN answers_messages INTEGER NOT NULL DEFAULT 0;
+      `);
+    },
+  },
 ];

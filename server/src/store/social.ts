@@ -76,4 +76,17 @@ export class Social {
   likesBack(userId: string): boolean {
     return !!this.db.prepare('SELECT 1 FROM demo_behaviours WHERE user_id = ? AND likes_back = 1').get(userId);
   }
+
+  setAnswersMessages(userId: string, answers: boolean): void {
+    this.db
+      .prepare(
+        'INSERT INTO demo_behaviours (user_id, answers_messages) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET answers_messages = excluded.answers_messages',
+      )
+      .run(userId, answers ? 1 : 0);
+  }
+
+  /** A demo person who answers the messages people write to them. */
+  answersMessages(userId: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM demo_behaviours WHERE user_id = ? AND answers_messages = 1').get(userId);
+  }
 }

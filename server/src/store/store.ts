@@ -2,8 +2,11 @@ import Database from 'better-sqlite3';
 import type { Database as DatabaseType } from 'better-sqlite3';
 import { migrate, type Migration } from './migrate';
 import { migrations as serverMigrations } from './migrations';
+import { Conversations } from './conversations';
 import { Decisions } from './decisions';
+import { Notifications } from './notifications';
 import { Positions } from './positions';
+import { Requests } from './requests';
 import { Social } from './social';
 import { Users } from './users';
 
@@ -21,6 +24,9 @@ export class Store {
   readonly positions: Positions;
   readonly decisions: Decisions;
   readonly social: Social;
+  readonly conversations: Conversations;
+  readonly notifications: Notifications;
+  readonly requests: Requests;
 
   constructor(options: StoreOptions) {
     this.db = new Database(options.file);
@@ -32,6 +38,9 @@ export class Store {
     this.positions = new Positions(this.db, options.now);
     this.decisions = new Decisions(this.db, options.now);
     this.social = new Social(this.db);
+    this.conversations = new Conversations(this.db, options.now);
+    this.notifications = new Notifications(this.db, options.now);
+    this.requests = new Requests(this.db, options.now);
   }
 
   close(): void {

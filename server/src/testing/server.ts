@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
 import { buildServer, type ServerOptions } from '../server';
 import { DEFAULT_SESSION_TTL } from '../settings';
 
@@ -31,6 +32,7 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     appDir,
     deviceAppDir,
     jwtSecret: 'test-signing-key',
+    demoReplies: false,
     ...overrides,
   });
   return {
@@ -61,4 +63,43 @@ export async function sessionToken(app: FastifyInstance, who: { personId: string
   const res = await app.inject({ method: 'POST', url: '/api/login', payload: { accessToken } });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return res.json().token as string;
+}
+
+/** Starts the server on a free port and answers its address. */
+export async function listen(server: TestServer): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('the server is not listening');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** A socket client as the app opens it (WebSocket only, the token in the query), without reconnecting. */
+export function socketClient(url: string, token: string | undefined): ClientSocket {
+  return ioClient(url, { transports: ['websocket'], query: token === undefined ? {} : { token }, reconnection: false, forceNew: true });
+}
+
+/** Resolves with the first payload of `event`; fails on a connection error or after `ms`. */
+export function nextEvent<T = unknown>(socket: ClientSocket, event: string, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${ms} ms`)), ms);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+/** Every payload of the named events, in arrival order, from now on. */
+export function recordEvents(socket: ClientSocket, events: string[]): { event: string; payload: unknown }[] {
+  const seen: { event: string; payload: unknown }[] = [];
+  for (const event of events) socket.on(event, (payload: unknown) => seen.push({ event, payload }));
+  return seen;
+}
+
+/**
+ * Waits until everything the server sent this socket so far has arrived: a request the server answers on the
+ * same connection (dismissing a group nobody has) overtakes no earlier event.
+ */
+export async function drain(socket: ClientSocket): Promise<void> {
+  await socket.timeout(5000).emitWithAck('dismiss', { group: `conversation-${'0'.repeat(24)}` });
 }

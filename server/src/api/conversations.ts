@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { ConversationRecord, MessageRecord } from '@zuno/contract';
+import { currentUser, type ApiContext } from './context';
+import { HttpError } from './errors';
+
+type ById = { Params: { id: string } };
+
+/** `Conversation.query`, `get`, `getMessages`, `sendMessage`: only ever the caller's own conversations. */
+export function conversationRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  const { messaging } = ctx;
+
+  app.get('/conversation', async (request): Promise<ConversationRecord[]> => {
+    const me = currentUser(request);
+    return ctx.store.conversations.listFor(me.id).map((c) => messaging.conversationRecord(me.id, c));
+  });
+
+  app.get<ById>('/conversation/:id', async (request): Promise<ConversationRecord> => {
+    const me = currentUser(request);
+    return messaging.conversationRecord(me.id, messaging.conversationFor(me.id, request.params.id));
+  });
+
+  app.get<ById & { Querystring: { before?: string } }>('/conversation/:id/message', async (request): Promise<MessageRecord[]> => {
+    const me = currentUser(request);
+    const conversation = messaging.conversationFor(me.id, request.params.id);
+    const raw = request.query.before;
+    let before: number | undefined;
+    if (raw !== undefined && raw !== '') {
+      before = Number(raw);
+      if (!/^\d+$/.test(raw) || !Number.isSafeInteger(before)) throw new HttpError(400, 'before must be a time in milliseconds');
+    }
+    return ctx.store.conversations.messages(conversation.id, before).map((m) => messaging.messageRecord(m));
+  });
+
+  app.post<ById & { Body: unknown }>('/conversation/:id/message', async (request): Promise<MessageRecord> => {
+    const me = currentUser(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The body must be a JSON object');
+    // the path names the conversation; a different one in the body is a mistake, not a second choice
+    if (typeof body.conversationId === 'string' && body.conversationId !== '' && body.conversationId !== request.params.id) {
+      throw new HttpError(400, 'conversationId does not match the address');
+    }
+    return messaging.send(me.id, request.params.id, body.message);
+  });
+}

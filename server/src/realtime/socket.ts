@@ -1,0 +1,86 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { authenticate, type ApiContext } from '../api/context';
+import { HttpError } from '../api/errors';
+import type { Messaging } from '../api/messaging';
+import { GROUP_KEY } from '../store/notifications';
+import { userRoom, type RoomNotifier } from './notifier';
+
+type Ack = (...args: unknown[]) => void;
+type Failure = { status: number; message: string };
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+const failure = (err: unknown): Failure =>
+  err instanceof HttpError ? { status: err.statusCode, message: err.message } : { status: 500, message: 'Internal server error' };
+
+/**
+ * The real-time socket, on the API's own address and port: Socket.IO over WebSocket only, the session token in
+ * the connection query ("token"), checked with the API's rules. Each connection joins its user's room and is
+ * greeted with "connected" and the user's own record. The handshake (whose query holds the token) is never logged.
+ */
+export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging: Messaging, notifier: RoomNotifier): Server {
+  const io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false });
+
+  io.use((socket, next) => {
+    const token = socket.handshake.query.token;
+    try {
+      const user = authenticate(ctx, typeof token === 'string' ? token : undefined);
+      socket.data.userId = user.id;
+      next();
+    } catch (err) {
+      next(new Error(err instanceof HttpError ? err.message : 'invalid token'));
+    }
+  });
+
+  io.on('connection', (socket) => {
+    const userId = socket.data.userId as string;
+    void socket.join(userRoom(userId));
+    const user = ctx.store.users.get(userId);
+    if (user) socket.emit('connected', ctx.store.users.toOwnRecord(user));
+    clientEvents(socket, ctx, messaging, userId);
+  });
+
+  notifier.attach(io);
+  return io;
+}
+
+/**
+ * What a client may send. The app itself only listens, but a client can send a message, dismiss one of its own
+ * groups or mark everything seen. Acknowledgements are optional and carry one argument: the result, or
+ * `{ error: { status, message } }`.
+ * Whatever arrives, a bad payload changes nothing and never throws.
+ */
+function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, userId: string): void {
+  const handle = (event: string, run: (payload: Record<string, unknown>) => unknown) => {
+    socket.on(event, (...args: unknown[]) => {
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
+      let result: unknown;
+      try {
+        // an account banned or removed since connecting may do nothing more
+        const user = ctx.store.users.get(userId);
+        if (!user || user.banned) throw new HttpError(401, 'User not found');
+        result = run(asRecord(args[0]));
+      } catch (err) {
+        ack?.({ error: failure(err) });
+        return;
+      }
+      ack?.(result ?? {});
+    });
+  };
+
+  handle('message', (p) => {
+    // an event missing either field is refused whole: a socket event with missing fields changes nothing
+    if (typeof p.conversationId !== 'string' || p.conversationId === '') throw new HttpError(400, 'conversationId is missing');
+    if (typeof p.message !== 'string') throw new HttpError(400, 'message is missing');
+    return messaging.send(userId, p.conversationId, p.message);
+  });
+  handle('dismiss', (p) => {
+    if (typeof p.group !== 'string' || !GROUP_KEY.test(p.group)) throw new HttpError(400, 'Unknown notification group');
+    ctx.store.notifications.dismiss(userId, p.group);
+  });
+  handle('seen', () => {
+    ctx.store.notifications.setAllSeen(userId);
+  });
+}
