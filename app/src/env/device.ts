@@ -22,5 +22,8 @@ export const ENV: EnvConfig = {
   pushNotification: { senderId: '100000000001' },
   analytics: { id: 'UA-00000000-1' },
   giphy: 'devgiphykey01',
+  giphyApiUrl: `${apiUrl}dev/giphy/v1/`,
+  giphyMediaUrl: `${apiUrl}dev/giphy/`,
+  giphyMediaHost: new URL(apiUrl).host,
 };
 export default ENV;

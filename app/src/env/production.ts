@@ -21,5 +21,8 @@ export const ENV: EnvConfig = {
   pushNotification: { senderId: '100000000001' },
   analytics: { id: 'UA-00000000-1' },
   giphy: 'prodgiphykey1',
+  giphyApiUrl: 'https://api.giphy.com/v1/',
+  giphyMediaUrl: 'https://media.giphy.com/',
+  giphyMediaHost: 'media.giphy.com',
 };
 export default ENV;

@@ -19,5 +19,8 @@ export const ENV: EnvConfig = {
   pushNotification: { senderId: '100000000001' },
   analytics: { id: 'UA-00000000-1' },
   giphy: 'testgiphykey1',
+  giphyApiUrl: 'http://api.test/dev/giphy/v1/',
+  giphyMediaUrl: 'http://api.test/dev/giphy/',
+  giphyMediaHost: 'api.test',
 };
 export default ENV;

@@ -25,7 +25,14 @@ export interface EnvConfig {
   analytics: {
     id: string;
   };
+  /** Giphy API key. */
   giphy: string;
+  /** Giphy's API base, ending in "/v1/" (the server's stand-in in development). */
+  giphyApiUrl: string;
+  /** Base of the GIF renditions, ending in "/": a GIF is `${giphyMediaUrl}media/<id>/200w.gif`. */
+  giphyMediaUrl: string;
+  /** The one host rich-text pictures may come from: the host of `giphyMediaUrl`. */
+  giphyMediaHost: string;
 }
 
 export const DEVICE = 'device' as const;
