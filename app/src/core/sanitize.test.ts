@@ -67,3 +67,10 @@ describe('sanitize', () => {
     expect(sanitize(undefined)).toBe('');
   });
 });
+
+describe('where DOMPurify cannot work', () => {
+  it('escapes instead of passing markup through', () => {
+    const sanitize = createSanitizer({ win: {} as Window });
+    expect(sanitize('<img src=x onerror=alert(1)>')).toBe('&lt;img src=x onerror=alert(1)&gt;');
+  });
+});

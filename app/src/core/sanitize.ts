@@ -3,6 +3,7 @@
  * schemes the app allows; pictures come only from Giphy's media host (the GIF
  * expansions); scripts, handlers, styles and embedded frames are dropped.
  */
+import { escapeHtml } from './lazySanitizer';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 export interface SanitizerOptions {
@@ -38,6 +39,9 @@ function hostOf(hostOrOrigin: string): string {
 export function createSanitizer(options: SanitizerOptions = {}): Sanitize {
   const win = options.win ?? window;
   const purify: DOMPurify = createDOMPurify(win as Window & typeof globalThis);
+  // DOMPurify hands its input back untouched where it cannot work (no usable DOM):
+  // show the text escaped there rather than unsanitised markup.
+  if (!purify.isSupported || typeof purify.addHook !== 'function') return (html) => escapeHtml(html);
   const giphyHost = hostOf(options.giphyMediaHost ?? '');
 
   const imageAllowed = (src: string | null): boolean => {

@@ -14,22 +14,29 @@ import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
-import type { ChatPanelState, RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
+import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import type { RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
 import { ActionSheet } from './ActionSheet';
+import { Chat } from './Chat';
 import { createApi } from './api';
 import { AuthService } from './auth';
 import { installAuthInterceptor } from './authInterceptor';
 import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
+import { Giphy } from './Giphy';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
 import { createHttp } from './http';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
 import { Menu } from './Menu';
 import { NativeDialog } from './NativeDialog';
 import { NotificationService } from './NotificationService';
+import { notificationSocketLoader } from './NotificationSocket';
 import { PageBody } from './PageBody';
 import { Statusbar } from './Statusbar';
+import { CardList } from './CardList';
+import { Geolocation } from './Geolocation';
+import { Ping } from './Ping';
 import type { Services } from './types';
 
 export interface ServiceOptions {
@@ -42,8 +49,10 @@ export interface ServiceOptions {
   history?: RouterHistory;
   /** The configuration phase's choice; defaults to the window's navigator. */
   language?: LanguageChoice;
-  /** Host the GIF pictures may come from. */
+  /** Host the GIF pictures may come from; defaults to `env.giphyMediaHost`. */
   giphyMediaHost?: string;
+  /** Giphy's own client (no session token on it); defaults to a plain one. */
+  giphyHttp?: AxiosInstance;
 }
 
 export function createServices(env: EnvConfig, platform: Platform, options: ServiceOptions = {}): Services {
@@ -78,7 +87,9 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const facebookUser = new FacebookUser(facebook, logger);
 
   const i18n = createTranslator(choice.language, () => clock.now());
-  const sanitizer = createLazySanitizer({ giphyMediaHost: options.giphyMediaHost ?? 'media.giphy.com', win });
+  const sanitizer = createLazySanitizer({ giphyMediaHost: options.giphyMediaHost ?? env.giphyMediaHost, win });
+  const giphy = new Giphy({ env, http: options.giphyHttp ?? createHttp(), logger });
+  const messageTokens = new MessageTokens(env);
   const sanitize = sanitizer.sanitize;
 
   const dialogs = reactive(new DialogServiceImpl(clock)) as DialogServiceImpl;
@@ -105,43 +116,47 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     goToLanding: () => void router.push({ name: 'landing' }),
   });
 
-  const notificationService = new NotificationService();
+  const notificationService = new NotificationService({
+    bus,
+    auth,
+    loadSocket: notificationSocketLoader(env.apiUrl, logger),
+    platformEvents: platform.events,
+    Notification: api.Notification,
+    logger,
+  });
   const menu = reactive(new Menu(bus)) as Menu;
   // Through the proxy, so screens see the flag drop.
   appRouter.events.on('state-change-start', () => menu.closeMenu());
   const statusbar = new Statusbar({ env, platform, devices, logger });
-  // Stand-ins until the chat model and the contact requests arrive: the panel opens and closes for real.
-  const chat: ChatPanelState & { chatIsOpened: boolean; messageIsOpened: boolean } = reactive({
-    chatIsOpened: false,
-    messageIsOpened: false,
-    openChat(navigate?: boolean) {
-      if (chat.chatIsOpened) {
-        chat.closeChat();
-        return;
-      }
-      chat.chatIsOpened = true;
-      bus.emit('chat-open');
-      if (navigate !== false) void appRouter.goSilently('chat');
-    },
-    closeChat() {
-      if (!chat.chatIsOpened) return;
-      chat.chatIsOpened = false;
-      chat.messageIsOpened = false;
-      bus.emit('chat-close');
-      if (appRouter.current().name === 'chat') void appRouter.goSilently('home');
-    },
-    hasNewNotification: () => false,
-  });
-  appRouter.onEnterChat(() => {
-    if (!chat.chatIsOpened) chat.openChat(false);
-  });
-  // Leaving for another screen shuts the panel where it is, without moving again.
-  appRouter.events.on('state-change-success', (to) => {
-    if (to.name !== 'chat') chat.closeChat();
-  });
+  const chat = reactive(
+    new Chat({
+      env,
+      api,
+      auth,
+      bus,
+      NotificationService: notificationService,
+      router: appRouter,
+      // Forced, so the entry of "chat" runs again even when it is the current state.
+      enterChat: () => router.push({ name: 'chat', force: true }),
+      platform,
+      devices,
+      Statusbar: statusbar,
+      dialogs,
+      clock,
+      logger,
+    }),
+  ) as Chat;
+  appRouter.onEnterChat(() => chat.onEnter());
+  // Its requests need a signed-in user; starting again is a no-op.
+  bus.on('userready', (user) => chat.forUser(user?._id));
+  bus.on('logout', () => chat.forget());
+  // A stand-in until the contact requests arrive.
   const request: RequestBadge = reactive({ hasNewNotification: false });
   const pageBody = new PageBody(doc.body, logger);
   const push = new Push({ platform, devices, logger });
+  const cardList = new CardList();
+  const geolocation = new Geolocation(platform, devices, logger);
+  const ping = new Ping(geolocation, api, dataStore, clock, logger);
 
   return {
     env,
@@ -171,8 +186,13 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     Request: request,
     NotificationService: notificationService,
     Push: push,
+    CardList: cardList,
+    Geolocation: geolocation,
+    Ping: ping,
     sanitize,
     sanitizer,
+    giphy,
+    messageTokens,
     router,
     appRouter,
     stateEvents: appRouter.events,

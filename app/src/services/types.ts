@@ -12,7 +12,8 @@ import type { Auth, DataStore, DialogService, Facebook, Platform, Translator } f
 import type { Api } from './api';
 import type { Devices } from '@/platform/devices';
 import type { Popups } from '@/scripts/dialog/popups';
-import type { ChatPanelState, RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
+import type { RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
+import type { Chat } from './Chat';
 import type { ActionSheet } from './ActionSheet';
 import type { NativeDialog } from './NativeDialog';
 import type { FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
@@ -24,6 +25,11 @@ import type { StateEmitter } from '@/router/events';
 import type { Menu } from './Menu';
 import type { NotificationService } from './NotificationService';
 import type { Statusbar } from './Statusbar';
+import type { CardList } from './CardList';
+import type { Geolocation } from './Geolocation';
+import type { Ping } from './Ping';
+import type { Giphy } from './Giphy';
+import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
 
 export interface PageBody {
   addClass(...names: string[]): PageBody;
@@ -57,16 +63,25 @@ export interface Services {
   Statusbar: Statusbar;
   /** Reactive. */
   Menu: Menu;
-  /** Reactive. The chat panel's state (a stand-in until the chat model). */
-  Chat: ChatPanelState;
+  /** Reactive. The chat model. */
+  Chat: Chat;
   /** Reactive. The contact requests' badge (a stand-in until the requests). */
   Request: RequestBadge;
   NotificationService: NotificationService;
   Push: Push;
+  /** The drag lock shared by every deck and card. */
+  CardList: CardList;
+  Geolocation: Geolocation;
+  /** Reports the position at most once a minute. */
+  Ping: Ping;
   /** The one rich-text sanitiser (links and pictures limited). */
   /** The one sanitiser; markup is escaped until `sanitizer.load()` has resolved. */
   sanitize: Sanitize;
   sanitizer: LazySanitizer;
+  /** The Giphy client; holds the trending list for the run. */
+  giphy: Giphy;
+  /** GIF and sticker tokens: full form (then sanitise) and preview form. */
+  messageTokens: MessageTokens;
   router: Router;
   /** Silent changes, the "chat" entry hook, the current state. */
   appRouter: AppRouter;
