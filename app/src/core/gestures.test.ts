@@ -49,6 +49,16 @@ describe('attachPan', () => {
     expect(calls).toEqual(['tap']);
   });
 
+  it('a child losing its implicit touch capture does not cancel the pan', () => {
+    const { el, calls } = setup();
+    const child = document.createElement('span');
+    el.appendChild(child);
+    const driver = new PointerDriver(el).down({ x: 10, y: 10 }).move({ x: 60, y: 12 });
+    child.dispatchEvent(new PointerEvent('lostpointercapture', { bubbles: true, pointerId: driver.id }));
+    driver.move({ x: 90, y: 12 }).up();
+    expect([...new Set(calls)]).toEqual(['start', 'move', 'end']);
+  });
+
   it('window blur tears a pan down as a cancel', () => {
     const { el, calls } = setup();
     touchPan(el, { x: 0, y: 0 }, { x: 60, y: 0 }, { end: 'none' });

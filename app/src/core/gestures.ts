@@ -152,6 +152,9 @@ export function attachPan(element: HTMLElement, handlers: PanHandlers, options: 
   const onCancel = (e: Event): void => {
     const gesture = g;
     if (!gesture) return;
+    // A touch is implicitly captured by the child it went down on; taking the capture for
+    // this element makes that child lose it, and its event bubbles here. Not a cancel.
+    if (e.type === 'lostpointercapture' && e.target !== element) return;
     const id = (e as PointerEvent).pointerId;
     if (id !== undefined && id !== gesture.id) {
       gesture.pointers.delete(id);
