@@ -15,7 +15,6 @@ import { Push } from '@/platform/Push';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
 import { MessageTokens } from '@/scripts/giphybox/messageTokens';
-import type { RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
 import { ActionSheet } from './ActionSheet';
 import { Chat } from './Chat';
 import { createApi } from './api';
@@ -37,6 +36,7 @@ import { Statusbar } from './Statusbar';
 import { CardList } from './CardList';
 import { Geolocation } from './Geolocation';
 import { Ping } from './Ping';
+import { Request } from './Request';
 import type { Services } from './types';
 
 export interface ServiceOptions {
@@ -150,8 +150,12 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   // Its requests need a signed-in user; starting again is a no-op.
   bus.on('userready', (user) => chat.forUser(user?._id));
   bus.on('logout', () => chat.forget());
-  // A stand-in until the contact requests arrive.
-  const request: RequestBadge = reactive({ hasNewNotification: false });
+  const request = reactive(
+    new Request({ api, NotificationService: notificationService, platformEvents: platform.events, logger }),
+  ) as Request;
+  // Like the chat: loads once a user is signed in, drops everything at sign-out.
+  bus.on('userready', (user) => request.forUser(user?._id));
+  bus.on('logout', () => request.forget());
   const pageBody = new PageBody(doc.body, logger);
   const push = new Push({ platform, devices, logger });
   const cardList = new CardList();

@@ -12,7 +12,7 @@ import type { Auth, DataStore, DialogService, Facebook, Platform, Translator } f
 import type { Api } from './api';
 import type { Devices } from '@/platform/devices';
 import type { Popups } from '@/scripts/dialog/popups';
-import type { RequestBadge } from '@/scripts/layout/DefaultLayoutCtrl';
+import type { Request } from './Request';
 import type { Chat } from './Chat';
 import type { ActionSheet } from './ActionSheet';
 import type { NativeDialog } from './NativeDialog';
@@ -65,8 +65,8 @@ export interface Services {
   Menu: Menu;
   /** Reactive. The chat model. */
   Chat: Chat;
-  /** Reactive. The contact requests' badge (a stand-in until the requests). */
-  Request: RequestBadge;
+  /** Reactive. The contact requests and their unseen marks. */
+  Request: Request;
   NotificationService: NotificationService;
   Push: Push;
   /** The drag lock shared by every deck and card. */
