@@ -4,3 +4,4 @@ export const BENCE = { facebookId: '100000000000102', name: 'Bence Nagy' };
 export const VIKTOR = { facebookId: '100000000000103', userId: '5f00000000000000000a0103', zunoId: 'VIKT45', name: 'Viktor Szabó' };
 export const DORA = { facebookId: '100000000000104', name: 'Dóra Tóth' };
 export const GABOR = { facebookId: '100000000000105', name: 'Gábor Kiss', profileAlbumId: '400000000000505' };
+export const LEVENTE = { facebookId: '100000000000106', userId: '5f00000000000000000a0106', zunoId: 'LEVI77', name: 'Levente Molnár' };

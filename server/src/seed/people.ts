@@ -155,6 +155,45 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
       profilePhotoId: '500000000000505',
     },
   },
+  {
+    purpose: 'a second registered, active account, so two real people can match and chat with each other',
+    social: { facebookId: '100000000000106', ...SIGN_IN_SOCIAL },
+    facebook: {
+      id: '100000000000106',
+      name: 'Levente Molnár',
+      birthday: '1994-03-21',
+      gender: 'male',
+      email: 'levente.molnar@example.com',
+      education: [{ id: '200000000000205', name: 'Semmelweis University', type: 'College' }],
+      work: [{ employer: { id: '300000000000305', name: 'Budapest Zoo' }, position: { id: '300000000000315', name: 'Veterinarian' } }],
+      albums: [{ id: '400000000000601', name: 'Profile Pictures', type: 'profile', photos: [{ id: '500000000000601' }, { id: '500000000000602' }] }],
+      profilePhotoId: '500000000000601',
+    },
+    account: {
+      id: '5f00000000000000000a0106',
+      zunoId: 'LEVI77',
+      state: 'active',
+      displayName: 'Levente Molnár',
+      birthday: '1994-03-21',
+      gender: 'male',
+      locale: 'en',
+      height: 183,
+      about: 'Vet at the zoo. Ask me about the giraffes.',
+      prefGender: 'female',
+      ageMin: 22,
+      ageMax: 40,
+      attributes: { ...ALL_TRAITS_OFF, eyeColor: 'Blue', hairColor: 'Blonde', dogPerson: true, traveler: true, music: true },
+      privacy: { facebookFriends: true, colleagues: true, schoolMates: true },
+      school: { facebookId: '200000000000205', name: 'Semmelweis University', type: 'College' },
+      work: { facebookId: '300000000000305', name: 'Budapest Zoo', position: 'Veterinarian' },
+      // Far enough out that he comes late in Anna's deck.
+      position: { latitude: 47.5330, longitude: 19.0402 },
+      pictureSlots: [
+        { slot: 'profile', pictureId: '6a00000000000000000a0601', facebookPhotoId: '500000000000601' },
+        { slot: '1', pictureId: '6a00000000000000000a0602', facebookPhotoId: '500000000000602' },
+      ],
+    },
+  },
 ];
 
 /** Every group of demo people, seeded in this order. Add a group by appending it here. */
