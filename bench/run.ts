@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root, ZunoServer } from '../e2e/server';
+import { measureDrag, measurePasses } from './home';
 import { KB, screens, type Screen } from './screens';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -192,6 +193,33 @@ async function main(): Promise<void> {
     for (const s of chosen) console.log(`Budget: ${s.name} ≤ ${kb(s.budget.js)} KB gzipped JS and ≤ ${kb(s.budget.css)} KB CSS.`);
     console.table(rows);
 
+    // The home screen under the finger (with `npm run bench`, or `npm run bench -- home`).
+    let home: Record<string, unknown> | undefined;
+    if (!only.length || only.includes('home')) {
+      console.log('[bench] home: dragging the deck and lifting a card…');
+      const drag = await measureDrag(browser, zuno);
+      console.log('[bench] home: 100 passes…');
+      const passes = await measurePasses(browser, zuno);
+      const homeJs = results.find((r) => r.screen === 'home')?.gzip.js;
+      home = { drag, passes, homeGzipJs: homeJs };
+      console.log(
+        `\nHome, 1× CPU: a one-second drag of the deck (${drag.moves / 2} moves) and a one-second lift of a card ` +
+          `(${drag.moves / 2} moves) on "${drag.firstCard}" (${drag.firstCardHasVideo ? `video ${drag.videoPlaying ? 'playing' : 'NOT playing'}` : 'no video'}), ` +
+          `${drag.cardsRendered} cards rendered; 100 passes over ${passes.decks} decks (device build, fresh list by pause/resume).`,
+      );
+      const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+      console.table([
+        { measure: 'frame interval median (ms)', value: drag.frameMedianMs, budget: '', verdict: '' },
+        { measure: 'frame interval p95 (ms)', value: drag.frameP95Ms, budget: '≤ 17', verdict: verdict(drag.frameP95Ms <= 17) },
+        { measure: 'long tasks during the drag', value: drag.longTasks, budget: '0', verdict: verdict(drag.longTasks === 0) },
+        { measure: 'longest task (ms)', value: drag.longestTaskMs, budget: '', verdict: '' },
+        { measure: 'script per pointer move (ms)', value: drag.scriptMsPerMove, budget: '≤ 0.5', verdict: verdict(drag.scriptMsPerMove <= 0.5) },
+        { measure: 'DOM nodes before → after 100 passes', value: `${passes.before.nodes} → ${passes.after.nodes}`, budget: 'flat', verdict: verdict(passes.nodeGrowth <= 0) },
+        { measure: 'JS heap MB before → after (after GC)', value: `${passes.before.heapMB} → ${passes.after.heapMB}`, budget: 'growth < 2', verdict: verdict(passes.heapGrowthMB < 2) },
+        { measure: 'home gzipped JS in all (KB)', value: homeJs === undefined ? 'not measured' : kb(homeJs), budget: '≤ 140', verdict: homeJs === undefined ? '' : verdict(homeJs <= 140 * KB) },
+      ]);
+    }
+
     const out = {
       date: new Date().toISOString(),
       commit: gitSha(),
@@ -200,6 +228,7 @@ async function main(): Promise<void> {
       runs: RUNS,
       blankPageMs: floor,
       screens: results,
+      home,
     };
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
     console.log('[bench] wrote bench/results.json');

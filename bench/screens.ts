@@ -1,6 +1,7 @@
 // The screens the benchmark measures. A new screen (home, chat, ...) adds one entry here.
 import type { BrowserContext } from '@playwright/test';
 import type { ZunoServer } from '../e2e/server';
+import { signedInBrowserContext } from './home';
 
 export interface Screen {
   name: string;
@@ -27,5 +28,16 @@ export const screens: Screen[] = [
       return /Login with Facebook/.test(b.textContent || '') && b.getBoundingClientRect().height > 0;
     })`,
     budget: { js: 90 * KB, css: 20 * KB },
+  },
+  {
+    // Anna Kovács signed in: the deck with its first card, everything the home screen loads in all.
+    name: 'home',
+    path: '/',
+    drawn: `(function () {
+      var name = document.querySelector('.card-surface.card-active .card-name');
+      return !!name && !!name.textContent && name.getBoundingClientRect().height > 0;
+    })()`,
+    budget: { js: 140 * KB, css: 30 * KB },
+    prepare: (context, server) => signedInBrowserContext(context, server),
   },
 ];

@@ -1,5 +1,5 @@
 // What a user does again and again: sign in through the Facebook consent window, look at a popup.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** The seeded people (see server/README.md). */
 export const people = {
@@ -107,3 +107,185 @@ export async function expectScreen(page: Page, path: string, build: 'browser' | 
 export function newPersonName(prefix = 'Test Person'): string {
   return `${prefix} ${Math.random().toString(36).slice(2, 8)}`;
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A finger on the touch screen, moved in small steps so the app sees a real pan. */
+export interface TouchPan {
+  /** Moves the finger to `to` in `steps` small moves (one every animation frame or so). */
+  moveTo(to: Point, steps?: number): Promise<void>;
+  /** Lifts the finger where it is. */
+  end(): Promise<void>;
+}
+
+const cdpSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdp(page: Page): Promise<CDPSession> {
+  let session = cdpSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    cdpSessions.set(page, session);
+  }
+  return session;
+}
+
+/**
+ * Puts a finger down at `from`. Chromium turns the touch points into touch and pointer events,
+ * as a phone's web view would.
+ */
+export async function touchDown(page: Page, from: Point): Promise<TouchPan> {
+  const session = await cdp(page);
+  let at = { ...from };
+  const point = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(at) });
+  return {
+    async moveTo(to: Point, steps = 20) {
+      const start = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: start.x + ((to.x - start.x) * i) / steps, y: start.y + ((to.y - start.y) * i) / steps };
+        await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
+      }
+    },
+    async end() {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** A whole touch pan from `from` to `to`, lifted at the end. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 20): Promise<void> {
+  const pan = await touchDown(page, from);
+  await pan.moveTo(to, steps);
+  await pan.end();
+}
+
+/** Where the seeded people are: the city centre, which is where Anna Kovács's deck is drawn around. */
+export const cityCentre = { latitude: 47.4979, longitude: 19.0402 };
+
+/** The session token the app holds: the "token" cookie, or the simulated phone's native storage. */
+export async function sessionToken(page: Page): Promise<string> {
+  const cookie = (await page.context().cookies()).find((c) => c.name === 'token')?.value;
+  if (cookie) return cookie;
+  const stored = await page.evaluate(() => {
+    const sim = (window as unknown as { __sim?: { nativeStorage: { dump(): Record<string, unknown> } } }).__sim;
+    return sim?.nativeStorage.dump().token;
+  });
+  if (typeof stored !== 'string') throw new Error('the app holds no session token');
+  return stored;
+}
+
+export interface Person {
+  _id: string;
+  displayName: string;
+  video?: string;
+}
+
+/**
+ * The backend as the signed-in user sees it, through the same API the app uses: what the deck
+ * would show now, and the passes a test made and wants to take back.
+ */
+export async function backendAs(page: Page) {
+  const headers = { Authorization: `Bearer ${await sessionToken(page)}` };
+  const request = page.request;
+  const ok = async <T>(res: Awaited<ReturnType<typeof request.get>>): Promise<T> => {
+    if (!res.ok()) throw new Error(`${res.url()}: ${res.status()} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  return {
+    recommended: async (): Promise<Person[]> => ok<Person[]>(await request.get('/api/recommended', { headers })),
+    pass: async (id: string): Promise<void> => {
+      await ok(await request.post(`/api/user/${id}/not-interested`, { headers, data: { _id: id } }));
+    },
+    unpass: async (id: string): Promise<void> => {
+      await ok(await request.delete(`/api/user/${id}/not-interested`, { headers }));
+    },
+  };
+}
+
+/** Demo people whose answer to a like is a match: they liked Anna already, or like back anyone. */
+const matchesAnna = new Set([1, 3, 5, 2, 7, 9, 11, 14, 17, 19, 21, 24, 27, 30]);
+export const nearbyId = (n: number): string => `5f00000000000000000b${String(n).padStart(4, '0')}`;
+export const isMatchForAnna = (id: string): boolean => [...matchesAnna].some((n) => nearbyId(n) === id);
+
+/** The deck, the card on screen and its name line. */
+export const deck = {
+  list: (page: Page): Locator => page.locator('.card-list'),
+  active: (page: Page): Locator => page.locator('.card-surface.card-active'),
+  activeName: (page: Page): Locator => page.locator('.card-surface.card-active .card-name'),
+  /** The card element around it, which the deck moves sideways (the surface is what lifts). */
+  activeCard: (page: Page): Locator => page.locator('.card:has(> .card-surface.card-active)'),
+};
+
+/** How far the card on screen is from its place in the deck: sideways (the card) and up (its surface). */
+export async function cardOffset(page: Page): Promise<{ x: number; y: number }> {
+  const [list, card, surface] = await Promise.all([
+    deck.list(page).boundingBox(),
+    deck.activeCard(page).boundingBox(),
+    deck.active(page).boundingBox(),
+  ]);
+  if (!list || !card || !surface) return { x: NaN, y: NaN };
+  // The surface is inset evenly in its card; only a lift moves it, and only upwards.
+  const inset = surface.x - card.x;
+  return { x: Math.round(card.x - list.x), y: Math.round(surface.y - card.y - inset) };
+}
+
+/** Waits until the card on screen is `name` and the deck has come to rest with it filling the screen. */
+export async function expectCardOnScreen(page: Page, name: string): Promise<void> {
+  await expect(deck.activeName(page)).toHaveText(name, { timeout: 30_000 });
+  await expect.poll(() => cardOffset(page), { timeout: 15_000 }).toEqual({ x: 0, y: 0 });
+}
+
+/** A sideways drag across the middle of the deck: "left" passes, "right" undoes a pass. */
+export async function dragDeck(page: Page, direction: 'left' | 'right', distance = 240): Promise<void> {
+  const width = page.viewportSize()?.width ?? 375;
+  const y = (page.viewportSize()?.height ?? 812) * 0.45;
+  const from = direction === 'left' ? width / 2 + distance / 2 : width / 2 - distance / 2;
+  const to = direction === 'left' ? from - distance : from + distance;
+  await touchDrag(page, { x: from, y }, { x: to, y });
+}
+
+/** A drag of the card on screen upwards: a like. */
+export async function dragCardUp(page: Page, distance = 260): Promise<void> {
+  const x = (page.viewportSize()?.width ?? 375) / 2;
+  const from = (page.viewportSize()?.height ?? 812) * 0.65;
+  await touchDrag(page, { x, y: from }, { x, y: from - distance });
+}
+
+/** The browser build's confirmation boxes: what they asked, answered in the order queued (default: yes). */
+export function browserConfirms(page: Page) {
+  const asked: string[] = [];
+  const answers: boolean[] = [];
+  page.on('dialog', async (dialog) => {
+    asked.push(dialog.message());
+    await (answers.shift() ?? true ? dialog.accept() : dialog.dismiss());
+  });
+  return { asked, next: (yes: boolean) => answers.push(yes) };
+}
+
+/** Signs Anna in and waits for her deck; yields what the backend recommends, in the deck's order. */
+export async function annaWithDeck(page: Page): Promise<Person[]> {
+  await page.goto('/landing');
+  await signInAs(page, people.anna);
+  await expectScreen(page, '/');
+  await expect(deck.active(page)).toBeVisible({ timeout: 30_000 });
+  const list = await (await backendAs(page)).recommended();
+  await expectCardOnScreen(page, list[0].displayName);
+  return list;
+}
+
+/** Passes the cards before `index` by drag, from the card on screen at `from` (the first, unless told). */
+export async function passUpTo(page: Page, list: Person[], index: number, from = 0): Promise<void> {
+  for (let i = from; i < index; i++) {
+    await expectCardOnScreen(page, list[i].displayName);
+    await dragDeck(page, 'left');
+  }
+  await expectCardOnScreen(page, list[index].displayName);
+}
+
+/** The chat panel, and its button that goes back to the cards. */
+export const chatPanel = (page: Page): Locator => page.locator('aside.chat-panel');
+export const closeChatButton = (page: Page): Locator =>
+  chatPanel(page).getByRole('button', { name: /^(Back to the cards|Close chat)$/ });

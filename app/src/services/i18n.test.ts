@@ -113,3 +113,11 @@ export function typedKeys(color: string): void {
   // @ts-expect-error unknown namespace
   tr.t('nowhere.login_title');
 }
+
+describe('detached lookups', () => {
+  it('t, tList and fromNow work when taken off the translator', () => {
+    const { t, tList } = createTranslator('en-US');
+    expect(t('global.ok')).toBe('Ok');
+    expect(tList(['global.back'])).toEqual({ 'global.back': 'Back' });
+  });
+});

@@ -55,6 +55,10 @@ class TableTranslator implements Translator {
     this.locale = language === 'hu-HU' ? 'hu' : 'en';
     this.table = resources[language];
     this.now = now;
+    // Screens take `t` off the translator (`const { t } = i18n`); keep it working detached.
+    this.t = this.t.bind(this);
+    this.tList = this.tList.bind(this);
+    this.fromNow = this.fromNow.bind(this);
   }
 
   t(key: string, params?: TranslateParams): string {

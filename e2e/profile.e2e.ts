@@ -1,0 +1,158 @@
+// The full profile view opened from the deck: what it shows, its pass and like buttons, report and block.
+import type { Page } from '@playwright/test';
+import { expect, snap, test as shared } from './fixtures';
+import {
+  annaWithDeck,
+  backendAs,
+  browserConfirms,
+  cityCentre,
+  deck,
+  expectCardOnScreen,
+  isMatchForAnna,
+  nearbyId,
+  passUpTo,
+  popup,
+} from './helpers';
+import { ZunoServer } from './server';
+
+// Blocks cannot be taken back, so this file has a server of its own; each test reads the deck it gets.
+const test = shared.extend<object, { server: ZunoServer }>({
+  server: [
+    async ({}, use) => {
+      const server = new ZunoServer();
+      await server.start();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+});
+
+test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
+
+const profileView = (page: Page) => page.locator('article.profile');
+
+/** Taps the card on screen and waits for the full profile of `name`. */
+async function openProfile(page: Page, name: string) {
+  await deck.active(page).locator('.card-media').tap();
+  const view = profileView(page);
+  await expect(view.locator('.profile-name-text')).toHaveText(name);
+  return view;
+}
+
+test.describe('the full profile from the deck', () => {
+  test('a tap opens the whole profile; the back arrow closes it and the deck stays', async ({ page }) => {
+    const list = await annaWithDeck(page);
+    const backend = await backendAs(page);
+    // Máté Varga has mutual friends and shared interests with everyone who signs in.
+    const rich = Math.max(0, list.findIndex((p) => p._id === nearbyId(3)));
+    const person = list[rich];
+    browserConfirms(page);
+    try {
+      await passUpTo(page, list, rich);
+      const view = await openProfile(page, person.displayName);
+      await expect(view.locator('.profile-detail-distance')).toContainText('km away');
+      await expect(view.getByRole('heading', { name: 'About me' })).toBeVisible();
+      await expect(view.getByRole('button', { name: 'Not Interested' })).toBeVisible();
+      await expect(view.getByRole('button', { name: 'Like' })).toBeVisible();
+      await expect(view.getByRole('button', { name: 'Options' })).toBeVisible();
+      if (person._id === nearbyId(3)) {
+        await expect(view.getByRole('heading', { name: '11 mutual friend(s)' })).toBeVisible();
+        await expect(view.getByLabel('+3 more')).toBeVisible();
+        await expect(view.getByText('Party related')).toBeVisible();
+        await expect(view.getByText('Szimpla Kert')).toBeVisible();
+      }
+      await expect(view.locator('.profile-carousel img').first()).toBeVisible();
+      await snap(page, 'profile-top');
+      await view.locator('.profile-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => view.locator('.profile-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+      await snap(page, 'profile-scrolled');
+
+      await view.getByRole('button', { name: 'Back' }).click();
+      await expect(view).toHaveCount(0);
+      await expectCardOnScreen(page, person.displayName);
+      expect((await backend.recommended()).map((p) => p._id)).toContain(person._id);
+    } finally {
+      for (const p of list) await backend.unpass(p._id);
+    }
+  });
+
+  test('the pass and like buttons ask once, then the view closes and the deck acts', async ({ page }) => {
+    const confirms = browserConfirms(page);
+    const list = await annaWithDeck(page);
+    const backend = await backendAs(page);
+    const [first, second, third] = list;
+    test.skip(isMatchForAnna(second._id) || list.length < 3, 'the second card would be a match');
+    try {
+      let view = await openProfile(page, first.displayName);
+      confirms.next(false);
+      await view.getByRole('button', { name: 'Not Interested' }).click();
+      await expect.poll(() => confirms.asked).toEqual([`Tapping the X indicates you're not interested in ${first.displayName}.`]);
+      await expect(view).toBeVisible();
+      await view.getByRole('button', { name: 'Not Interested' }).click();
+      await expect(view).toHaveCount(0);
+      await expectCardOnScreen(page, second.displayName);
+      await expect.poll(async () => (await backend.recommended()).map((p) => p._id)).not.toContain(first._id);
+
+      view = await openProfile(page, second.displayName);
+      await view.getByRole('button', { name: 'Like' }).click();
+      await expect(view).toHaveCount(0);
+      expect(confirms.asked.at(-1)).toBe(`Tapping the ZUNO indicates you liked ${second.displayName}.`);
+      await expectCardOnScreen(page, third.displayName);
+      await expect.poll(async () => (await backend.recommended()).map((p) => p._id)).not.toContain(second._id);
+      expect(confirms.asked).toHaveLength(2);
+    } finally {
+      for (const p of list) await backend.unpass(p._id);
+    }
+  });
+
+  test('report from the options: the cause is sent and "User Reported" thanks the user', async ({ page }) => {
+    const list = await annaWithDeck(page);
+    const person = list[0];
+    const view = await openProfile(page, person.displayName);
+    await view.getByRole('button', { name: 'Options' }).click();
+    const options = popup(page, 'Options');
+    await expect(options).toContainText('Find something inappropriate?');
+    await expect(options).toContainText('Block user from seeing you?');
+    await snap(page, 'profile-options');
+    await options.getByRole('button', { name: 'Report this user' }).click();
+
+    const report = popup(page, 'Report...');
+    await expect(report).toContainText('Choose the cause from the list');
+    await expect(report.getByRole('radio', { name: 'Inappropriate behaviour' })).toBeChecked();
+    await report.getByRole('radio', { name: 'Inappropriate content' }).check();
+    await report.getByRole('button', { name: 'Send Report' }).click();
+
+    const thanks = popup(page, 'User Reported');
+    await expect(thanks).toContainText('Thank you for your feedback!');
+    await expect(report).toHaveCount(0);
+    await expect(options).toHaveCount(0);
+    // It goes by itself; the profile stays open and the person stays in the deck.
+    await expect(thanks).toHaveCount(0, { timeout: 15_000 });
+    await expect(view).toBeVisible();
+    await view.getByRole('button', { name: 'Back' }).click();
+    await expectCardOnScreen(page, person.displayName);
+  });
+
+  test('block from the options: the view closes, the deck moves on and the person is gone for good', async ({ page }) => {
+    const list = await annaWithDeck(page);
+    const backend = await backendAs(page);
+    // Ádám Fekete's profile is protected: no options to block him with.
+    const index = list.findIndex((p, i) => i < list.length - 1 && p._id !== nearbyId(5));
+    const [person, next] = [list[index], list[index + 1]];
+    browserConfirms(page);
+    try {
+      await passUpTo(page, list, index);
+      const view = await openProfile(page, person.displayName);
+      await view.getByRole('button', { name: 'Options' }).click();
+      await popup(page, 'Options').getByRole('button', { name: 'Block this user' }).click();
+      await expect(view).toHaveCount(0);
+      await expectCardOnScreen(page, next.displayName);
+      await expect.poll(async () => (await backend.recommended()).map((p) => p._id)).not.toContain(person._id);
+      await backend.unpass(person._id);
+      expect((await backend.recommended()).map((p) => p._id)).not.toContain(person._id);
+    } finally {
+      for (const p of list) await backend.unpass(p._id);
+    }
+  });
+});
