@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { reactive } from 'vue';
+import type { ConversationRecord } from '@zuno/contract';
+import { createAppBus } from '@/core/events';
+import { Logger } from '@/core/Logger';
+import { SERVICES } from '@/composables/useServices';
+import { ENV } from '@env';
+import type { Services } from '@/services/types';
+import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { flush } from '@/test/fakes';
+import { monthDay } from './ConversationsCtrl';
+import Conversations from './conversations.vue';
+
+const quiet = new Logger(false, { debug() {}, info() {}, warn() {}, error() {} });
+
+function conversation(id: string, fields: Partial<ConversationRecord> = {}): ConversationRecord {
+  return {
+    _id: id,
+    user: { _id: `u-${id}`, displayName: `Person ${id}`, pictures: { profile: { url: `p/${id}.jpg`, smallUrl: `p/${id}-s.jpg` } } },
+    lastMessage: 'hello',
+    createdAt: '2024-03-01T10:00:00',
+    modifiedAt: '2024-03-05T10:00:00',
+    blocked: false,
+    ...fields,
+  } as ConversationRecord;
+}
+
+function setup(list: ConversationRecord[]) {
+  const Chat = reactive({
+    conversations: list,
+    notifications: {} as Record<string, string[]>,
+    get visibleConversations(): ConversationRecord[] {
+      return this.conversations.filter((c: ConversationRecord) => !c.blocked);
+    },
+    hasNotification(c: { _id?: string }) {
+      return (this.notifications[c._id ?? '']?.length ?? 0) > 0;
+    },
+    startConversation: vi.fn(() => Promise.resolve([])),
+  });
+  const bus = createAppBus();
+  const s = {
+    Chat,
+    bus,
+    auth: { getToken: () => 'tok' },
+    api: { mediaUrl: (p: string | undefined, t: string) => (p ? `${ENV.apiUrl}${p}?accessToken=${t}` : '') },
+    messageTokens: new MessageTokens(ENV),
+    logger: quiet,
+  };
+  return { Chat, bus, provide: { [SERVICES as symbol]: s as unknown as Services } };
+}
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+describe('conversations', () => {
+  it('rows: picture with the token, name, preview, date; blocked ones left out', async () => {
+    const { provide, Chat, bus } = setup([
+      conversation('a', { lastMessage: ':g:abc:g:' }),
+      conversation('b', { lastMessage: 'look ::sticker-10:: here' }),
+      conversation('c', { blocked: true }),
+      conversation('d', { lastMessage: '' }),
+    ]);
+    wrapper = mount(Conversations, { global: { provide } });
+    const rows = () => wrapper!.findAll('.chat-partner');
+    expect(rows().map((r) => r.get('.chat-partner-name').text())).toEqual(['Person a', 'Person b', 'Person d']);
+    expect(rows().map((r) => r.get('.chat-partner-preview').text())).toEqual(['GIF', 'look sent you a sticker here', '']);
+    expect(rows()[2].find('.chat-partner-new .icon-zuno').exists()).toBe(true);
+    expect(rows()[0].get('img').attributes('src')).toBe(`${ENV.apiUrl}p/a-s.jpg?accessToken=tok`);
+    expect(rows()[0].get('.chat-partner-date').text()).toBe('03.05.');
+
+    Chat.notifications.b = ['conversation-b'];
+    bus.emit('tokenrefresh', 'tok2', 'fb');
+    await flush();
+    expect(rows().map((r) => r.classes().includes('chat-partner-has-notification'))).toEqual([false, true, false]);
+    expect(rows()[0].get('img').attributes('src')).toBe(`${ENV.apiUrl}p/a-s.jpg?accessToken=tok2`);
+
+    // "block" arrives: the row goes at once
+    Chat.conversations[1].blocked = true;
+    await flush();
+    expect(rows()).toHaveLength(2);
+
+    await rows()[0].trigger('click');
+    expect(Chat.startConversation).toHaveBeenCalledWith(Chat.conversations[0]);
+  });
+
+  it('a preview is text, never markup', async () => {
+    const { provide } = setup([conversation('a', { lastMessage: '<img src=x onerror="alert(1)"><b>bold</b>' })]);
+    wrapper = mount(Conversations, { global: { provide } });
+    const preview = wrapper.get('.chat-partner-preview');
+    expect(preview.text()).toBe('<img src=x onerror="alert(1)"><b>bold</b>');
+    expect(preview.find('img').exists()).toBe(false);
+    expect(preview.find('b').exists()).toBe(false);
+  });
+
+  it.each([
+    ['2024-12-31T23:00:00', '12.31.'],
+    ['2024-01-02T08:00:00', '01.02.'],
+    ['not a date', ''],
+    [undefined, ''],
+  ])('date %s reads %j', (value, text) => {
+    expect(monthDay(value)).toBe(text);
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * `ConversationsCtrl`: one row per conversation the user can still see, most
+ * recently active first — picture, name, a plain-text preview of the last
+ * message, its date and the unread highlight. A tap opens the conversation.
+ */
+import type { ConversationRecord } from '@zuno/contract';
+import type { AppBus } from '@/core/events';
+import type { Logger } from '@/core/Logger';
+import type { Api } from '@/services/api';
+import type { Chat } from '@/services/Chat';
+import type { Auth } from '@/services/contracts';
+import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
+
+const TAG = '[conversations.controller]';
+
+export interface ConversationsDeps {
+  Chat: Pick<Chat, 'visibleConversations' | 'hasNotification' | 'startConversation'>;
+  auth: Pick<Auth, 'getToken'>;
+  bus: Pick<AppBus, 'on'>;
+  api: Pick<Api, 'mediaUrl'>;
+  messageTokens: Pick<MessageTokens, 'preview'>;
+  logger: Logger;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "MM.dd." in local time; empty for a missing or unreadable date. */
+export function monthDay(value: string | undefined): string {
+  if (!value) return '';
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${two(date.getMonth() + 1)}.${two(date.getDate())}.`;
+}
+
+export class ConversationsCtrl {
+  token: string | undefined;
+  private off: (() => void) | undefined;
+
+  constructor(private deps: ConversationsDeps) {}
+
+  start(): void {
+    this.token = this.deps.auth.getToken();
+    // Rows drawn later (a new match) need the renewed token too.
+    this.off = this.deps.bus.on('tokenrefresh', (token) => (this.token = token));
+  }
+
+  dispose(): void {
+    this.off?.();
+    this.off = undefined;
+  }
+
+  get rows(): ConversationRecord[] {
+    return this.deps.Chat.visibleConversations;
+  }
+
+  pictureUrl(c: ConversationRecord): string {
+    return this.deps.api.mediaUrl(c.user?.pictures?.profile?.smallUrl, this.token);
+  }
+
+  name(c: ConversationRecord): string {
+    return c.user?.displayName ?? '';
+  }
+
+  hasLastMessage(c: ConversationRecord): boolean {
+    return typeof c.lastMessage === 'string' && c.lastMessage !== '';
+  }
+
+  /** Plain text ("GIF", "sent you a sticker" in place of the tokens); shown with interpolation only. */
+  preview(c: ConversationRecord): string {
+    return this.deps.messageTokens.preview(c.lastMessage);
+  }
+
+  date(c: ConversationRecord): string {
+    return monthDay(c.modifiedAt);
+  }
+
+  unread(c: ConversationRecord): boolean {
+    return this.deps.Chat.hasNotification(c);
+  }
+
+  open(c: ConversationRecord): void {
+    const opened = this.deps.Chat.startConversation(c);
+    if (opened) {
+      opened.catch((error: unknown) => this.deps.logger.error(`${TAG} conversation not loaded`, String(error)));
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '@/core/Clock';
+import { Logger } from '@/core/Logger';
+import { readySanitizer } from '@/core/lazySanitizer';
+import { deferred } from '@/core/deferred';
+import type { ChatMessage } from '@/services/Chat';
+import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { MessageListCtrl, RESIZE_AGAIN_MS, type MessageListDeps } from './MessageListCtrl';
+
+const quiet = new Logger(false, { debug() {}, info() {}, warn() {}, error() {} });
+
+function setup() {
+  const clock = new FakeClock();
+  const pages: ReturnType<typeof deferred<ChatMessage[]>>[] = [];
+  const Chat = {
+    activeConversation: { _id: 'c1' } as MessageListDeps['Chat']['activeConversation'],
+    messages: [{ _id: 'm1', body: 'hi', createdAt: '2024-01-01T10:00:00Z' }] as ChatMessage[],
+    conversationFullyLoaded: false,
+    nextPage: vi.fn(() => {
+      const d = deferred<ChatMessage[]>();
+      pages.push(d);
+      return d.promise;
+    }),
+  };
+  const ctrl = new MessageListCtrl({
+    Chat,
+    auth: { getUser: () => ({ _id: 'me' }) as never },
+    sanitizer: readySanitizer((html) => String(html ?? '')),
+    messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }),
+    i18n: { fromNow: () => '5 minutes ago' },
+    clock,
+    logger: quiet,
+  });
+  const view = { height: 1000, top: -1 };
+  ctrl.attach({ scrollHeight: () => view.height, scrollTo: (top) => (view.top = top) });
+  return { ctrl, Chat, clock, pages, view };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('MessageListCtrl paging back', () => {
+  it('starts at the end, pages at the top and keeps the top message where it was', async () => {
+    const { ctrl, Chat, clock, pages, view } = setup();
+    expect(view.top).toBe(1000);
+
+    ctrl.onScroll(300);
+    ctrl.onScroll(3);
+    expect(Chat.nextPage).toHaveBeenCalledTimes(1);
+    expect(ctrl.loading).toBe(true);
+    expect(ctrl.resize).toBe(false);
+
+    // the older page is drawn above: 600 px more content
+    view.height = 1600;
+    pages[0].resolve([]);
+    await settle();
+    expect(ctrl.loading).toBe(false);
+    clock.tick(0);
+    expect(view.top).toBe(600);
+
+    // height changes do not pull the list down until the page has settled
+    view.top = 600;
+    ctrl.onContentResize();
+    expect(view.top).toBe(600);
+    clock.tick(RESIZE_AGAIN_MS);
+    expect(ctrl.resize).toBe(true);
+    ctrl.onContentResize();
+    expect(view.top).toBe(1600);
+  });
+
+  it('moving down, or staying at the top, fetches nothing', () => {
+    const { ctrl, Chat } = setup();
+    ctrl.onScroll(0);
+    expect(Chat.nextPage).toHaveBeenCalledTimes(1);
+    ctrl.onScroll(0);
+    ctrl.onScroll(4);
+    ctrl.onScroll(10);
+    expect(Chat.nextPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second move up at the top while a page loads starts no second fetch', () => {
+    const { ctrl, Chat } = setup();
+    ctrl.onScroll(2);
+    ctrl.onScroll(40);
+    ctrl.onScroll(1);
+    expect(Chat.nextPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fully loaded conversation fetches nothing and shows no loading line', () => {
+    const { ctrl, Chat } = setup();
+    Chat.conversationFullyLoaded = true;
+    ctrl.onScroll(1);
+    expect(Chat.nextPage).not.toHaveBeenCalled();
+    expect(ctrl.loading).toBe(false);
+  });
+
+  it('a failed page ends the loading, so a later scroll can try again', async () => {
+    const { ctrl, Chat, pages } = setup();
+    ctrl.onScroll(1);
+    pages[0].reject({ status: 500 });
+    await settle();
+    expect(ctrl.loading).toBe(false);
+    ctrl.onScroll(10);
+    ctrl.onScroll(0);
+    expect(Chat.nextPage).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MessageListCtrl rows', () => {
+  it.each([
+    ['theirs', { user: 'u2' }, 'message-item'],
+    ['own by id', { user: 'me' }, 'message-item-primary'],
+    ['own by record, sending', { user: { _id: 'me' }, sending: true }, 'message-item-primary message-item-sending'],
+    ['own, failed', { user: { _id: 'me' }, sending: true, error: true }, 'message-item-primary message-item-error'],
+  ])('%s', (_name, fields, cls) => {
+    const { ctrl } = setup();
+    expect(ctrl.rowClass({ _id: 1, body: 'x', ...fields } as ChatMessage)).toBe(cls);
+  });
+
+  it('Retry and Cancel call the entry’s own retry and dismiss', () => {
+    const { ctrl } = setup();
+    const entry: ChatMessage = { _id: 1, body: 'x', error: true, retry: vi.fn(async () => undefined), dismiss: vi.fn() };
+    ctrl.retry(entry);
+    expect(entry.retry).toHaveBeenCalledTimes(1);
+    ctrl.cancel(entry);
+    expect(entry.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap toggles the time line; an unsent entry has none', () => {
+    const { ctrl } = setup();
+    const stored: ChatMessage = { _id: 'm1', body: 'x', createdAt: '2024-01-01T10:00:00Z' };
+    const unsent: ChatMessage = { _id: 5, body: 'y', sending: true };
+    expect(ctrl.timeText(stored)).toBe('');
+    ctrl.toggleTime(stored);
+    ctrl.toggleTime(unsent);
+    expect([ctrl.timeText(stored), ctrl.timeText(unsent)]).toEqual(['5 minutes ago', '']);
+    ctrl.toggleTime(stored);
+    expect(ctrl.timeText(stored)).toBe('');
+  });
+
+  it.each([
+    [':g:abc:g:', true],
+    ['::sticker-3::', true],
+    [' ::sticker-3:: ', true],
+    ['look ::sticker-3::', false],
+    [':g:a:g::g:b:g:', false],
+    ['::sticker-20::', false],
+  ])('%j is shown without a bubble: %s', (body, media) => {
+    const { ctrl } = setup();
+    expect(ctrl.isMediaOnly({ _id: 1, body })).toBe(media);
+  });
+});

@@ -1,0 +1,179 @@
+/**
+ * `MessageListCtrl`: the rows of the open conversation, the newest message
+ * kept in view, and paging back when the user scrolls up at the top — with the
+ * message that was at the top left where it was.
+ */
+import type { Clock, TimerHandle } from '@/core/Clock';
+import type { Logger } from '@/core/Logger';
+import type { LazySanitizer } from '@/core/lazySanitizer';
+import type { Chat, ChatMessage } from '@/services/Chat';
+import type { Auth, Translator } from '@/services/contracts';
+import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { isStickerName } from '@/scripts/stickerbox/stickers';
+
+const TAG = '[message-list.controller]';
+/** Closer to the top than this, moving up, fetches the older page. */
+export const PAGE_AT_OFFSET_PX = 5;
+/** After a page, how long the list waits before following height changes again. */
+export const RESIZE_AGAIN_MS = 500;
+
+/** What the list needs of the scrolling element. */
+export interface MessageViewport {
+  scrollHeight(): number;
+  scrollTo(top: number): void;
+}
+
+export interface MessageListDeps {
+  Chat: Pick<Chat, 'activeConversation' | 'messages' | 'conversationFullyLoaded' | 'nextPage'>;
+  auth: Pick<Auth, 'getUser'>;
+  sanitizer: Pick<LazySanitizer, 'load' | 'sanitize'>;
+  messageTokens: Pick<MessageTokens, 'full'>;
+  i18n: Pick<Translator, 'fromNow'>;
+  clock: Clock;
+  logger: Logger;
+}
+
+const ONLY_GIF = /^\s*:g:[A-Za-z0-9]{0,64}:g:\s*$/;
+const ONLY_STICKER = /^\s*::(sticker-\d{1,2})::\s*$/;
+
+export class MessageListCtrl {
+  loading = false;
+  resize = true;
+  /** The sanitiser has loaded: bodies show as markup, not as escaped text. */
+  ready = false;
+  /** Ids of the rows whose time line is shown. */
+  shownTimes: Record<string, true> = {};
+  private previousOffset = Infinity;
+  private viewport: MessageViewport | undefined;
+  private resizeTimer: TimerHandle | null = null;
+
+  constructor(private deps: MessageListDeps) {}
+
+  /** Called on the reactive instance right after creation. */
+  start(): void {
+    this.deps.sanitizer.load().then(
+      () => (this.ready = true),
+      // Bodies stay escaped text: still readable, never markup.
+      (error: unknown) => this.deps.logger.error(`${TAG} sanitiser not loaded`, String(error)),
+    );
+  }
+
+  attach(viewport: MessageViewport): void {
+    this.viewport = viewport;
+    this.scrollToEnd();
+  }
+
+  detach(): void {
+    this.viewport = undefined;
+    this.deps.clock.clearTimeout(this.resizeTimer);
+  }
+
+  /* ---------- rows ---------- */
+
+  isOwn(message: ChatMessage): boolean {
+    const me = this.deps.auth.getUser()?._id;
+    const sender = message.user;
+    const id = sender && typeof sender === 'object' ? sender._id : sender;
+    return !!me && id === me;
+  }
+
+  rowClass(message: ChatMessage): string {
+    let cls = this.isOwn(message) ? 'message-item-primary' : 'message-item';
+    if (message.error) cls += ' message-item-error';
+    else if (message.sending) cls += ' message-item-sending';
+    return cls;
+  }
+
+  /** A GIF or a sticker on its own: shown without a bubble. */
+  isMediaOnly(message: ChatMessage): boolean {
+    const body = message.body;
+    if (typeof body !== 'string') return false;
+    if (ONLY_GIF.test(body)) return true;
+    const name = ONLY_STICKER.exec(body)?.[1];
+    return !!name && isStickerName(name);
+  }
+
+  /** The body as safe markup: tokens expanded, then the one sanitiser. */
+  bodyHtml(message: ChatMessage): string {
+    // Read so the row is drawn again once the sanitiser is in.
+    void this.ready;
+    return this.deps.sanitizer.sanitize(this.deps.messageTokens.full(message.body));
+  }
+
+  toggleTime(message: ChatMessage): void {
+    const key = String(message._id);
+    if (this.shownTimes[key]) delete this.shownTimes[key];
+    else this.shownTimes[key] = true;
+  }
+
+  /** The time line under a tapped row; none for an entry not yet stored. */
+  timeText(message: ChatMessage): string {
+    if (!this.shownTimes[String(message._id)] || !message.createdAt) return '';
+    return this.deps.i18n.fromNow(message.createdAt);
+  }
+
+  retry(message: ChatMessage): void {
+    void message.retry?.();
+  }
+
+  cancel(message: ChatMessage): void {
+    message.dismiss?.();
+  }
+
+  /* ---------- scrolling ---------- */
+
+  scrollToEnd(): void {
+    const v = this.viewport;
+    if (v) v.scrollTo(v.scrollHeight());
+  }
+
+  /** The content's height changed: a message came or a picture loaded. */
+  onContentResize(): void {
+    if (this.resize) this.scrollToEnd();
+  }
+
+  /** Every scroll event; moving up within the top few pixels pages back. */
+  onScroll(offset: number): void {
+    const previous = this.previousOffset;
+    this.previousOffset = offset;
+    if (!(offset < PAGE_AT_OFFSET_PX && offset < previous)) return;
+    const v = this.viewport;
+    if (!v) return;
+    const before = v.scrollHeight();
+    void this.nextPage().then(() => {
+      // After the page is drawn: the message that was at the top stays where it was.
+      this.deps.clock.setTimeout(() => {
+        if (this.viewport === v) v.scrollTo(v.scrollHeight() - before);
+      }, 0);
+    });
+  }
+
+  /** Fetches the older page, unless one is on its way or nothing is left. Never fails. */
+  async nextPage(): Promise<void> {
+    const { Chat } = this.deps;
+    if (!Chat.activeConversation || this.loading) return;
+    if (Chat.conversationFullyLoaded || Chat.messages.length === 0) return;
+    this.deps.clock.clearTimeout(this.resizeTimer);
+    this.resize = false;
+    this.loading = true;
+    try {
+      await Chat.nextPage();
+    } catch (error) {
+      // The loading line goes, so a later scroll to the top can try again.
+      this.deps.logger.error(`${TAG} older messages not loaded`, describe(error));
+    } finally {
+      this.loading = false;
+      this.resizeTimer = this.deps.clock.setTimeout(() => {
+        this.resizeTimer = null;
+        this.resize = true;
+      }, RESIZE_AGAIN_MS);
+    }
+  }
+}
+
+function describe(failure: unknown): unknown {
+  if (failure && typeof failure === 'object' && 'status' in failure) {
+    return { status: (failure as { status?: unknown }).status };
+  }
+  return failure instanceof Error ? failure.message : failure;
+}

@@ -1,0 +1,89 @@
+// The real sanitiser needs jsdom (DOMPurify does not run on happy-dom).
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { reactive } from 'vue';
+import { FakeClock } from '@/core/Clock';
+import { Logger } from '@/core/Logger';
+import { createLazySanitizer } from '@/core/lazySanitizer';
+import { SERVICES } from '@/composables/useServices';
+import { ENV } from '@env';
+import type { ChatMessage } from '@/services/Chat';
+import type { Services } from '@/services/types';
+import { fakeTranslator } from '@/scripts/dialog/testServices';
+import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { flush } from '@/test/fakes';
+import MessageList from './message-list.vue';
+
+const quiet = new Logger(false, { debug() {}, info() {}, warn() {}, error() {} });
+
+function services() {
+  const Chat = reactive({ activeConversation: { _id: 'c1' }, messages: [] as ChatMessage[], conversationFullyLoaded: true, nextPage: vi.fn() });
+  const s = {
+    env: ENV,
+    clock: new FakeClock(),
+    logger: quiet,
+    platform: { isDevice: false, win: window },
+    devices: {},
+    Chat,
+    auth: { getUser: () => ({ _id: 'me' }) },
+    sanitizer: createLazySanitizer({ giphyMediaHost: ENV.giphyMediaHost, win: window }),
+    messageTokens: new MessageTokens(ENV),
+    i18n: fakeTranslator({ 'message-list.send-error': 'Send message failed', 'message-list.retry': 'Retry', 'global.cancel': 'Cancel' }),
+  };
+  return { s, Chat, provide: { [SERVICES as symbol]: s as unknown as Services } };
+}
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  delete (window as unknown as Record<string, unknown>).pwned;
+});
+
+describe('messageList', () => {
+  it('shows hostile bodies as harmless text and runs nothing', async () => {
+    const { provide } = services();
+    const messages: ChatMessage[] = [
+      { _id: 'a', user: 'u2', body: '<script>window.pwned = 1</script>hello' },
+      { _id: 'b', user: 'u2', body: '<img src="x" onerror="window.pwned = 2">pic' },
+      { _id: 'c', user: 'me', body: '<a href="javascript:window.pwned=3">link</a>' },
+      { _id: 'd', user: 'me', body: ':g::g: ::sticker- :: ::sticker-20:: :g:abc' },
+      { _id: 'e', user: 'u2', body: 'x'.repeat(10_000) },
+      { _id: 'f', user: 'u2', body: '   ' },
+      { _id: 'g', user: 'u2', body: '::sticker-3::' },
+    ];
+    wrapper = mount(MessageList, { props: { messages }, global: { provide }, attachTo: document.body });
+    await flush();
+    await flush();
+    const html = wrapper.html();
+    expect(html).not.toMatch(/<script|onerror|javascript:/i);
+    expect(wrapper.findAll('.message-item-body img:not(.message-item-giphy)')).toHaveLength(0);
+    const bodies = wrapper.findAll('.message-item-body').map((b) => b.text());
+    expect(bodies[0]).toContain('hello');
+    expect(bodies[1]).toContain('pic');
+    expect(bodies[3]).toContain('::sticker-20::');
+    expect(bodies[4]).toHaveLength(10_000);
+    expect(wrapper.findAll('.message-item-body')[5].element.textContent).toBe('   ');
+    // the empty GIF token is still a GIF, from the media host only
+    expect(wrapper.findAll('img.message-item-giphy').map((i) => i.attributes('src'))).toEqual([`${ENV.giphyMediaUrl}media//200w.gif`]);
+    // markup of our own making survives the sanitiser
+    expect(wrapper.find('.message-item-media .sticker.sticker-3').exists()).toBe(true);
+    expect((window as unknown as Record<string, unknown>).pwned).toBeUndefined();
+  });
+
+  it('a failed entry offers Retry and Cancel bound to the entry', async () => {
+    const { provide } = services();
+    const entry: ChatMessage = { _id: 7, user: { _id: 'me' } as never, body: 'hi', sending: true, error: true, retry: vi.fn(async () => undefined), dismiss: vi.fn() };
+    wrapper = mount(MessageList, { props: { messages: [entry] }, global: { provide } });
+    await flush();
+    const row = wrapper.get('li');
+    expect(row.classes()).toEqual(['message-item-primary', 'message-item-error']);
+    expect(row.get('.message-item-error-text').text()).toBe('Send message failed');
+    await row.get('.message-item-retry').trigger('click');
+    await row.get('.message-item-cancel').trigger('click');
+    expect(entry.retry).toHaveBeenCalledTimes(1);
+    expect(entry.dismiss).toHaveBeenCalledTimes(1);
+    expect(wrapper.emitted('tap')).toBeUndefined();
+  });
+});
