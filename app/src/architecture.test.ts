@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // Services, controllers and engines stay framework-free so they can be tested without a DOM;
-// only the composition root, composables, directives and .vue files may use Vue.
+// only the composition root (services/index.ts, services/signedIn.ts), composables, directives and .vue files may use Vue.
 const root = __dirname;
 const VUE_IMPORT = /^\s*import\s+(?!type\b)[^;]*from\s+['"](vue|vue-router)['"]/m;
 
@@ -17,7 +17,7 @@ function files(dir: string): string[] {
 function mustStayFrameworkFree(path: string): boolean {
   const rel = relative(root, path).replace(/\\/g, '/');
   if (!rel.endsWith('.ts') || rel.endsWith('.test.ts') || rel.endsWith('.d.ts')) return false;
-  if (rel === 'services/index.ts' || rel.startsWith('composables/') || /(^|\/)use[A-Z][^/]*\.ts$/.test(rel)) return false;
+  if (rel === 'services/index.ts' || rel === 'services/signedIn.ts' || rel.startsWith('composables/') || /(^|\/)use[A-Z][^/]*\.ts$/.test(rel)) return false;
   if (/^(core|services|platform)\//.test(rel)) return true;
   return /(Ctrl|Engine|Drag|SwipeToClose)\.ts$/.test(rel);
 }

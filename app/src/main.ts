@@ -1,7 +1,6 @@
 // Configuration phase, composition root, run phase — in that order.
 import { createApp } from 'vue';
 import { createWebHashHistory, createWebHistory } from 'vue-router';
-import dayjs from 'dayjs';
 import { ENV } from '@env';
 import { DEVICE } from '@/env/types';
 import { Logger } from '@/core/Logger';
@@ -37,8 +36,8 @@ const logger = new Logger(debugLog);
 //    (the translator is configured so).
 
 // 7. Language from the phone's or browser's setting; dates follow it.
+//    The date library follows it where it is loaded, with the signed-in screens' services.
 const language = chooseLanguage(navigator as Navigator & { userLanguage?: string });
-dayjs.locale(language.locale);
 
 // 8. The fallback for unknown addresses is the routes table's last entry ("home",
 //    with a debug line).

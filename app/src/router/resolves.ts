@@ -11,11 +11,17 @@ export interface ResolveDeps {
   auth: Pick<Auth, 'isLoggedIn'>;
   api: Pick<Api, 'User'>;
   FacebookUser: Pick<FacebookUser, 'getMe'>;
+  /** Loads what signed-in screens need; the layouts wait for it when a user is signed in. */
+  loadSignedIn?: () => Promise<unknown>;
 }
 
 export type ResolveFn = (deps: ResolveDeps) => Promise<unknown>;
 
-export const isLoggedIn: ResolveFn = (d) => d.auth.isLoggedIn();
+export const isLoggedIn: ResolveFn = async (d) => {
+  const signedIn = await d.auth.isLoggedIn();
+  if (signedIn && d.loadSignedIn) await d.loadSignedIn();
+  return signedIn;
+};
 export const currentAttributes: ResolveFn = (d) => d.api.User.getAttributes();
 export const currentPrivacySettings: ResolveFn = (d) => d.api.User.getPrivacy();
 export const currentPictures: ResolveFn = (d) => d.api.User.getPictures();

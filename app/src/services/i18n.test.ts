@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/core/Clock';
 import { chooseLanguage, createTranslator } from './i18n';
+import { relativeFrom } from './dates';
 
 describe('chooseLanguage', () => {
   it.each([
@@ -86,8 +87,8 @@ describe('translator', () => {
     const clock = new FakeClock();
     const now = () => clock.now();
     const threeHoursAgo = clock.now() - 3 * 3600_000;
-    const hu = createTranslator('hu-HU', now);
-    const en = createTranslator('en-US', now);
+    const hu = createTranslator('hu-HU', now, relativeFrom);
+    const en = createTranslator('en-US', now, relativeFrom);
     expect(hu.fromNow(threeHoursAgo)).toBe('3 órája');
     expect(en.fromNow(threeHoursAgo)).toBe('3 hours ago');
     // Building a Hungarian translator must not turn another translator's dates Hungarian.

@@ -2,13 +2,10 @@
  * The translation service: "namespace.key" lookups in the built-in tables, and
  * relative date texts in the same language.
  */
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/hu';
 import { resources, type Language, type TranslationKey } from '@/i18n';
 import type { TranslateParams, Translator } from './contracts';
+import type { RelativeTime } from './dates';
 
-dayjs.extend(relativeTime);
 
 export type { TranslationKey } from '@/i18n';
 
@@ -38,6 +35,8 @@ export interface TypedTranslator extends Translator {
   readonly locale: 'hu' | 'en';
   t<K extends string>(key: CheckedKey<K>, params?: TranslateParams): string;
   tList<K extends string>(keys: (K & CheckedEach<K>)[], params?: TranslateParams): Record<K, string>;
+  /** Gives `fromNow` its date library; until then it answers empty. */
+  useDates(relative: RelativeTime): void;
 }
 
 // Lookups are a table read plus double-brace parameters; a general i18n library would cost
@@ -49,8 +48,10 @@ class TableTranslator implements Translator {
   readonly locale: 'hu' | 'en';
   private readonly table: Record<string, Record<string, string>>;
   private readonly now: () => number;
+  private relative: RelativeTime | undefined;
 
-  constructor(language: Language, now: () => number) {
+  constructor(language: Language, now: () => number, relative?: RelativeTime) {
+    this.relative = relative;
     this.language = language;
     this.locale = language === 'hu-HU' ? 'hu' : 'en';
     this.table = resources[language];
@@ -81,7 +82,12 @@ class TableTranslator implements Translator {
   }
 
   fromNow(date: Date | number | string): string {
-    return dayjs(date).locale(this.locale).from(dayjs(this.now()));
+    // The date library arrives with the signed-in screens, the only ones that show dates.
+    return this.relative ? this.relative(date, this.now(), this.locale) : '';
+  }
+
+  useDates(relative: RelativeTime): void {
+    this.relative = relative;
   }
 
   private lookup(key: string): string | undefined {
@@ -97,7 +103,7 @@ class TableTranslator implements Translator {
 }
 
 /** `now` lets tests measure relative times from a fake clock. */
-export function createTranslator(language: Language, now: () => number = Date.now): TypedTranslator {
+export function createTranslator(language: Language, now: () => number = Date.now, relative?: RelativeTime): TypedTranslator {
   // The typed signatures only narrow what callers may write; the lookups are the same.
-  return new TableTranslator(language, now) as unknown as TypedTranslator;
+  return new TableTranslator(language, now, relative) as unknown as TypedTranslator;
 }

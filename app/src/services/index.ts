@@ -14,16 +14,13 @@ import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
-import { MessageTokens } from '@/scripts/giphybox/messageTokens';
 import { ActionSheet } from './ActionSheet';
-import { Chat } from './Chat';
 import { createApi } from './api';
 import { AuthService } from './auth';
 import { installAuthInterceptor } from './authInterceptor';
 import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
-import { Giphy } from './Giphy';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
 import { createHttp } from './http';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
@@ -34,9 +31,7 @@ import { notificationSocketLoader } from './NotificationSocket';
 import { PageBody } from './PageBody';
 import { Statusbar } from './Statusbar';
 import { CardList } from './CardList';
-import { Geolocation } from './Geolocation';
-import { Ping } from './Ping';
-import { Request } from './Request';
+import type { SignedInServices } from './signedIn';
 import type { Services } from './types';
 
 export interface ServiceOptions {
@@ -88,8 +83,6 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
 
   const i18n = createTranslator(choice.language, () => clock.now());
   const sanitizer = createLazySanitizer({ giphyMediaHost: options.giphyMediaHost ?? env.giphyMediaHost, win });
-  const giphy = new Giphy({ env, http: options.giphyHttp ?? createHttp(), logger });
-  const messageTokens = new MessageTokens(env);
   const sanitize = sanitizer.sanitize;
 
   const dialogs = reactive(new DialogServiceImpl(clock)) as DialogServiceImpl;
@@ -100,7 +93,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const appRouter = createAppRouter({
     history: options.history ?? createMemoryHistory(),
     logger,
-    resolveDeps: () => ({ auth: auth!, api, FacebookUser: facebookUser }),
+    resolveDeps: () => ({ auth: auth!, api, FacebookUser: facebookUser, loadSignedIn: () => loadSignedIn() }),
   });
   const { router } = appRouter;
 
@@ -128,39 +121,50 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   // Through the proxy, so screens see the flag drop.
   appRouter.events.on('state-change-start', () => menu.closeMenu());
   const statusbar = new Statusbar({ env, platform, devices, logger });
-  const chat = reactive(
-    new Chat({
-      env,
-      api,
-      auth,
-      bus,
-      NotificationService: notificationService,
-      router: appRouter,
-      // Forced, so the entry of "chat" runs again even when it is the current state.
-      enterChat: () => router.push({ name: 'chat', force: true }),
-      platform,
-      devices,
-      Statusbar: statusbar,
-      dialogs,
-      clock,
-      logger,
+  // Signed-in screens' services come in their own chunk, once a user is known; the layouts'
+  // resolve waits for it, so those screens can read them at once.
+  let signedIn: SignedInServices | undefined;
+  let loadingSignedIn: Promise<SignedInServices> | undefined;
+  const loadSignedIn = (): Promise<SignedInServices> =>
+    (loadingSignedIn ??= import('./signedIn').then(
+      (m) =>
+        (signedIn = m.createSignedInServices({
+          env,
+          api,
+          auth: auth!,
+          bus,
+          notificationService,
+          appRouter,
+          platform,
+          devices,
+          statusbar,
+          dialogs,
+          dataStore,
+          clock,
+          logger,
+          giphyHttp: options.giphyHttp,
+          i18n,
+        })),
+    ));
+  const loaded = (): SignedInServices => {
+    if (!signedIn) throw new Error('[app] signed-in services are not loaded yet');
+    return signedIn;
+  };
+  appRouter.onEnterChat(() => void loadSignedIn().then((s) => s.Chat.onEnter()));
+  // Their requests need a signed-in user; at sign-out nothing of the previous user stays.
+  bus.on('userready', (user) =>
+    void loadSignedIn().then((s) => {
+      s.Chat.forUser(user?._id);
+      s.Request.forUser(user?._id);
     }),
-  ) as Chat;
-  appRouter.onEnterChat(() => chat.onEnter());
-  // Its requests need a signed-in user; starting again is a no-op.
-  bus.on('userready', (user) => chat.forUser(user?._id));
-  bus.on('logout', () => chat.forget());
-  const request = reactive(
-    new Request({ api, NotificationService: notificationService, platformEvents: platform.events, logger }),
-  ) as Request;
-  // Like the chat: loads once a user is signed in, drops everything at sign-out.
-  bus.on('userready', (user) => request.forUser(user?._id));
-  bus.on('logout', () => request.forget());
+  );
+  bus.on('logout', () => {
+    signedIn?.Chat.forget();
+    signedIn?.Request.forget();
+  });
   const pageBody = new PageBody(doc.body, logger);
   const push = new Push({ platform, devices, logger });
   const cardList = new CardList();
-  const geolocation = new Geolocation(platform, devices, logger);
-  const ping = new Ping(geolocation, api, dataStore, clock, logger);
 
   return {
     env,
@@ -186,17 +190,30 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     PageBody: pageBody,
     Statusbar: statusbar,
     Menu: menu,
-    Chat: chat,
-    Request: request,
+    get Chat() {
+      return loaded().Chat;
+    },
+    get Request() {
+      return loaded().Request;
+    },
     NotificationService: notificationService,
     Push: push,
     CardList: cardList,
-    Geolocation: geolocation,
-    Ping: ping,
+    get Geolocation() {
+      return loaded().Geolocation;
+    },
+    get Ping() {
+      return loaded().Ping;
+    },
     sanitize,
     sanitizer,
-    giphy,
-    messageTokens,
+    get giphy() {
+      return loaded().giphy;
+    },
+    get messageTokens() {
+      return loaded().messageTokens;
+    },
+    loadSignedIn,
     router,
     appRouter,
     stateEvents: appRouter.events,

@@ -82,6 +82,8 @@ export interface Services {
   giphy: Giphy;
   /** GIF and sticker tokens: full form (then sanitise) and preview form. */
   messageTokens: MessageTokens;
+  /** Loads the signed-in screens' services (Chat, Request, giphy, messageTokens, Geolocation, Ping); reading them before throws. */
+  loadSignedIn(): Promise<unknown>;
   router: Router;
   /** Silent changes, the "chat" entry hook, the current state. */
   appRouter: AppRouter;

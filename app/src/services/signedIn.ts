@@ -1,0 +1,87 @@
+/**
+ * The services only signed-in screens use. They are built in their own chunk,
+ * loaded once a user is known, so the landing screen never carries their code.
+ */
+import { reactive } from 'vue';
+import type { AxiosInstance } from 'axios';
+import type { Clock } from '@/core/Clock';
+import type { Logger } from '@/core/Logger';
+import type { AppBus } from '@/core/events';
+import type { EnvConfig } from '@/env/types';
+import type { Devices } from '@/platform/devices';
+import type { AppRouter } from '@/router';
+import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import type { Api } from './api';
+import { Chat } from './Chat';
+import type { Auth, DataStore, DialogService, Platform } from './contracts';
+import { Geolocation } from './Geolocation';
+import { Giphy } from './Giphy';
+import { createHttp } from './http';
+import { applyDateLocale, relativeFrom } from './dates';
+import type { TypedTranslator } from './i18n';
+import type { NotificationService } from './NotificationService';
+import { Ping } from './Ping';
+import { Request } from './Request';
+import type { Statusbar } from './Statusbar';
+
+export interface SignedInDeps {
+  env: EnvConfig;
+  api: Api;
+  auth: Auth;
+  bus: AppBus;
+  notificationService: NotificationService;
+  appRouter: AppRouter;
+  platform: Platform;
+  devices: Devices;
+  statusbar: Statusbar;
+  dialogs: DialogService;
+  dataStore: DataStore;
+  clock: Clock;
+  logger: Logger;
+  giphyHttp?: AxiosInstance;
+  i18n: TypedTranslator;
+}
+
+export interface SignedInServices {
+  Chat: Chat;
+  Request: Request;
+  giphy: Giphy;
+  messageTokens: MessageTokens;
+  Geolocation: Geolocation;
+  Ping: Ping;
+}
+
+export function createSignedInServices(d: SignedInDeps): SignedInServices {
+  applyDateLocale(d.i18n.locale);
+  d.i18n.useDates(relativeFrom);
+  const chat = reactive(
+    new Chat({
+      env: d.env,
+      api: d.api,
+      auth: d.auth,
+      bus: d.bus,
+      NotificationService: d.notificationService,
+      router: d.appRouter,
+      // Forced, so the entry of "chat" runs again even when it is the current state.
+      enterChat: () => d.appRouter.router.push({ name: 'chat', force: true }),
+      platform: d.platform,
+      devices: d.devices,
+      Statusbar: d.statusbar,
+      dialogs: d.dialogs,
+      clock: d.clock,
+      logger: d.logger,
+    }),
+  ) as Chat;
+  const request = reactive(
+    new Request({ api: d.api, NotificationService: d.notificationService, platformEvents: d.platform.events, logger: d.logger }),
+  ) as Request;
+  const geolocation = new Geolocation(d.platform, d.devices, d.logger);
+  return {
+    Chat: chat,
+    Request: request,
+    giphy: new Giphy({ env: d.env, http: d.giphyHttp ?? createHttp(), logger: d.logger }),
+    messageTokens: new MessageTokens(d.env),
+    Geolocation: geolocation,
+    Ping: new Ping(geolocation, d.api, d.dataStore, d.clock, d.logger),
+  };
+}
