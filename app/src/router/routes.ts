@@ -46,7 +46,7 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
           name: 'home',
           components: {
             default: () => import('@/scripts/home/home.vue'),
-            chat: () => import('@/scripts/chat/chat.vue'),
+            chat: () => import('@/scripts/chat/chat-host.vue'),
             menu: () => import('@/scripts/menu/menu.vue'),
           },
           // The home screen with the chat panel open: no screen of its own.
