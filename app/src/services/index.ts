@@ -163,7 +163,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     signedIn?.Request.forget();
   });
   const pageBody = new PageBody(doc.body, logger);
-  const push = new Push({ platform, devices, logger });
+  const push = new Push({ env, platform, devices, logger });
   const cardList = new CardList();
 
   return {
