@@ -52,7 +52,7 @@ export async function signedInBrowserContext(context: BrowserContext, server: Zu
 }
 
 /** The device build with the simulated phone, already signed in (the token in its native storage). */
-async function signedInDeviceContext(context: BrowserContext, token: string): Promise<void> {
+export async function signedInDeviceContext(context: BrowserContext, token: string): Promise<void> {
   const stored: Record<string, unknown> = { token, swiped: true, 'swiped-back': true, 'swiped-up': true };
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`zuno.sim.native.${key}`, JSON.stringify(value));
