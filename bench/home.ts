@@ -224,7 +224,10 @@ export interface PassesResult {
  * 100 passes by drag in the device build. A deck holds 15 people, so after each run through it the
  * passes are taken back through the API and the app is sent to the background and back, which
  * builds a new deck on a fresh list in the same page. Heap (after a forced GC) and DOM nodes are
- * read on a fresh deck at its first card, before and after.
+ * read on a fresh deck at its first card, before and after. One run through a deck comes first and
+ * is not counted: Chromium keeps a small document for every SVG icon it has drawn (the card's
+ * detail and badge icons, the video spinner), and "Nodes" counts those, so a cold start would
+ * read that one-time cache as growth.
  */
 export async function measurePasses(browser: Browser, server: ZunoServer, total = 100): Promise<PassesResult> {
   const token = await annaToken(server);
@@ -252,20 +255,28 @@ export async function measurePasses(browser: Browser, server: ZunoServer, total 
       return { heapMB: round((await metric(cdp, 'JSHeapUsedSize')) / 2 ** 20, 3), nodes: await metric(cdp, 'Nodes') };
     };
 
+    /** Passes through the deck on screen, at most `limit`; returns how many. */
+    const passDeck = async (limit: number) => {
+      let done = 0;
+      for (let i = 0; i < list.length - 1 && done < limit; i++) {
+        await touch(cdp, 'touchStart', 300, 380);
+        for (let s = 1; s <= 10; s++) await touch(cdp, 'touchMove', 300 - s * 24, 380);
+        await touch(cdp, 'touchEnd');
+        await waitForCard(page, list[i + 1].displayName);
+        done++;
+      }
+      await freshDeck();
+      return done;
+    };
+
     await freshDeck();
+    await passDeck(Infinity);
     const before = await sample();
     let passes = 0;
     let decks = 0;
     while (passes < total) {
       decks++;
-      for (let i = 0; i < list.length - 1 && passes < total; i++) {
-        await touch(cdp, 'touchStart', 300, 380);
-        for (let s = 1; s <= 10; s++) await touch(cdp, 'touchMove', 300 - s * 24, 380);
-        await touch(cdp, 'touchEnd');
-        await waitForCard(page, list[i + 1].displayName);
-        passes++;
-      }
-      await freshDeck();
+      passes += await passDeck(total - passes);
     }
     const after = await sample();
     return {

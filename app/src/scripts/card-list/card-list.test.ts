@@ -25,6 +25,7 @@ function services() {
     ['swiped-up', true],
   ]);
   const routeName = ref('home');
+  const guards = new Set<() => void>();
   const s = {
     env: ENV,
     bus: createAppBus(),
@@ -42,11 +43,11 @@ function services() {
     NativeDialog: { confirm: vi.fn(async () => 1) },
     router: {
       currentRoute: ref({ get name() { return routeName.value; } }),
-      beforeEach: () => () => undefined,
+      beforeEach: (fn: () => void) => (guards.add(fn), () => void guards.delete(fn)),
       push: vi.fn(async () => undefined),
     },
   };
-  return { s, requests, clock };
+  return { s, requests, clock, guards };
 }
 
 let wrapper: VueWrapper | undefined;
@@ -137,6 +138,10 @@ describe('cardList', () => {
     touchPan(r.surface(), { x: 600, y: 400 }, { x: 300, y: 400 });
     await settle(r.clock);
     const baseline = nodes();
+    // Each card subscribes to the bus and the router; a card that goes must let go of both.
+    const listeners = () => [r.s.bus.listenerCount('menu-open'), r.s.bus.listenerCount('tokenrefresh'), r.guards.size];
+    const subscribed = listeners();
+    expect(subscribed[2]).toBeGreaterThan(0);
     for (let i = 0; i < 100; i++) {
       touchPan(r.surface(), { x: 600, y: 400 }, { x: 300, y: 400 });
       await settle(r.clock);
@@ -144,11 +149,13 @@ describe('cardList', () => {
     }
     expect(r.activeKey()).toBe('p101');
     expect(nodes()).toBe(baseline);
+    expect(listeners()).toEqual(subscribed);
     r.clock.tick(1000);
     wrapper!.unmount();
     wrapper = undefined;
     expect(r.clock.pendingFrames).toBe(0);
     expect(r.clock.pendingTimers).toBe(0);
     expect(r.s.CardList.isLocked()).toBe(false);
+    expect(listeners()).toEqual([0, 0, 0]);
   });
 });
