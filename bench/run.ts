@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root, ZunoServer } from '../e2e/server';
 import { measureDrag, measurePasses } from './home';
+import { chatRows, measureChat, type ChatBench } from './chat';
 import { KB, screens, type Screen } from './screens';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -220,6 +221,15 @@ async function main(): Promise<void> {
       ]);
     }
 
+    // The chat between two signed-in contexts (with `npm run bench`, or `npm run bench -- chat`).
+    let chat: ChatBench | undefined;
+    if (!only.length || only.includes('chat')) {
+      console.log('[bench] chat: 100 messages between two contexts, opening 20, scrolling 500…');
+      chat = await measureChat(browser, zuno);
+      console.log('\nChat, 1× CPU unless told: Anna and Levente in two contexts of one Chromium, one server.');
+      console.table(chatRows(chat));
+    }
+
     const out = {
       date: new Date().toISOString(),
       commit: gitSha(),
@@ -229,6 +239,7 @@ async function main(): Promise<void> {
       blankPageMs: floor,
       screens: results,
       home,
+      chat,
     };
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
     console.log('[bench] wrote bench/results.json');

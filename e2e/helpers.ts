@@ -1,5 +1,5 @@
 // What a user does again and again: sign in through the Facebook consent window, look at a popup.
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** The seeded people (see server/README.md). */
 export const people = {
@@ -289,3 +289,169 @@ export async function passUpTo(page: Page, list: Person[], index: number, from =
 export const chatPanel = (page: Page): Locator => page.locator('aside.chat-panel');
 export const closeChatButton = (page: Page): Locator =>
   chatPanel(page).getByRole('button', { name: /^(Back to the cards|Close chat)$/ });
+
+/* ---------- two real people ---------- */
+
+/** A registered person the server seeds, with the ids the API and the Facebook stand-in know them by. */
+export interface SeededPerson {
+  name: string;
+  facebookId: string;
+  id: string;
+}
+
+/** Anna Kovács. */
+export const firstPerson: SeededPerson = { name: people.anna, facebookId: '100000000000101', id: '5f00000000000000000a0101' };
+
+/** The second registered account: Levente Molnár, a man who wants to meet women, so he and Anna can match. */
+export function secondPerson(): SeededPerson {
+  return { name: 'Levente Molnár', facebookId: '100000000000106', id: '5f00000000000000000a0106' };
+}
+
+/** The backend as one seeded person, signed in through the Facebook stand-in and `api/login`, from the test. */
+export interface ApiSession {
+  token: string;
+  get<T>(path: string): Promise<T>;
+  post<T>(path: string, body?: unknown): Promise<T>;
+}
+
+export async function apiSession(baseURL: string, who: SeededPerson): Promise<ApiSession> {
+  const json = async <T>(res: Response): Promise<T> => {
+    if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  const consent = await json<{ authResponse: { accessToken: string } }>(
+    await fetch(`${baseURL}/dev/facebook/consent`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ personId: who.facebookId, scope: ['email'], granted: ['email'] }),
+    }),
+  );
+  const { token } = await json<{ token: string }>(
+    await fetch(`${baseURL}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ accessToken: consent.authResponse.accessToken }),
+    }),
+  );
+  const headers = { Authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  return {
+    token,
+    get: async (path) => json(await fetch(`${baseURL}${path}`, { headers })),
+    post: async (path, body = {}) => json(await fetch(`${baseURL}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })),
+  };
+}
+
+/** The conversation of two people who have matched, as `a` sees it; both like each other first when they have not yet. */
+export async function matchedConversation(baseURL: string, a: SeededPerson, b: SeededPerson): Promise<string> {
+  const [sa, sb] = await Promise.all([apiSession(baseURL, a), apiSession(baseURL, b)]);
+  const find = async () =>
+    (await sa.get<Array<{ _id: string; user: { _id: string } }>>('/api/conversation')).find((c) => c.user._id === b.id)?._id;
+  const known = await find();
+  if (known) return known;
+  await sa.post(`/api/user/${b.id}/interested`);
+  await sb.post(`/api/user/${a.id}/interested`);
+  const made = await find();
+  if (!made) throw new Error(`${a.name} and ${b.name} liked each other but have no conversation`);
+  return made;
+}
+
+/** Sends each of `bodies`, in order, as the page's signed-in user: the API called from the page, with the app's own token. */
+export async function sendThroughApi(page: Page, conversationId: string, bodies: string[]): Promise<void> {
+  const token = await sessionToken(page);
+  await page.evaluate(
+    async ({ id, token, bodies }) => {
+      for (const message of bodies) {
+        const res = await fetch(`/api/conversation/${id}/message`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ conversationId: id, message }),
+        });
+        if (!res.ok) throw new Error(`message not sent: ${res.status} ${await res.text()}`);
+      }
+    },
+    { id: conversationId, token, bodies },
+  );
+}
+
+/** A phone-shaped browser context of its own, as the test's own page has. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: cityCentre,
+    permissions: ['geolocation'],
+  });
+}
+
+export interface TwoPeople {
+  /** Anna's page, signed in. */
+  a: Page;
+  /** The second person's page, signed in. */
+  b: Page;
+  close(): Promise<void>;
+}
+
+/** Two browser contexts, Anna and the second person, each signed in on the home screen. */
+export async function twoPeople(browser: Browser, baseURL: string): Promise<TwoPeople> {
+  const contexts = await Promise.all([phoneContext(browser, baseURL), phoneContext(browser, baseURL)]);
+  try {
+    const [a, b] = await Promise.all(contexts.map((c) => c.newPage()));
+    await Promise.all([signInHome(a, firstPerson), signInHome(b, secondPerson())]);
+    return { a, b, close: async () => void (await Promise.all(contexts.map((c) => c.close()))) };
+  } catch (err) {
+    await Promise.all(contexts.map((c) => c.close()));
+    throw err;
+  }
+}
+
+async function signInHome(page: Page, who: SeededPerson): Promise<void> {
+  await page.goto('/landing');
+  await signInAs(page, who.name);
+  await expectScreen(page, '/');
+}
+
+/** Opens the chat panel from the header's chat button and waits for the list face. */
+export async function openChatList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Open chat/ }).click();
+  await expect(chatPanel(page)).toHaveClass(/is-opened/);
+  await expect(chatPanel(page).getByRole('tab', { name: 'Contacts' })).toBeVisible();
+}
+
+/** The conversation row of `name` on the contacts tab. */
+export function conversationRow(page: Page, name: string): Locator {
+  return chatPanel(page).locator('.chat-partner', { hasText: name });
+}
+
+/** Opens the chat panel (when it is closed) and the conversation with `name`. */
+export async function openConversation(page: Page, name: string): Promise<void> {
+  // At "/chat" the panel opens by itself; elsewhere the chat button opens it.
+  if (new URL(page.url()).pathname === '/chat') await expect(chatPanel(page)).toHaveClass(/is-opened/);
+  else await openChatList(page);
+  await conversationRow(page, name).click();
+  await expect(chatPanel(page)).toHaveClass(/is-opened-message/);
+  await expect(chatPanel(page).locator('.chat-message-header .chat-person-name')).toHaveText(name);
+}
+
+/** The composer's text field. */
+export const composer = (page: Page): Locator => chatPanel(page).getByPlaceholder('Type your message here...');
+
+/** Types `text` in the composer and presses the send button. */
+export async function sendFromComposer(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await chatPanel(page).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+/** The rows of the open conversation: `own` the user's, `theirs` the other person's. */
+export const messageRows = {
+  all: (page: Page): Locator => chatPanel(page).locator('.message-list-items > li'),
+  own: (page: Page): Locator => chatPanel(page).locator('.message-list-items > li.message-item-primary'),
+  theirs: (page: Page): Locator => chatPanel(page).locator('.message-list-items > li.message-item'),
+  withText: (page: Page, text: string): Locator => chatPanel(page).locator('.message-list-items > li', { hasText: text }),
+};
+
+/** The notification bubble at the top of the screen. */
+export const bubble = (page: Page): Locator => page.locator('.bubble');

@@ -72,7 +72,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.demoReplies === false ? undefined : new DemoReplies(store, messaging, options.demoReplies ?? { delay: DEFAULT_REPLY_DELAY });
   app.addHook('preClose', async () => {
     demoReplies?.stop();
-    io.local.disconnectSockets(true);
+    // Only the transport closes: a server-side disconnect would tell clients not to come
+    // back, and every app would stay offline after a restart.
     io.engine.close();
   });
   app.addHook('onClose', async () => {

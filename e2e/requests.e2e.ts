@@ -1,0 +1,81 @@
+// Contact requests between two real people: the request arrives as a bubble and a dot, the
+// requests tab lists it, and accepting it makes a match for both.
+import { expect, snap, test as shared } from './fixtures';
+import {
+  apiSession,
+  bubble,
+  chatPanel,
+  conversationRow,
+  firstPerson,
+  openChatList,
+  secondPerson,
+  twoPeople,
+} from './helpers';
+import { ZunoServer } from './server';
+
+// An accepted request is a match for good: this file has a server of its own.
+const test = shared.extend<object, { server: ZunoServer }>({
+  server: [
+    async ({}, use) => {
+      const server = new ZunoServer();
+      await server.start();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+});
+test.describe.configure({ timeout: 120_000 });
+
+const anna = firstPerson;
+const levente = secondPerson();
+
+test('a request arrives as a bubble and a dot; accepting it on the requests tab makes a match for both', async ({ browser, server }) => {
+  const { a, b, close } = await twoPeople(browser, server.url);
+  try {
+    await (await apiSession(server.url, levente)).post(`/api/user/${anna.id}/request`, { _id: anna.id });
+
+    const note = bubble(a);
+    await expect(note).toContainText('New request');
+    await expect(note).toContainText(`You have a new request from ${levente.name}`);
+    await snap(a, 'bubble-new-request');
+    await expect(a.getByRole('button', { name: 'Open chat, new notifications' })).toBeVisible();
+
+    await openChatList(a);
+    const tab = chatPanel(a).getByRole('tab', { name: /Requests/ });
+    await expect(tab.getByRole('img', { name: 'New' })).toBeVisible();
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    // Opening the tab reads the requests: the dot goes.
+    await expect(tab.getByRole('img', { name: 'New' })).toHaveCount(0);
+
+    // Newest first: his, then the two Anna had already.
+    const rows = chatPanel(a).locator('.request-row');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.first()).toContainText(levente.name);
+    await expect(rows.filter({ hasText: 'Zoltán Gál' })).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'Márton Sipos' })).toHaveCount(1);
+    await snap(a, 'chat-requests');
+
+    await chatPanel(a).getByRole('button', { name: `Add ${levente.name}` }).click();
+    await expect(rows.filter({ hasText: levente.name })).toHaveCount(0);
+    await expect(rows).toHaveCount(2);
+
+    // A match for both: his bubble, and a conversation in each list.
+    await expect(bubble(b)).toContainText('New match');
+    await expect(bubble(b)).toContainText(`You have a new match with ${anna.name}`);
+    await openChatList(b);
+    await expect(conversationRow(b, anna.name)).toBeVisible();
+    await chatPanel(a).getByRole('tab', { name: 'Contacts' }).click();
+    await expect(conversationRow(a, levente.name)).toBeVisible();
+
+    // What was accepted stays accepted after a fresh start; the others wait.
+    await a.goto('/');
+    await openChatList(a);
+    await chatPanel(a).getByRole('tab', { name: /Requests/ }).click();
+    await expect(rows).toHaveCount(2);
+    await expect(rows.filter({ hasText: levente.name })).toHaveCount(0);
+  } finally {
+    await close();
+  }
+});
