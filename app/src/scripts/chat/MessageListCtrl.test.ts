@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { FakeClock } from '@/core/Clock';
 import { Logger } from '@/core/Logger';
 import { readySanitizer } from '@/core/lazySanitizer';
@@ -149,5 +150,29 @@ describe('MessageListCtrl rows', () => {
   ])('%j is shown without a bubble: %s', (body, media) => {
     const { ctrl } = setup();
     expect(ctrl.isMediaOnly({ _id: 1, body })).toBe(media);
+  });
+});
+
+describe('row markup', () => {
+  it('sanitises each body once, however often the list is drawn', async () => {
+    const sanitize = vi.fn((html: string | null | undefined) => `clean:${html ?? ''}`);
+    const ctrl = reactive(
+      new MessageListCtrl({
+        Chat: { activeConversation: null, messages: [], conversationFullyLoaded: true, nextPage: vi.fn() },
+        auth: { getUser: () => ({ _id: 'me' }) as never },
+        sanitizer: { load: async () => sanitize, sanitize },
+        messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }),
+        i18n: { fromNow: () => '' },
+        clock: new FakeClock(),
+        logger: quiet,
+      } as unknown as MessageListDeps),
+    ) as MessageListCtrl;
+    ctrl.start();
+    await settle();
+    const m = { _id: 'm1', body: 'hi <b>there</b>', createdAt: '2024-01-01T10:00:00Z' } as ChatMessage;
+    expect(ctrl.bodyHtml(m)).toBe('clean:hi <b>there</b>');
+    ctrl.bodyHtml(m);
+    ctrl.bodyHtml({ ...m, _id: 'm2' });
+    expect(sanitize).toHaveBeenCalledTimes(1);
   });
 });

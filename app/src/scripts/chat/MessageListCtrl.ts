@@ -46,6 +46,11 @@ export class MessageListCtrl {
   private previousOffset = Infinity;
   private viewport: MessageViewport | undefined;
   private resizeTimer: TimerHandle | null = null;
+  // Every list redraw asks for every row's markup; sanitising 500 bodies again on each
+  // older page was a long task. Bodies never change once shown, so their markup is kept.
+  // Frozen so the screen's reactive wrapper leaves it alone: filling it while drawing must not
+  // schedule another draw. (A frozen Map still stores entries.)
+  private readonly htmlCache = Object.freeze(new Map<string, string>());
 
   constructor(private deps: MessageListDeps) {}
 
@@ -96,8 +101,17 @@ export class MessageListCtrl {
   /** The body as safe markup: tokens expanded, then the one sanitiser. */
   bodyHtml(message: ChatMessage): string {
     // Read so the row is drawn again once the sanitiser is in.
-    void this.ready;
-    return this.deps.sanitizer.sanitize(this.deps.messageTokens.full(message.body));
+    const ready = this.ready;
+    const body = typeof message.body === 'string' ? message.body : '';
+    const cached = ready ? this.htmlCache.get(body) : undefined;
+    if (cached !== undefined) return cached;
+    const html = this.deps.sanitizer.sanitize(this.deps.messageTokens.full(body));
+    // Only the real sanitiser's output is kept; escaped text before it loads is not.
+    if (ready) {
+      if (this.htmlCache.size >= 2000) this.htmlCache.clear();
+      this.htmlCache.set(body, html);
+    }
+    return html;
   }
 
   toggleTime(message: ChatMessage): void {
