@@ -1,7 +1,7 @@
 // The chat panel between two real people: paging back, GIFs and stickers, message bodies that
 // try to run code, the composer, the sending state, and the featured events' dialog.
 import type { Page } from '@playwright/test';
-import { expect, snap, test as shared } from './fixtures';
+import { expect, snap, withOwnServer } from './fixtures';
 import {
   bubble,
   chatPanel,
@@ -22,20 +22,9 @@ import {
   touchDrag,
   twoPeople,
 } from './helpers';
-import { ZunoServer } from './server';
 
 // Messages cannot be taken back: this file has a server of its own.
-const test = shared.extend<object, { server: ZunoServer }>({
-  server: [
-    async ({}, use) => {
-      const server = new ZunoServer();
-      await server.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = withOwnServer();
 test.describe.configure({ timeout: 120_000 });
 test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
 

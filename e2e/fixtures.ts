@@ -86,3 +86,21 @@ export const test = base.extend<{ simConfig: SimConfig | undefined; serverUp: vo
     await use(context);
   },
 });
+
+/**
+ * The shared test with a server for this file alone, for tests whose likes, blocks or
+ * messages cannot be taken back. Each call makes a fixture of its own, so files don't share it.
+ */
+export function withOwnServer() {
+  return test.extend<object, { server: ZunoServer }>({
+    server: [
+      async ({}, use) => {
+        const server = new ZunoServer();
+        await server.start();
+        await use(server);
+        await server.dispose();
+      },
+      { scope: 'worker', timeout: 90_000 },
+    ],
+  });
+}

@@ -2,7 +2,7 @@
 // popup, the last card, and a fresh deck after the phone app comes back from the background.
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, snap, test as shared } from './fixtures';
+import { expect, snap, withOwnServer } from './fixtures';
 import {
   annaWithDeck,
   backendAs,
@@ -23,22 +23,12 @@ import {
   signInAs,
   touchDown,
 } from './helpers';
-import { root, ZunoServer } from './server';
+import { root } from './server';
 import './device-simulator/types';
 
 // Likes and blocks cannot be taken back, so this file has a server of its own; each test reads
 // the deck it gets from the backend rather than assuming what earlier tests left.
-const test = shared.extend<object, { server: ZunoServer }>({
-  server: [
-    async ({}, use) => {
-      const server = new ZunoServer();
-      await server.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = withOwnServer();
 
 test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
 

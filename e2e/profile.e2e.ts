@@ -1,6 +1,6 @@
 // The full profile view opened from the deck: what it shows, its pass and like buttons, report and block.
 import type { Page } from '@playwright/test';
-import { expect, snap, test as shared } from './fixtures';
+import { expect, snap, withOwnServer } from './fixtures';
 import {
   annaWithDeck,
   backendAs,
@@ -13,20 +13,9 @@ import {
   passUpTo,
   popup,
 } from './helpers';
-import { ZunoServer } from './server';
 
 // Blocks cannot be taken back, so this file has a server of its own; each test reads the deck it gets.
-const test = shared.extend<object, { server: ZunoServer }>({
-  server: [
-    async ({}, use) => {
-      const server = new ZunoServer();
-      await server.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = withOwnServer();
 
 test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
 

@@ -1,7 +1,7 @@
 // Two real people on one server, each in a browser context of their own: a match announced to
 // both, messages arriving in an open conversation or as a bubble, a send while the server is
 // down, and the no-connection banner.
-import { expect, snap, test as shared } from './fixtures';
+import { expect, snap, withOwnServer } from './fixtures';
 import {
   apiSession,
   bubble,
@@ -25,17 +25,7 @@ import {
 import { ZunoServer } from './server';
 
 // Matches and messages cannot be taken back: this file has a server of its own.
-const test = shared.extend<object, { server: ZunoServer }>({
-  server: [
-    async ({}, use) => {
-      const server = new ZunoServer();
-      await server.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = withOwnServer();
 
 const anna = firstPerson;
 const levente = secondPerson();

@@ -1,6 +1,6 @@
 // Contact requests between two real people: the request arrives as a bubble and a dot, the
 // requests tab lists it, and accepting it makes a match for both.
-import { expect, snap, test as shared } from './fixtures';
+import { expect, snap, withOwnServer } from './fixtures';
 import {
   apiSession,
   bubble,
@@ -11,20 +11,9 @@ import {
   secondPerson,
   twoPeople,
 } from './helpers';
-import { ZunoServer } from './server';
 
 // An accepted request is a match for good: this file has a server of its own.
-const test = shared.extend<object, { server: ZunoServer }>({
-  server: [
-    async ({}, use) => {
-      const server = new ZunoServer();
-      await server.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+const test = withOwnServer();
 test.describe.configure({ timeout: 120_000 });
 
 const anna = firstPerson;

@@ -7,7 +7,11 @@ import { attachPan } from '@/core/gestures';
 import { SwipeToClose } from '@/scripts/dialog/SwipeToClose';
 import { useServices } from './useServices';
 
-export function useSwipeToClose(container: Ref<HTMLElement | null | undefined>, close: () => void): SwipeToClose {
+export function useSwipeToClose(
+  container: Ref<HTMLElement | null | undefined>,
+  close: () => void,
+  hooks: { onPanStart?: () => void } = {},
+): SwipeToClose {
   const { clock, bus } = useServices();
   const engine = new SwipeToClose({
     clock,
@@ -30,7 +34,7 @@ export function useSwipeToClose(container: Ref<HTMLElement | null | undefined>, 
       {
         onStart: (e) => {
           // Where the pointer went down, measured from the sheet's left edge.
-          engine.start(e.center.x - e.deltaX - el.getBoundingClientRect().left);
+          if (engine.start(e.center.x - e.deltaX - el.getBoundingClientRect().left)) hooks.onPanStart?.();
         },
         onMove: (e) => engine.move(e.deltaX),
         onEnd: (e) => engine.end(e.deltaX),
