@@ -137,9 +137,9 @@ function makeAction(
   http: AxiosInstance,
   template: string,
   defaults: Record<string, ParamSource>,
-  spec: ActionSpec,
+  definition: ActionSpec,
 ): Action {
-  const hasBody = spec.method === 'POST' || spec.method === 'PUT';
+  const hasBody = definition.method === 'POST' || definition.method === 'PUT';
   return (first?: object, second?: object) => {
     try {
       let params: Params = {};
@@ -158,8 +158,8 @@ function makeAction(
         params = (first ?? {}) as Params;
         source = second;
       }
-      const url = buildUrl(template, defaults, spec.params ?? {}, params, source);
-      return send(http, spec.method, url, body, spec.isArray === true);
+      const url = buildUrl(template, defaults, definition.params ?? {}, params, source);
+      return send(http, definition.method, url, body, definition.isArray === true);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -175,6 +175,6 @@ export function resource<A extends Record<string, ActionSpec>>(
 ): Resource<A> {
   const all: Record<string, ActionSpec> = { ...STANDARD_ACTIONS, ...actions };
   const out: Record<string, Action> = {};
-  for (const [name, spec] of Object.entries(all)) out[name] = makeAction(http, template, defaults, spec);
+  for (const [name, definition] of Object.entries(all)) out[name] = makeAction(http, template, defaults, definition);
   return out as Resource<A>;
 }

@@ -220,10 +220,10 @@ export class Users {
     const sets: string[] = [];
     const params: unknown[] = [];
     for (const [field, value] of Object.entries(patch)) {
-      const spec = COLUMNS[field as keyof typeof COLUMNS];
-      if (!spec || value === undefined) continue;
-      sets.push(`${spec[0]} = ?`);
-      params.push(toColumn(spec[1], value));
+      const column = COLUMNS[field as keyof typeof COLUMNS];
+      if (!column || value === undefined) continue;
+      sets.push(`${column[0]} = ?`);
+      params.push(toColumn(column[1], value));
     }
     if (sets.length === 0) return this.get(id);
     sets.push('updated_at = ?');
