@@ -194,3 +194,56 @@ export function attachPan(element: HTMLElement, handlers: PanHandlers, options: 
     element.style.touchAction = previousTouchAction;
   };
 }
+
+export interface ZonePanHandlers {
+  /** Whether this pan is the zone's to follow. */
+  start(e: PanEvent): boolean;
+  move(e: PanEvent): void;
+  end(e: PanEvent): void;
+  cancel(): void;
+  tap?(e: PanEvent): void;
+}
+
+/**
+ * A drag zone along an edge or over a covered screen. The pointer is captured from its first
+ * pixel, since a narrow zone is left before a pan is recognised; moves and the end reach the
+ * handlers only for a pan that `start` took.
+ */
+export function attachZonePan(element: HTMLElement, handlers: ZonePanHandlers, options: PanOptions = {}): () => void {
+  const capture = (e: PointerEvent): void => {
+    try {
+      element.setPointerCapture?.(e.pointerId);
+    } catch {
+      /* the pointer is already gone */
+    }
+  };
+  element.addEventListener('pointerdown', capture);
+  let mine = false;
+  const detach = attachPan(
+    element,
+    {
+      onStart: (e) => {
+        mine = handlers.start(e);
+      },
+      onMove: (e) => {
+        if (mine) handlers.move(e);
+      },
+      onEnd: (e) => {
+        if (!mine) return;
+        mine = false;
+        handlers.end(e);
+      },
+      onCancel: () => {
+        if (!mine) return;
+        mine = false;
+        handlers.cancel();
+      },
+      onTap: handlers.tap,
+    },
+    options,
+  );
+  return () => {
+    element.removeEventListener('pointerdown', capture);
+    detach();
+  };
+}
