@@ -62,6 +62,16 @@ describe('sanitize', () => {
     expect(sanitize('One<br/>two <b>bold</b>')).toBe('One<br>two <b>bold</b>');
   });
 
+  it('where the GIFs come from the backend itself, lets through only its GIF renditions', () => {
+    const local = createSanitizer({ giphyMediaHost: 'localhost:8080', giphyMediaUrl: 'http://localhost:8080/dev/giphy/' });
+    const out = local(
+      '<img src="http://localhost:8080/dev/giphy/media/abc/200w.gif"><img src="http://localhost:8080/read-receipt.gif">' +
+        '<img src="http://localhost:8080/dev/giphy/media/../../../api/user/me/picture/profile">',
+      'message',
+    );
+    expect(out).toBe('<img src="http://localhost:8080/dev/giphy/media/abc/200w.gif">');
+  });
+
   it('without a Giphy host no picture passes; empty input gives empty text', () => {
     expect(createSanitizer()('<img src="https://media.giphy.test/x.gif">ok')).toBe('ok');
     expect(sanitize(undefined)).toBe('');

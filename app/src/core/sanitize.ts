@@ -20,6 +20,11 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 export interface SanitizerOptions {
   /** Host (or origin) the GIF images are served from; without it no image passes. */
   giphyMediaHost?: string;
+  /**
+   * Base of the GIF renditions (ending in "/"); when given, a picture must also lie under its "media/" path.
+   * In development the GIFs come from the backend itself, whose other addresses are no GIFs.
+   */
+  giphyMediaUrl?: string;
   /** The window whose DOM parses the markup. */
   win?: Window;
 }
@@ -73,12 +78,14 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitize {
   // show the text escaped there rather than unsanitised markup.
   if (!purify.isSupported || typeof purify.addHook !== 'function') return (html) => escapeHtml(html);
   const giphyHost = hostOf(options.giphyMediaHost ?? '');
+  const mediaPrefix = mediaPathOf(options.giphyMediaUrl);
 
   const imageAllowed = (src: string | null): boolean => {
     if (!src || !giphyHost) return false;
     try {
       const url = new URL(src);
-      return (url.protocol === 'https:' || url.protocol === 'http:') && url.host.toLowerCase() === giphyHost;
+      const web = url.protocol === 'https:' || url.protocol === 'http:';
+      return web && url.host.toLowerCase() === giphyHost && (!mediaPrefix || url.href.startsWith(mediaPrefix));
     } catch {
       return false;
     }
@@ -135,6 +142,15 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitize {
       profile = 'rich';
     }
   };
+}
+
+function mediaPathOf(base: string | undefined): string | undefined {
+  if (!base) return undefined;
+  try {
+    return new URL('media/', base).href;
+  } catch {
+    return undefined;
+  }
 }
 
 /** An absolute http(s) address as the browser reads it (so an IDN host shows as what it really is), else undefined. */

@@ -244,6 +244,20 @@ describe('Chat paging', () => {
     expect(t.chat.messages.map((m) => m._id)).toEqual(['a-m0', 'a-m1', 'a-m2', 'a-m3', 'a-m4']);
   });
 
+  it('catches up from where it stood when the link went, not from a send confirmed meanwhile', async () => {
+    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 3)) });
+    await t.chat.startConversation(t.chat.conversations[0]);
+    t.ns.emit('disconnect');
+    // written to the user while the socket was away
+    t.state.messages.a = messagesOf('a', 5);
+    // the user's own send still goes through the REST API, and is stored after those
+    t.chat.sendMessage('mine');
+    await flush();
+    t.ns.emit('connected', { _id: 'me' });
+    await flush();
+    expect(t.chat.messages.map((m) => m.body)).toEqual(['text 0', 'text 1', 'text 2', 'text 3', 'text 4', 'mine']);
+  });
+
   it('a sent message that a catch-up brought before its answer shows once', async () => {
     const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 2)) });
     await t.chat.startConversation(t.chat.conversations[0]);

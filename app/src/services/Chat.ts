@@ -61,7 +61,7 @@ export interface ChatApi {
 /** What the chat needs of `NotificationService`. */
 export interface ChatNotificationSource {
   /** "connected": the server's greeting, after every (re)connection. */
-  on(name: 'message' | 'match' | 'block' | 'dismiss' | 'connected', fn: (payload?: unknown) => void): () => void;
+  on(name: 'message' | 'match' | 'block' | 'dismiss' | 'connected' | 'disconnect', fn: (payload?: unknown) => void): () => void;
   dismiss(): Promise<void>;
 }
 
@@ -137,9 +137,10 @@ export class Chat {
   private catching: Promise<void> | null = null;
   private catchAgain = false;
   /**
-   * Where the open conversation is caught up from: its newest stored message when the catch-up was asked for
-   * (the earliest, when asked again meanwhile). Taken then, not later: a message the socket brings after the
-   * greeting is newer than the gap, and must not hide it.
+   * Where the open conversation is caught up from: its newest stored message when the link went (a drop, a
+   * pause), else when the catch-up was asked for; the earliest, when asked again meanwhile. Taken then, not
+   * later: the user's own sends confirmed while the socket was away, and what the socket brings after the
+   * greeting, are newer than the gap and must not hide it.
    */
   private catchFrom: { id: string; after: number | undefined } | null = null;
   private started = false;
@@ -174,10 +175,12 @@ export class Chat {
     });
     this.loadMarks();
 
+    platform.events.on('pause', () => this.markGap());
     platform.events.on('resume', () => {
       logger.debug(`${TAG} resume`);
       void this.catchUp();
     });
+    NotificationService.on('disconnect', () => this.markGap());
     // Every greeting, also after the socket's own reconnection: what was sent while the link was down
     // reaches nobody's socket, so it is fetched. (The greeting comes once the server listens for us.)
     NotificationService.on('connected', () => void this.catchUp());
@@ -544,13 +547,7 @@ export class Chat {
    * it runs once more afterwards. Never fails.
    */
   catchUp(): Promise<void> {
-    const id = this.activeConversation?._id;
-    if (id && this.messageIsOpened) {
-      const after = newestStoredTime(this.messages);
-      const asked = this.catchFrom;
-      const earlier = !asked || asked.id !== id || (asked.after !== undefined && (after === undefined || after < asked.after));
-      if (earlier) this.catchFrom = { id, after };
-    }
+    this.markGap();
     if (this.catching) {
       this.catchAgain = true;
       return this.catching;
@@ -578,6 +575,16 @@ export class Chat {
   }
 
   /* ---------- private steps ---------- */
+
+  /** Remembers where the open conversation stood: nothing after this reached us for sure. */
+  private markGap(): void {
+    const id = this.activeConversation?._id;
+    if (!id || !this.messageIsOpened) return;
+    const after = newestStoredTime(this.messages);
+    const marked = this.catchFrom;
+    const earlier = !marked || marked.id !== id || (marked.after !== undefined && (after === undefined || after < marked.after));
+    if (earlier) this.catchFrom = { id, after };
+  }
 
   /** Pages forward from `from` (ms) until nothing newer is left; without it, the newest page. */
   private async fetchNewer(id: string, from: number | undefined): Promise<void> {
