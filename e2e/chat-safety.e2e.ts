@@ -104,7 +104,7 @@ test('a message full of foreign markup shows as text: no control, no foreign pic
     const line = bubble(a).locator('.bubble-text');
     await expect(line).toContainText('Verify your account');
     // read at once: the bubble goes after three seconds
-    const preview = await line.evaluate((el) => ({ text: el.textContent, elements: [...el.querySelectorAll('*')].map((e) => e.outerHTML) }));
+    const preview = await line.evaluate((el) => ({ text: el.textContent, elements: Array.from(el.querySelectorAll('*'), (e) => e.outerHTML) }));
     expect(preview).toEqual({ text: 'ZUNO securityVerify your accountTap to continueDetails: https://evil.test/login', elements: [] });
 
     // In the conversation: the words, never the controls.
