@@ -217,6 +217,7 @@ export class Chat {
   /** Signed out: nothing of the previous user stays on screen. */
   forget(): void {
     this.userId = undefined;
+    this.catchFrom = null;
     this.cancelCloseTimer();
     this.chatIsOpened = false;
     this.messageIsOpened = false;
