@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
-const modes = ['development', 'test', 'production', 'device'] as const;
 
 // The phone shell provides cordova.js next to the page; it must run before the app.
 const cordovaScript = (): Plugin => ({
@@ -16,9 +16,13 @@ const cordovaScript = (): Plugin => ({
 
 // ENV is chosen at build time: `@env` resolves to the mode's own file, so
 // comparisons with ENV.name are constants and the other build's code drops out.
+// The deployment's addresses and keys come from ZUNO_* variables (README.md); a
+// production build with a stand-in address or a missing key stops here.
 export default defineConfig(({ mode }) => {
-  const envMode = (modes as readonly string[]).includes(mode) ? mode : 'development';
-  const device = envMode === 'device';
+  const buildMode: BuildMode = mode in BUILD_MODES ? (mode as BuildMode) : 'development';
+  const { env: envFile, outDir } = BUILD_MODES[buildMode];
+  const device = envFile === 'device';
+  const built = readBuildSettings(buildMode, process.env);
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: device ? './' : '/',
@@ -28,15 +32,16 @@ export default defineConfig(({ mode }) => {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      __ZUNO_BUILD__: JSON.stringify(built),
     },
     resolve: {
       alias: {
-        '@env': `${src}/env/${envMode}.ts`,
+        '@env': `${src}/env/${envFile}.ts`,
         '@': src,
       },
     },
     build: {
-      outDir: device ? 'dist-device' : 'dist',
+      outDir,
       emptyOutDir: true,
       target: 'es2020',
       sourcemap: false,

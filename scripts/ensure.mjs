@@ -21,7 +21,8 @@ export function ensureInstalled() {
   const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
   if (fresh && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build'))) return;
   console.log('[setup] installing packages…');
-  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  // the build tools are dev dependencies, also for a production start (NODE_ENV=production would leave them out)
+  run('npm', [existsSync(lock) ? 'ci' : 'install', '--include=dev', '--no-audit', '--no-fund']);
 }
 
 function onPath(name) {

@@ -1,12 +1,19 @@
-// npm start: install, build the app, start the server with seeded demo people.
+// npm start: install, build the app, start the server.
+// By default the demo: the development bundle, the stand-ins and the seeded demo people.
+// With NODE_ENV=production: the production bundle (built from the ZUNO_* build settings, which refuse
+// stand-ins), no stand-ins, no demo people, and the server insists on ZUNO_JWT_SECRET.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './ensure.mjs';
 
+const production = process.env.NODE_ENV === 'production';
 ensureInstalled();
-run('npm', ['run', 'build', '--workspace', 'app']);
+run('npm', ['run', production ? 'build:production' : 'build', '--workspace', 'app']);
 
 const port = process.env.PORT || '8080';
+const demo = production
+  ? {}
+  : { ZUNO_DEV_STANDINS: process.env.ZUNO_DEV_STANDINS ?? '1', ZUNO_SEED: process.env.ZUNO_SEED ?? '1' };
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
@@ -14,8 +21,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src
     ...process.env,
     PORT: port,
     ZUNO_DATA_DIR: process.env.ZUNO_DATA_DIR || join(root, 'var'),
-    ZUNO_DEV_STANDINS: process.env.ZUNO_DEV_STANDINS ?? '1',
-    ZUNO_SEED: process.env.ZUNO_SEED ?? '1',
+    ...demo,
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

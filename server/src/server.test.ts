@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { chmodSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ANNA } from './seed/ids';
@@ -84,9 +84,18 @@ describe('serving the app and the web pages', () => {
     expect(await sdk.text()).toContain(JSON.stringify(`${address}/dev/facebook/`));
   });
 
-  it('generates the signing key into the data directory, readable by the owner only', async () => {
-    server = await testServer({ jwtSecret: undefined });
-    expect(statSync(join(server.dataDir, 'session-key')).mode & 0o777).toBe(0o600);
+  it('keeps the data directory and every database file to their owner, also ones made readable before', async () => {
+    server = await testServer({ jwtSecret: undefined, dataDirReady: (dir) => {
+      chmodSync(dir, 0o755);
+      writeFileSync(join(dir, 'zuno.sqlite'), '', { mode: 0o644 });
+    } });
+    // a sign-in writes, so the write-ahead files exist too
+    expect((await server.app.inject({ method: 'POST', url: '/api/login', payload: { accessToken: await facebookToken(server.app, { personId: ANNA.facebookId }) } })).statusCode).toBe(200);
+    const mode = (name: string) => statSync(join(server!.dataDir, name)).mode & 0o777;
+    expect(mode('.')).toBe(0o700);
+    const files = readdirSync(server.dataDir).filter((f) => /\.sqlite(-wal|-shm)?$/.test(f) || f === 'session-key');
+    expect(files).toEqual(expect.arrayContaining(['zuno.sqlite', 'zuno.sqlite-wal', 'zuno.sqlite-shm', 'dev-facebook.sqlite', 'session-key']));
+    for (const file of files) expect([file, mode(file)]).toEqual([file, 0o600]);
   });
 });
 
@@ -101,8 +110,16 @@ describe('settings', () => {
     [['--port', 'abc'], {}],
     [['--session-ttl', '-5'], {}],
     [['--colour', 'blue'], {}],
-    [[], { ZUNO_DEV_STANDINS: '1', NODE_ENV: 'production' }],
+    [[], { ZUNO_DEV_STANDINS: '1', NODE_ENV: 'production', ZUNO_JWT_SECRET: 'k' }],
+    [[], { NODE_ENV: 'production' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => loadSettings(argv, env)).toThrow();
+  });
+
+  it('starts in production on the production bundles, without stand-ins', () => {
+    const s = loadSettings([], { NODE_ENV: 'production', ZUNO_JWT_SECRET: 'k' });
+    expect(s).toMatchObject({ devStandins: false, jwtSecret: 'k' });
+    expect(s.appDir.endsWith(join('app', 'dist-production'))).toBe(true);
+    expect(loadSettings([], {}).appDir.endsWith(join('app', 'dist'))).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +16,7 @@ import { attachSocket } from './realtime/socket';
 import { seedDemo } from './seed';
 import { DEFAULT_REPLY_DELAY, DemoReplies, type DemoReplyTimers } from './seed/replies';
 import { signingKey, type Settings } from './settings';
+import { ownerOnlyDirectory } from './store/ownerOnly';
 import { Store } from './store/store';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
 
@@ -49,7 +50,7 @@ const isDirectory = (dir: string) => existsSync(dir) && statSync(dir).isDirector
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  mkdirSync(options.dataDir, { recursive: true });
+  ownerOnlyDirectory(options.dataDir);
   const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now });
   const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
   const sessions = new Sessions(signingKey(options.dataDir, options.jwtSecret), options.sessionTtl);

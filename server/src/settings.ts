@@ -65,6 +65,8 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const production = env.NODE_ENV === 'production';
   const devStandins = flag('ZUNO_DEV_STANDINS', values.ZUNO_DEV_STANDINS ?? '0');
   if (devStandins && production) throw new Error('the development stand-ins cannot run with NODE_ENV=production');
+  // a generated key would sign sessions that no second instance and no restored backup can check
+  if (production && !values.ZUNO_JWT_SECRET) throw new Error('ZUNO_JWT_SECRET must be set with NODE_ENV=production');
   return {
     port: values.PORT ? Number(values.PORT) === 0 ? 0 : positiveInt('PORT', values.PORT) : 8080,
     host: values.HOST || '0.0.0.0',
@@ -72,7 +74,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     sessionTtl: values.ZUNO_SESSION_TTL ? positiveInt('ZUNO_SESSION_TTL', values.ZUNO_SESSION_TTL) : DEFAULT_SESSION_TTL,
     devStandins,
     seed: flag('ZUNO_SEED', values.ZUNO_SEED ?? '0'),
-    appDir: resolve(values.ZUNO_APP_DIR || join(repoRoot, 'app/dist')),
+    appDir: resolve(values.ZUNO_APP_DIR || join(repoRoot, production ? 'app/dist-production' : 'app/dist')),
     deviceAppDir: resolve(values.ZUNO_DEVICE_APP_DIR || join(repoRoot, 'app/dist-device')),
     jwtSecret: values.ZUNO_JWT_SECRET || undefined,
     facebookAppId: values.ZUNO_FACEBOOK_APP_ID || undefined,

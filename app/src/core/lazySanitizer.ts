@@ -27,7 +27,7 @@ export function createLazySanitizer(
       loading ??= loader().then((m) => (real = m.createSanitizer(options)));
       return loading;
     },
-    sanitize: (html) => (real ? real(html) : escapeHtml(html)),
+    sanitize: (html, profile) => (real ? real(html, profile) : escapeHtml(html)),
     get ready() {
       return real !== undefined;
     },

@@ -62,6 +62,16 @@ describe('sanitize', () => {
     expect(sanitize('One<br/>two <b>bold</b>')).toBe('One<br>two <b>bold</b>');
   });
 
+  it('where the GIFs come from the backend itself, lets through only its GIF renditions', () => {
+    const local = createSanitizer({ giphyMediaHost: 'localhost:8080', giphyMediaUrl: 'http://localhost:8080/dev/giphy/' });
+    const out = local(
+      '<img src="http://localhost:8080/dev/giphy/media/abc/200w.gif"><img src="http://localhost:8080/read-receipt.gif">' +
+        '<img src="http://localhost:8080/dev/giphy/media/../../../api/user/me/picture/profile">',
+      'message',
+    );
+    expect(out).toBe('<img src="http://localhost:8080/dev/giphy/media/abc/200w.gif">');
+  });
+
   it('without a Giphy host no picture passes; empty input gives empty text', () => {
     expect(createSanitizer()('<img src="https://media.giphy.test/x.gif">ok')).toBe('ok');
     expect(sanitize(undefined)).toBe('');
@@ -72,5 +82,74 @@ describe('where DOMPurify cannot work', () => {
   it('escapes instead of passing markup through', () => {
     const sanitize = createSanitizer({ win: {} as Window });
     expect(sanitize('<img src=x onerror=alert(1)>')).toBe('&lt;img src=x onerror=alert(1)&gt;');
+  });
+});
+
+describe('people\'s words ("message")', () => {
+  const words = (html: string): HTMLElement => {
+    const div = document.createElement('div');
+    div.innerHTML = sanitize(html, 'message');
+    return div;
+  };
+
+  it.each([
+    ['a fake app button', '<button class="btn-primary">Verify your account</button>', 'Verify your account'],
+    ['a form with inputs', '<form action="https://evil.test"><input name="password" placeholder="Password"><select><option>x</option></select></form>ok', 'xok'],
+    ['a heading', '<h1>ZUNO security</h1>', 'ZUNO security'],
+    ['the app\'s own classes, style and id', '<div class="bubble-wrapper" style="position:fixed" id="app">fake</div>', 'fake'],
+    ['an image from another host', '<img src="https://tracker.test/pixel.gif">seen', 'seen'],
+    ['a link that is not http(s)', '<a href="mailto:x@evil.test">mail me</a> <a href="javascript:alert(1)">run</a>', 'mail me run'],
+    ['a relative link', '<a href="/api/user/me/delete">delete</a>', 'delete'],
+    ['a table and a list', '<table><tr><td>cell</td></tr></table><ul><li>item</li></ul>', 'cellitem'],
+  ])('shows %s as harmless text', (_name, html, text) => {
+    const out = words(html);
+    expect(out.querySelector('button, form, input, select, h1, div, table, ul, a, img, [style], [id]')).toBeNull();
+    expect(out.querySelector('[class]')).toBeNull();
+    expect(out.textContent).toBe(text);
+  });
+
+  it.each([
+    ['plain formatting and line breaks', 'One<br>two <b>bold</b> <i>it</i> <s>no</s>', 'One<br>two <b>bold</b> <i>it</i> <s>no</s>'],
+    ['our sticker element', '<span class="sticker sticker-3">sticker-3</span>', '<span class="sticker sticker-3">sticker-3</span>'],
+    [
+      'our GIF from the GIF host',
+      '<img class="message-item-giphy" src="https://media.giphy.test/media/abc/200w.gif" alt="GIF"><span class="message-item-text-by-giphy"></span>',
+      '<img class="message-item-giphy" src="https://media.giphy.test/media/abc/200w.gif" alt="GIF"><span class="message-item-text-by-giphy"></span>',
+    ],
+    ['a sticker with a made-up class beside ours', '<span class="sticker sticker-3 bubble-wrapper">x</span>', '<span class="sticker sticker-3">x</span>'],
+  ])('keeps %s', (_name, html, expected) => {
+    expect(sanitize(html, 'message')).toBe(expected);
+  });
+
+  it('shows a link\'s real address, opening outside with no way back to us', () => {
+    const a = words('<a href="https://evil.test/login" target="_self" class="btn" rel="opener">https://bank.test</a>').querySelector('a')!;
+    expect(a.textContent).toBe('https://evil.test/login');
+    expect(a.getAttribute('href')).toBe('https://evil.test/login');
+    expect(a.getAttribute('target')).toBe('_blank');
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(a.hasAttribute('class')).toBe(false);
+    // a look-alike host shows as what it is
+    expect(words('<a href="https://zunо.test/">zuno.test</a>').textContent).toMatch(/^https:\/\/xn--[a-z0-9-]+\.test\/$/);
+  });
+
+  it.each(['<script>alert(1)</script>', '<input type="password" placeholder="Password">', '<img src="https://tracker.test/x.gif">', '<b></b>'])(
+    'shows %s, which leaves nothing, as typed',
+    (html) => {
+      const out = words(html);
+      expect(out.children).toHaveLength(0);
+      expect(out.textContent).toBe(html);
+    },
+  );
+
+  it('turns links into their address in the bubble\'s one line', () => {
+    expect(sanitize('look <a href="https://evil.test/x">here</a> and <a href="javascript:x">there</a>', 'preview')).toBe(
+      'look https://evil.test/x and there',
+    );
+  });
+
+  it('leaves our own texts their wider set', () => {
+    expect(sanitize('<h2 class="title">Hi</h2><a href="tel:+3612345678">call</a>')).toBe(
+      '<h2 class="title">Hi</h2><a href="tel:+3612345678" rel="noopener noreferrer">call</a>',
+    );
   });
 });

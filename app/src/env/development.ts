@@ -1,28 +1,6 @@
-import { FACEBOOK_REQUIRED_SCOPES, FACEBOOK_SCOPE, sameOrigin, type EnvConfig } from './types';
+import { resolveEnv } from './resolve';
+import { BUILT } from './settings';
 
-const apiUrl = sameOrigin();
-
-// Local development: the server's stand-ins play Facebook, Giphy and Instagram.
-export const ENV: EnvConfig = {
-  name: 'development',
-  apiUrl,
-  debugLog: true,
-  facebook: {
-    appId: '100000000000001',
-    scope: FACEBOOK_SCOPE,
-    requiredScopes: FACEBOOK_REQUIRED_SCOPES,
-    sdkUrl: `${apiUrl}dev/facebook/sdk.js`,
-    graphUrl: `${apiUrl}dev/facebook/graph/`,
-  },
-  instagram: {
-    clientId: '0123456789abcdef0123456789abcdef',
-    redirectUrl: `${apiUrl}connect/success`,
-  },
-  pushNotification: { senderId: '100000000001' },
-  analytics: { id: 'UA-00000000-1' },
-  giphy: 'devgiphykey01',
-  giphyApiUrl: `${apiUrl}dev/giphy/v1/`,
-  giphyMediaUrl: `${apiUrl}dev/giphy/`,
-  giphyMediaHost: new URL(apiUrl).host,
-};
+// Local development: unless the build was given real settings, the server's stand-ins play Facebook, Giphy and Instagram.
+export const ENV = resolveEnv('development', BUILT ?? { deployment: 'development', settings: {} });
 export default ENV;

@@ -1,28 +1,6 @@
-import { FACEBOOK_REQUIRED_SCOPES, FACEBOOK_SCOPE, sameOrigin, type EnvConfig } from './types';
+import { resolveEnv } from './resolve';
+import { BUILT } from './settings';
 
-const apiUrl = sameOrigin();
-
-// Values are the deployment's; replace them at release time.
-export const ENV: EnvConfig = {
-  name: 'production',
-  apiUrl,
-  debugLog: false,
-  facebook: {
-    appId: '100000000000001',
-    scope: FACEBOOK_SCOPE,
-    requiredScopes: FACEBOOK_REQUIRED_SCOPES,
-    sdkUrl: 'https://connect.facebook.net/en_US/sdk.js',
-    graphUrl: 'https://graph.facebook.com/',
-  },
-  instagram: {
-    clientId: '0123456789abcdef0123456789abcdef',
-    redirectUrl: `${apiUrl}connect/success`,
-  },
-  pushNotification: { senderId: '100000000001' },
-  analytics: { id: 'UA-00000000-1' },
-  giphy: 'prodgiphykey1',
-  giphyApiUrl: 'https://api.giphy.com/v1/',
-  giphyMediaUrl: 'https://media.giphy.com/',
-  giphyMediaHost: 'media.giphy.com',
-};
+// The deployment's settings, given when the build is made (see README.md); the build refuses stand-ins.
+export const ENV = resolveEnv('production', BUILT ?? { deployment: 'production', settings: {} });
 export default ENV;

@@ -65,15 +65,20 @@ function createBackend() {
     if (req.method === 'GET' && (m = /^\/api\/conversation\/([^/]+)\/message$/.exec(path))) {
       await state.pageGate;
       const before = url.searchParams.get('before');
+      const after = url.searchParams.get('after');
       const all = (state.messages[m[1]] ?? []).filter((x) => before === null || Date.parse(x.createdAt) < Number(before));
+      if (after !== null) return { data: all.filter((x) => Date.parse(x.createdAt) > Number(after)).slice(0, 20) };
       return { data: all.slice(-20) };
     }
     if (req.method === 'POST' && (m = /^\/api\/conversation\/([^/]+)\/message$/.exec(path))) {
       const next = state.sends.shift();
       if (next === 'fail') return { status: 500, data: { message: 'down' } };
-      if (next) await next.promise;
       const body = (req.body as { message: string }).message;
-      return { data: { _id: `stored-${requests.length}`, body, user: 'me', conversation: m[1], createdAt: iso(T0 + 1e9), modifiedAt: iso(T0 + 1e9) } };
+      const record = { _id: `stored-${requests.length}`, body, user: 'me', conversation: m[1], createdAt: iso(T0 + 1e9), modifiedAt: iso(T0 + 1e9) };
+      // stored before the answer leaves, as the server does
+      (state.messages[m[1]] ??= []).push(record);
+      if (next) await next.promise;
+      return { data: record };
     }
     if ((m = /^\/api\/conversation\/([^/]+)$/.exec(path))) return { data: state.conversations.find((c) => c._id === m![1]) };
     if (path === '/api/notification/group/count') return { data: state.counts };
@@ -210,17 +215,62 @@ describe('Chat paging', () => {
     expect(t.chat.messages.map((m) => m._id)).toEqual(['b-m0', 'b-m1', 'b-m2']);
   });
 
-  it('a resume reloads the open conversation and allows paging back again', async () => {
+  it('a resume catches the open conversation up: everything stored meanwhile, once, also past a page', async () => {
     const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 10)) });
     await t.chat.startConversation(t.chat.conversations[0]);
     expect(t.chat.conversationFullyLoaded).toBe(true);
-    t.state.messages.a = messagesOf('a', 30);
+    t.state.messages.a = messagesOf('a', 45);
+    t.state.counts = { 'conversation-a': 35 };
     t.platform.events.emit('resume');
-    expect(t.chat.conversationFullyLoaded).toBe(false);
+    // the new link brings one of them while the catch-up runs
+    t.ns.emit('message', { group: 'conversation-a', notificationData: { from: { id: 'x', name: 'X' }, message: t.state.messages.a[40] } });
     await flush();
-    expect(t.chat.messages.at(-1)!._id).toBe('a-m29');
-    expect(t.chat.messages).toHaveLength(20);
-    expect(t.chat.conversationFullyLoaded).toBe(false);
+    expect(t.chat.messages.map((m) => m._id)).toEqual(t.state.messages.a.map((m) => m._id));
+    // what was held stays held: nothing older is missing
+    expect(t.chat.conversationFullyLoaded).toBe(true);
+    expect(t.count('POST', /conversation-a\/dismiss/)).toBeGreaterThan(0);
+    expect(t.chat.hasNotification(t.chat.conversations[0])).toBe(false);
+  });
+
+  it('catches up after every greeting of the socket; one asked for during a run runs once more', async () => {
+    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 3)) });
+    await t.chat.startConversation(t.chat.conversations[0]);
+    t.state.messages.a = messagesOf('a', 5);
+    const lists = t.count('GET', /^\/api\/conversation$/);
+    t.ns.emit('connected', { _id: 'me' });
+    t.ns.emit('connected', { _id: 'me' });
+    await flush();
+    expect(t.count('GET', /^\/api\/conversation$/) - lists).toBe(2);
+    expect(t.chat.messages.map((m) => m._id)).toEqual(['a-m0', 'a-m1', 'a-m2', 'a-m3', 'a-m4']);
+  });
+
+  it('catches up from where it stood when the link went, not from a send confirmed meanwhile', async () => {
+    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 3)) });
+    await t.chat.startConversation(t.chat.conversations[0]);
+    t.ns.emit('disconnect');
+    // written to the user while the socket was away
+    t.state.messages.a = messagesOf('a', 5);
+    // the user's own send still goes through the REST API, and is stored after those
+    t.chat.sendMessage('mine');
+    await flush();
+    t.ns.emit('connected', { _id: 'me' });
+    await flush();
+    expect(t.chat.messages.map((m) => m.body)).toEqual(['text 0', 'text 1', 'text 2', 'text 3', 'text 4', 'mine']);
+  });
+
+  it('a sent message that a catch-up brought before its answer shows once', async () => {
+    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 2)) });
+    await t.chat.startConversation(t.chat.conversations[0]);
+    const answer = deferred<void>();
+    t.state.sends.push(answer);
+    t.chat.sendMessage('hello');
+    await flush();
+    t.ns.emit('connected', { _id: 'me' });
+    await flush();
+    answer.resolve();
+    await flush();
+    expect(t.chat.messages.map((m) => m.body)).toEqual(['text 0', 'text 1', 'hello']);
+    expect(t.chat.messages.at(-1)!.sending).toBe(false);
   });
 
   it('reopening within 300 ms of closing keeps the new conversation', async () => {

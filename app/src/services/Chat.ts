@@ -16,6 +16,7 @@ import type { DevicePush, DeviceAnalytics, PushNotificationPayload } from '@/pla
 import type { StateEmitter } from '@/router/events';
 import type { Auth, DialogService, Platform } from './contracts';
 import type { Statusbar } from './Statusbar';
+import { mergeNewer, newestStoredTime } from './chatCatchUp';
 
 const TAG = '[chat.service]';
 export const MESSAGE_PER_PAGE = 20;
@@ -47,7 +48,7 @@ export interface ChatApi {
   Conversation: {
     query(): Promise<ConversationRecord[]>;
     get(params: { conversationId: string }): Promise<ConversationRecord>;
-    getMessages(params: { conversationId: string; before?: number }): Promise<MessageRecord[]>;
+    getMessages(params: { conversationId: string; before?: number; after?: number }): Promise<MessageRecord[]>;
     sendMessage(body: { conversationId: string; message: string }): Promise<MessageRecord>;
   };
   NotificationGroup: {
@@ -59,7 +60,8 @@ export interface ChatApi {
 
 /** What the chat needs of `NotificationService`. */
 export interface ChatNotificationSource {
-  on(name: 'message' | 'match' | 'block' | 'dismiss', fn: (payload?: unknown) => void): () => void;
+  /** "connected": the server's greeting, after every (re)connection. */
+  on(name: 'message' | 'match' | 'block' | 'dismiss' | 'connected' | 'disconnect', fn: (payload?: unknown) => void): () => void;
   dismiss(): Promise<void>;
 }
 
@@ -131,6 +133,16 @@ export class Chat {
   private closeTimer: TimerHandle | null = null;
   /** The older page being fetched, so a second scroll to the top does not fetch it twice. */
   private paging: Promise<ChatMessage[]> | null = null;
+  /** The catch-up on its way, and whether another was asked for meanwhile. */
+  private catching: Promise<void> | null = null;
+  private catchAgain = false;
+  /**
+   * Where the open conversation is caught up from: its newest stored message when the link went (a drop, a
+   * pause), else when the catch-up was asked for; the earliest, when asked again meanwhile. Taken then, not
+   * later: the user's own sends confirmed while the socket was away, and what the socket brings after the
+   * greeting, are newer than the gap and must not hide it.
+   */
+  private catchFrom: { id: string; after: number | undefined } | null = null;
   private started = false;
   /** Whose conversations are loaded. */
   private userId: string | undefined;
@@ -163,17 +175,15 @@ export class Chat {
     });
     this.loadMarks();
 
+    platform.events.on('pause', () => this.markGap());
     platform.events.on('resume', () => {
       logger.debug(`${TAG} resume`);
-      this.loadConversations();
-      this.loadMarks();
-      if (this.activeConversation) {
-        this.conversationFullyLoaded = false;
-        this.initConversation(this.activeConversation).catch((error: unknown) =>
-          logger.error(`${TAG} reload of the open conversation failed`, describe(error)),
-        );
-      }
+      void this.catchUp();
     });
+    NotificationService.on('disconnect', () => this.markGap());
+    // Every greeting, also after the socket's own reconnection: what was sent while the link was down
+    // reaches nobody's socket, so it is fetched. (The greeting comes once the server listens for us.)
+    NotificationService.on('connected', () => void this.catchUp());
 
     NotificationService.on('message', (payload) => this.onMessage(payload));
     NotificationService.on('match', (payload) => this.onMatch(payload));
@@ -207,6 +217,7 @@ export class Chat {
   /** Signed out: nothing of the previous user stays on screen. */
   forget(): void {
     this.userId = undefined;
+    this.catchFrom = null;
     this.cancelCloseTimer();
     this.chatIsOpened = false;
     this.messageIsOpened = false;
@@ -310,8 +321,6 @@ export class Chat {
   startConversation(record: ConversationRecord): false | Promise<ChatMessage[]> {
     const id = record?._id;
     if (typeof id !== 'string' || !id) return false;
-    const { api, logger } = this.deps;
-
     this.cancelCloseTimer();
     this.activeConversation = record;
     this.messages = [];
@@ -319,16 +328,7 @@ export class Chat {
     this.conversationFullyLoaded = false;
     this.trackEvent('message', 'list', id);
 
-    const keys = [...(this.notifications[id] ?? [])];
-    if (keys.length) {
-      Promise.all(keys.map((group) => api.NotificationGroup.dismiss({ group }))).then(
-        () => {
-          for (const key of keys) delete this.newNotification[key];
-          this.notifications[id] = (this.notifications[id] ?? []).filter((k) => !keys.includes(k));
-        },
-        (error: unknown) => logger.error(`${TAG} dismiss of unread notifications failed`, describe(error)),
-      );
-    }
+    this.dismissUnread(id);
 
     return this.initConversation(record).then((page) => {
       this.trackView('messages');
@@ -431,6 +431,9 @@ export class Chat {
         Object.assign(entry, record);
         entry.sending = false;
         delete entry.error;
+        // A catch-up may have brought the stored message already.
+        const twin = this.messages.findIndex((m) => m !== entry && m._id === record._id);
+        if (twin >= 0) this.messages.splice(twin, 1);
         this.touchConversation(conversationId, record.body, record.modifiedAt, conversation);
         this.events.emit('message-sent', record);
       } catch (error) {
@@ -539,7 +542,88 @@ export class Chat {
     if (this.activeConversation?._id === id) this.activeConversation.blocked = true;
   }
 
+  /**
+   * After a reconnection or a resume: the conversation list, the marks and the open conversation's messages
+   * newer than the newest it holds, so whatever was stored meanwhile shows, once. Asked again while one runs,
+   * it runs once more afterwards. Never fails.
+   */
+  catchUp(): Promise<void> {
+    this.markGap();
+    if (this.catching) {
+      this.catchAgain = true;
+      return this.catching;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.catchAgain = false;
+          const from = this.catchFrom;
+          this.catchFrom = null;
+          await Promise.all([this.loadConversations(), this.loadMarks()]);
+          const open = this.activeConversation;
+          if (open && this.messageIsOpened && from?.id === open._id) {
+            await this.fetchNewer(open._id, from.after);
+            // read on screen: nothing of it stays unread
+            if (this.isActive(open._id)) this.dismissUnread(open._id);
+          }
+        } while (this.catchAgain);
+      } finally {
+        this.catching = null;
+      }
+    };
+    this.catching = run();
+    return this.catching;
+  }
+
   /* ---------- private steps ---------- */
+
+  /** Remembers where the open conversation stood: nothing after this reached us for sure. */
+  private markGap(): void {
+    const id = this.activeConversation?._id;
+    if (!id || !this.messageIsOpened) return;
+    const after = newestStoredTime(this.messages);
+    const marked = this.catchFrom;
+    const earlier = !marked || marked.id !== id || (marked.after !== undefined && (after === undefined || after < marked.after));
+    if (earlier) this.catchFrom = { id, after };
+  }
+
+  /** Pages forward from `from` (ms) until nothing newer is left; without it, the newest page. */
+  private async fetchNewer(id: string, from: number | undefined): Promise<void> {
+    const { api, logger } = this.deps;
+    try {
+      let after = from;
+      if (after === undefined) {
+        const page = await this.getConversationMessages(id);
+        if (!this.isActive(id)) return;
+        this.messages = mergeNewer(this.messages, page);
+        if (page.length < this.messagePerPage) this.conversationFullyLoaded = true;
+        return;
+      }
+      for (;;) {
+        const page = await api.Conversation.getMessages({ conversationId: id, after });
+        if (!this.isActive(id) || !Array.isArray(page)) return;
+        this.messages = mergeNewer(this.messages, page);
+        const next = newestStoredTime(page);
+        if (page.length < this.messagePerPage || next === undefined || next <= after) return;
+        after = next;
+      }
+    } catch (error) {
+      logger.error(`${TAG} catching up the open conversation failed`, describe(error));
+    }
+  }
+
+  /** Dismisses the conversation's unread groups with the backend, then its marks. */
+  private dismissUnread(id: string): void {
+    const keys = [...(this.notifications[id] ?? [])];
+    if (!keys.length) return;
+    Promise.all(keys.map((group) => this.deps.api.NotificationGroup.dismiss({ group }))).then(
+      () => {
+        for (const key of keys) delete this.newNotification[key];
+        this.notifications[id] = (this.notifications[id] ?? []).filter((k) => !keys.includes(k));
+      },
+      (error: unknown) => this.deps.logger.error(`${TAG} dismiss of unread notifications failed`, describe(error)),
+    );
+  }
 
   /** Resolves true when the list was replaced; a failure keeps the previous one. */
   private loadConversations(): Promise<boolean> {
@@ -559,10 +643,10 @@ export class Chat {
     );
   }
 
-  private loadMarks(): void {
+  private loadMarks(): Promise<void> {
     const { NotificationGroup } = this.deps.api;
     const user = this.userId;
-    Promise.all([NotificationGroup.getCount(), NotificationGroup.getNotSeenCount()]).then(
+    return Promise.all([NotificationGroup.getCount(), NotificationGroup.getNotSeenCount()]).then(
       ([counts, notSeen]) => {
         if (user !== this.userId) return;
         for (const [key, count] of Object.entries(counts ?? {})) {

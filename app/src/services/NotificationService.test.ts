@@ -143,15 +143,18 @@ describe('NotificationService', () => {
     expect(got).toEqual([[payload]]);
   });
 
-  it('forwards a dropped link as "disconnect" and the client\'s own reconnection as "reconnect", without payload', async () => {
+  it('forwards a dropped link as "disconnect", the client\'s own reconnection as "reconnect" and every greeting', async () => {
     const t = setup();
     await flush();
     const got: unknown[][] = [];
     t.service.on('disconnect', (...args: unknown[]) => got.push(['disconnect', ...args]));
     t.service.on('reconnect', (...args: unknown[]) => got.push(['reconnect', ...args]));
+    t.service.on('connected', (...args: unknown[]) => got.push(['connected', ...args]));
     t.only().drop();
     t.only().io.reconnect();
-    expect(got).toEqual([['disconnect'], ['reconnect']]);
+    // the greeting that follows is what the chat catches up on
+    t.only().serverEmit('connected', { _id: 'me' });
+    expect(got).toEqual([['disconnect'], ['reconnect'], ['connected', { _id: 'me' }]]);
   });
 
   it('an event with missing fields is passed on as it came and throws nothing', async () => {

@@ -22,6 +22,8 @@ export interface NotificationEvents {
   'near-by-unset': [payload: unknown];
   notification: [payload?: unknown];
   dismiss: [];
+  /** The server's greeting, with the user's record: after every connection, the socket's own reconnections too. */
+  connected: [payload?: unknown];
   [name: string]: unknown[];
 }
 
@@ -134,6 +136,7 @@ export class NotificationService extends Emitter<NotificationEvents> {
     for (const name of SERVER_EVENTS) handle.on(name, (payload: unknown) => this.emit(name, payload));
     handle.on('disconnect', () => this.emit('disconnect'));
     handle.on('reconnect', () => this.emit('reconnect'));
+    handle.on('connected', (user: unknown) => this.emit('connected', user));
     return handle;
   }
 

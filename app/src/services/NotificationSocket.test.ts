@@ -17,7 +17,11 @@ describe('NotificationSocket', () => {
     expect(service.getInstance('tok-a')).toBe(a);
     expect(sockets).toHaveLength(1);
     expect(sockets[0].uri).toBe('http://api.test');
-    expect(sockets[0].options).toEqual({ transports: ['websocket'], query: { token: 'tok-a' } });
+    const { transports, query, reconnectionDelay, randomizationFactor } = sockets[0].options;
+    expect({ transports, query }).toEqual({ transports: ['websocket'], query: { token: 'tok-a' } });
+    // after a drop the first retry comes well within a second, and not at the same instant for every app
+    expect(reconnectionDelay * (1 + randomizationFactor)).toBeLessThan(500);
+    expect(randomizationFactor).toBeGreaterThan(0);
 
     const b = service.getInstance('tok-b');
     expect(b).not.toBe(a);

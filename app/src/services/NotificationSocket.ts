@@ -32,7 +32,17 @@ export interface RawSocket {
 export interface SocketOptions {
   transports: string[];
   query: Record<string, string>;
+  reconnectionDelay: number;
+  reconnectionDelayMax: number;
+  randomizationFactor: number;
 }
+
+/**
+ * The link's own reconnection: the first retry within 125–375 ms, then doubling up to 4 s, each jittered by
+ * half, so a restarted server is not met by every app in the same instant. (The client's defaults wait a
+ * second or more before the first retry; every message of that second would be late.)
+ */
+export const RECONNECTION = { reconnectionDelay: 250, reconnectionDelayMax: 4000, randomizationFactor: 0.5 } as const;
 
 /** `io()` of socket.io-client, injected so tests never touch the network. */
 export type SocketFactory = (uri: string, options: SocketOptions) => RawSocket;
@@ -156,8 +166,7 @@ export class NotificationSocket {
   getInstance(token: string): NotificationSocketHandle {
     let handle = this.cache.get(token);
     if (handle) return handle;
-    // No other option: reconnection and back-off are the client's own.
-    const socket = this.deps.io(socketAddress(this.deps.apiUrl), { transports: ['websocket'], query: { token } });
+    const socket = this.deps.io(socketAddress(this.deps.apiUrl), { transports: ['websocket'], query: { token }, ...RECONNECTION });
     handle = new NotificationSocketHandle(socket, this.deps.logger);
     this.cache.set(token, handle);
     this.deps.logger.debug(TAG, 'connecting');

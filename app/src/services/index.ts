@@ -82,7 +82,11 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const facebookUser = new FacebookUser(facebook, logger);
 
   const i18n = createTranslator(choice.language, () => clock.now());
-  const sanitizer = createLazySanitizer({ giphyMediaHost: options.giphyMediaHost ?? env.giphyMediaHost, win });
+  const sanitizer = createLazySanitizer({
+    giphyMediaHost: options.giphyMediaHost ?? env.giphyMediaHost,
+    giphyMediaUrl: options.giphyMediaHost ? undefined : env.giphyMediaUrl,
+    win,
+  });
   const sanitize = sanitizer.sanitize;
 
   const dialogs = reactive(new DialogServiceImpl(clock)) as DialogServiceImpl;

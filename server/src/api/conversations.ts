@@ -19,16 +19,15 @@ export function conversationRoutes(app: FastifyInstance, ctx: ApiContext): void 
     return messaging.conversationRecord(me.id, messaging.conversationFor(me.id, request.params.id));
   });
 
-  app.get<ById & { Querystring: { before?: string } }>('/conversation/:id/message', async (request): Promise<MessageRecord[]> => {
+  app.get<ById & { Querystring: { before?: string; after?: string } }>('/conversation/:id/message', async (request): Promise<MessageRecord[]> => {
     const me = currentUser(request);
     const conversation = messaging.conversationFor(me.id, request.params.id);
-    const raw = request.query.before;
-    let before: number | undefined;
-    if (raw !== undefined && raw !== '') {
-      before = Number(raw);
-      if (!/^\d+$/.test(raw) || !Number.isSafeInteger(before)) throw new HttpError(400, 'before must be a time in milliseconds');
-    }
-    return ctx.store.conversations.messages(conversation.id, before).map((m) => messaging.messageRecord(m));
+    const before = timeParam('before', request.query.before);
+    const after = timeParam('after', request.query.after);
+    if (before !== undefined && after !== undefined) throw new HttpError(400, 'before and after cannot be combined');
+    const messages =
+      after !== undefined ? ctx.store.conversations.messagesAfter(conversation.id, after) : ctx.store.conversations.messages(conversation.id, before);
+    return messages.map((m) => messaging.messageRecord(m));
   });
 
   app.post<ById & { Body: unknown }>('/conversation/:id/message', async (request): Promise<MessageRecord> => {
@@ -36,9 +35,17 @@ export function conversationRoutes(app: FastifyInstance, ctx: ApiContext): void 
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The body must be a JSON object');
     // the path names the conversation; a different one in the body is a mistake, not a second choice
-    if (typeof body.conversationId === 'string' && body.conversationId !== '' && body.conversationId !== request.params.id) {
+    if (body.conversationId !== undefined && body.conversationId !== request.params.id) {
       throw new HttpError(400, 'conversationId does not match the address');
     }
     return messaging.send(me.id, request.params.id, body.message);
   });
+}
+
+/** A paging cursor: whole milliseconds, or absent. */
+function timeParam(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const ms = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(ms)) throw new HttpError(400, `${name} must be a time in milliseconds`);
+  return ms;
 }

@@ -64,6 +64,19 @@ describe('api/user/me', () => {
     expect(seen.instagram).not.toHaveProperty('token');
   });
 
+  it('gives others the pictures without the Facebook photo ids they came from; the owner keeps them', async () => {
+    const photo = '987654321012345';
+    const pictures = server.app.zuno.store.users.get(ANNA.userId)!.pictures;
+    server.app.zuno.store.users.update(ANNA.userId, { pictures: { ...pictures, profile: { ...pictures.profile, facebookId: photo } } });
+    const own = (await get()).json();
+    expect(own.pictures.profile.facebookId).toBe(photo);
+    expect((await get('/api/user/me/picture')).json().profile.facebookId).toBe(photo);
+    const dora = { authorization: `Bearer ${await sessionToken(server.app, { personId: DORA.facebookId })}` };
+    const seen = (await server.app.inject({ url: `/api/user/${ANNA.userId}`, headers: dora })).json();
+    expect(seen.pictures.profile).toEqual({ _id: pictures.profile!._id, url: pictures.profile!.url, smallUrl: pictures.profile!.smallUrl });
+    expect(JSON.stringify(seen)).not.toContain(photo);
+  });
+
   it('answers a person who does not exist with 404', async () => {
     const res = await get('/api/user/000000000000000000000000');
     expect(res.statusCode).toBe(404);

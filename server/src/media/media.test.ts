@@ -88,7 +88,13 @@ describe('video byte ranges', () => {
     expect(res.rawPayload.equals(fixture.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each([`bytes=${size}-`, 'bytes=50-10', 'bytes=-0', 'bytes=abc', 'bytes=0-1,5-9', 'lines=1-2'])('answers %s with 416', async (range) => {
+  it.each(['lines=1-2', 'items=0-9', 'garbage'])('ignores the unknown range unit of %s and sends the whole video', async (range) => {
+    const res = await get(withToken(VIDEO), { range });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(fixture)).toBe(true);
+  });
+
+  it.each([`bytes=${size}-`, 'bytes=50-10', 'bytes=-0', 'bytes=abc', 'bytes=0-1,5-9'])('answers %s with 416', async (range) => {
     const res = await get(withToken(VIDEO), { range });
     expect(res.statusCode).toBe(416);
     expect(res.headers['content-range']).toBe(`bytes */${size}`);

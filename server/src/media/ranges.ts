@@ -5,11 +5,12 @@ export interface ByteRange {
 }
 
 /**
- * Reads a Range header. `undefined`: no range asked (send the whole file); `null`: a range that cannot be
- * served (416). Only single `bytes=` ranges are served, as video elements ask; several ranges get 416.
+ * Reads a Range header. `undefined`: no range asked, or in a unit other than bytes, which HTTP says to ignore
+ * (send the whole file); `null`: a byte range that cannot be served (416). Only single `bytes=` ranges are
+ * served, as video elements ask; several ranges get 416.
  */
 export function parseRange(header: string | undefined, size: number): ByteRange | null | undefined {
-  if (header === undefined || header.trim() === '') return undefined;
+  if (header === undefined || !/^\s*bytes\s*=/i.test(header)) return undefined;
   const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!m || (m[1] === '' && m[2] === '')) return null;
   if (m[1] === '') {

@@ -158,6 +158,34 @@ describe('messages', () => {
     expect(await counts(b.id, 'count')).toEqual({ [`match-${conversationId}`]: 1 });
   });
 
+  it.each<[string, unknown]>([
+    ['a number', 42],
+    ['another conversation\'s id', 'f'.repeat(24)],
+    ['empty', ''],
+    ['null', null],
+  ])('refuses a conversationId that is %s and writes nothing', async (_, given) => {
+    const { a, conversationId } = await matched();
+    const res = await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId: given, message: 'hi' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBeTruthy();
+    expect(server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
+  });
+
+  it('catches up from the newest message held, 20 at a time, oldest first', async () => {
+    const { a, b, conversationId } = await matched();
+    for (let i = 0; i < 25; i++) await send(i % 2 ? a.id : b.id, conversationId, `m${i}`);
+    const get = (q: string) => call(a.id, 'GET', `/api/conversation/${conversationId}/message?${q}`);
+    const newest = (await get('')).json() as MessageRecord[];
+    const at = (m: MessageRecord) => new Date(m.createdAt).getTime();
+    // a client holding up to m10 gets exactly what came after it
+    const caughtUp = (await get(`after=${at(newest[5])}`)).json() as MessageRecord[];
+    expect(caughtUp.map((m) => m.body)).toEqual(Array.from({ length: 14 }, (_, i) => `m${11 + i}`));
+    expect((await get(`after=${at(caughtUp.at(-1)!)}`)).json()).toEqual([]);
+    const fromStart = (await get('after=0')).json() as MessageRecord[];
+    expect(fromStart.map((m) => m.body)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));
+    for (const q of ['after=soon', 'after=-1', `after=1&before=${Date.now()}`]) expect((await get(q)).statusCode).toBe(400);
+  });
+
   it('treats a missing message as empty', async () => {
     const { a, conversationId } = await matched();
     const res = await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, {});

@@ -114,6 +114,14 @@ export class Conversations {
     return rows.reverse().map(toMessage);
   }
 
+  /** The oldest messages created after `after` (ms), in ascending order: how a client catches up from its newest. */
+  messagesAfter(conversationId: string, after: number, limit = MESSAGE_PAGE_SIZE): StoredMessage[] {
+    const rows = this.db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at ASC LIMIT ?')
+      .all(conversationId, after, limit) as MessageRow[];
+    return rows.map(toMessage);
+  }
+
   messageCount(conversationId: string): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?').get(conversationId) as { n: number }).n;
   }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Database as DatabaseType } from 'better-sqlite3';
 import { migrate, type Migration } from './migrate';
+import { ownerOnlyDatabase } from './ownerOnly';
 import { migrations as serverMigrations } from './migrations';
 import { Conversations } from './conversations';
 import { Decisions } from './decisions';
@@ -29,6 +30,7 @@ export class Store {
   readonly requests: Requests;
 
   constructor(options: StoreOptions) {
+    ownerOnlyDatabase(options.file);
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');

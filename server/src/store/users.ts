@@ -4,6 +4,8 @@ import type {
   Attributes,
   Instagram,
   NotificationChannels,
+  Picture,
+  PictureSlot,
   PictureSlots,
   Privacy,
   School,
@@ -251,13 +253,15 @@ export class Users {
     if (user.draftVideo !== undefined) record.draftVideo = user.draftVideo;
     if (user.isLastWave !== undefined) record.isLastWave = user.isLastWave;
     record.zunoId = user.zunoId;
+    // the owner's own slots keep where each picture came from (the picture settings mark Facebook photos with it)
+    record.pictures = user.pictures;
     record.privacy = user.privacy;
     record.notificationChannels = user.notificationChannels;
     record.instagram = user.instagram;
     return record;
   }
 
-  /** The record as other people see it: no own settings, no Instagram token. */
+  /** The record as other people see it: no own settings, no Instagram token, no Facebook id of the person's photos. */
   toPublicRecord(user: StoredUser): UserRecord & { privacy?: Privacy } {
     const record: UserRecord & { privacy?: Privacy } = { _id: user.id };
     if (user.displayName !== undefined) record.displayName = user.displayName;
@@ -270,7 +274,7 @@ export class Users {
     if (user.video !== undefined) record.video = user.video;
     if (user.protected) record.protected = true;
     record.attributes = user.attributes;
-    record.pictures = user.pictures;
+    record.pictures = withoutFacebookIds(user.pictures);
     record.school = user.school;
     record.work = user.work;
     const { token, ...instagram } = user.instagram;
@@ -278,4 +282,18 @@ export class Users {
     void token;
     return record;
   }
+}
+
+/** Picture slots as others get them: a Facebook photo id would lead to the person's Facebook account. */
+export function withoutFacebookIds(slots: PictureSlots): PictureSlots {
+  const out: PictureSlots = {};
+  for (const [slot, picture] of Object.entries(slots ?? {}) as [PictureSlot, Picture | null | undefined][]) {
+    if (!picture || typeof picture !== 'object') {
+      out[slot] = picture;
+      continue;
+    }
+    const { facebookId: _facebookId, ...shown } = picture;
+    out[slot] = shown;
+  }
+  return out;
 }

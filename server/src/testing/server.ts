@@ -13,8 +13,12 @@ export interface TestServer {
 }
 
 /** A server on a fresh temporary data directory, with a tiny built app, stand-ins and seeds on unless told otherwise. */
-export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function testServer(
+  overrides: Partial<ServerOptions> & { dataDirReady?: (dir: string) => void } = {},
+): Promise<TestServer> {
+  const { dataDirReady, ...options } = overrides;
   const dataDir = mkdtempSync(join(tmpdir(), 'zuno-test-'));
+  dataDirReady?.(dataDir);
   const appDir = join(dataDir, 'app');
   const deviceAppDir = join(dataDir, 'app-device');
   for (const [dir, label] of [[appDir, 'browser'], [deviceAppDir, 'device']]) {
@@ -33,7 +37,7 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     deviceAppDir,
     jwtSecret: 'test-signing-key',
     demoReplies: false,
-    ...overrides,
+    ...options,
   });
   return {
     app,

@@ -159,7 +159,8 @@ export class BubbleCtrl {
     if (this.disposed) return;
     this.deps.logger.debug(TAG, 'push data', notification);
     this.notification = notification;
-    this.html = this.deps.sanitizer.sanitize(notification.text);
+    // People's words (and names), on one line: links become their address.
+    this.html = this.deps.sanitizer.sanitize(notification.text, 'preview');
     this.picture = this.deps.pictureUrl(notification.userId);
     if (this.deps.env.name === 'device') this.deps.DeviceVibrate.vibrate(VIBRATION_MS);
     // A newer announcement gets the full time.

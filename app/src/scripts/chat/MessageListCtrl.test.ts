@@ -29,6 +29,7 @@ function setup() {
     sanitizer: readySanitizer((html) => String(html ?? '')),
     messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }),
     i18n: { fromNow: () => '5 minutes ago' },
+    links: { open: vi.fn() },
     clock,
     logger: quiet,
   });

@@ -9,6 +9,7 @@ import type { LazySanitizer } from '@/core/lazySanitizer';
 import type { Chat, ChatMessage } from '@/services/Chat';
 import type { Auth, Translator } from '@/services/contracts';
 import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { webAddress } from '@/scripts/featured/externalLink';
 import { isStickerName } from '@/scripts/stickerbox/stickers';
 
 const TAG = '[message-list.controller]';
@@ -29,6 +30,8 @@ export interface MessageListDeps {
   sanitizer: Pick<LazySanitizer, 'load' | 'sanitize'>;
   messageTokens: Pick<MessageTokens, 'full'>;
   i18n: Pick<Translator, 'fromNow'>;
+  /** Opens an address outside the app (the system's browser, or a new tab). */
+  links: { open(url: string): void };
   clock: Clock;
   logger: Logger;
 }
@@ -98,14 +101,14 @@ export class MessageListCtrl {
     return !!name && isStickerName(name);
   }
 
-  /** The body as safe markup: tokens expanded, then the one sanitiser. */
+  /** The body as safe markup: tokens expanded, then the one sanitiser with the profile for people's words. */
   bodyHtml(message: ChatMessage): string {
     // Read so the row is drawn again once the sanitiser is in.
     const ready = this.ready;
     const body = typeof message.body === 'string' ? message.body : '';
     const cached = ready ? this.htmlCache.get(body) : undefined;
     if (cached !== undefined) return cached;
-    const html = this.deps.sanitizer.sanitize(this.deps.messageTokens.full(body));
+    const html = this.deps.sanitizer.sanitize(this.deps.messageTokens.full(body), 'message');
     // Only the real sanitiser's output is kept; escaped text before it loads is not.
     if (ready) {
       if (this.htmlCache.size >= 2000) this.htmlCache.clear();
@@ -124,6 +127,12 @@ export class MessageListCtrl {
   timeText(message: ChatMessage): string {
     if (!this.shownTimes[String(message._id)] || !message.createdAt) return '';
     return this.deps.i18n.fromNow(message.createdAt);
+  }
+
+  /** A tapped link in a body: http(s) only, and never inside the app. */
+  openLink(href: string | null | undefined): void {
+    const url = webAddress(href);
+    if (url) this.deps.links.open(url);
   }
 
   retry(message: ChatMessage): void {

@@ -43,7 +43,7 @@ afterEach(() => {
 
 describe('messageList', () => {
   it('shows hostile bodies as harmless text and runs nothing', async () => {
-    const { provide } = services();
+    const { s, provide } = services();
     const messages: ChatMessage[] = [
       { _id: 'a', user: 'u2', body: '<script>window.pwned = 1</script>hello' },
       { _id: 'b', user: 'u2', body: '<img src="x" onerror="window.pwned = 2">pic' },
@@ -54,7 +54,8 @@ describe('messageList', () => {
       { _id: 'g', user: 'u2', body: '::sticker-3::' },
     ];
     wrapper = mount(MessageList, { props: { messages }, global: { provide }, attachTo: document.body });
-    await flush();
+    // the rows are drawn again once the sanitiser is in
+    await s.sanitizer.load();
     await flush();
     const html = wrapper.html();
     expect(html).not.toMatch(/<script|onerror|javascript:/i);
@@ -70,6 +71,21 @@ describe('messageList', () => {
     // markup of our own making survives the sanitiser
     expect(wrapper.find('.message-item-media .sticker.sticker-3').exists()).toBe(true);
     expect((window as unknown as Record<string, unknown>).pwned).toBeUndefined();
+  });
+
+  it('opens a link outside the app, at its real address, instead of showing the time', async () => {
+    const { s, provide } = services();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const messages: ChatMessage[] = [{ _id: 'a', user: 'u2', body: 'see <a href="https://evil.test/login">https://bank.test</a>', createdAt: '2024-01-01T10:00:00Z' }];
+    wrapper = mount(MessageList, { props: { messages }, global: { provide }, attachTo: document.body });
+    await s.sanitizer.load();
+    await flush();
+    const link = wrapper.get('.message-item-body a');
+    expect(link.text()).toBe('https://evil.test/login');
+    await link.trigger('click');
+    expect(open).toHaveBeenCalledWith('https://evil.test/login', '_blank', 'noopener,noreferrer');
+    expect(wrapper.find('.message-item-time').exists()).toBe(false);
+    open.mockRestore();
   });
 
   it('a failed entry offers Retry and Cancel bound to the entry', async () => {

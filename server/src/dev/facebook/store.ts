@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Database as DatabaseType } from 'better-sqlite3';
 import { migrate, type Migration } from '../../store/migrate';
+import { ownerOnlyDatabase } from '../../store/ownerOnly';
 
 export interface FbSchool {
   id: string;
@@ -155,6 +156,7 @@ export class FacebookStandInStore {
     file: string,
     private readonly now: () => number = Date.now,
   ) {
+    ownerOnlyDatabase(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');

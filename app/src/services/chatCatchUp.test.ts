@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from './Chat';
+import { mergeNewer, newestStoredTime } from './chatCatchUp';
+
+const at = (minute: number) => new Date(Date.UTC(2024, 0, 1, 10, minute)).toISOString();
+const stored = (id: string, minute: number): ChatMessage => ({ _id: id, body: id, createdAt: at(minute) });
+const sending = (id: number): ChatMessage => ({ _id: id, body: 'mine', sending: true });
+const ids = (list: ChatMessage[]) => list.map((m) => m._id);
+
+describe('catching a conversation up', () => {
+  it.each<[string, ChatMessage[], ChatMessage[], Array<string | number>]>([
+    ['appends what came after the newest held', [stored('a', 1), stored('b', 2)], [stored('c', 3), stored('d', 4)], ['a', 'b', 'c', 'd']],
+    ['keeps each message once, also one the socket brought meanwhile', [stored('a', 1), stored('c', 3)], [stored('b', 2), stored('c', 3), stored('c', 3)], ['a', 'b', 'c']],
+    ['leaves entries still being sent last', [stored('a', 1), sending(7)], [stored('b', 2)], ['a', 'b', 7]],
+    ['puts messages before entries when nothing stored is held', [sending(7)], [stored('a', 1), stored('b', 2)], ['a', 'b', 7]],
+  ])('%s', (_name, held, fetched, expected) => {
+    expect(ids(mergeNewer(held, fetched))).toEqual(expected);
+  });
+
+  it('answers the list itself when nothing is new, so the screen is not redrawn', () => {
+    const held = [stored('a', 1)];
+    expect(mergeNewer(held, [stored('a', 1)])).toBe(held);
+  });
+
+  it('takes the newest stored time, never an entry still being sent', () => {
+    expect(newestStoredTime([stored('a', 1), stored('b', 5), stored('c', 3), { ...sending(9), createdAt: at(9) }])).toBe(Date.parse(at(5)));
+    expect(newestStoredTime([sending(1)])).toBeUndefined();
+  });
+});

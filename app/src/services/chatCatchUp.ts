@@ -1,0 +1,39 @@
+/**
+ * Catching an open conversation up after the app was away (a dropped socket, a
+ * pause): what came meanwhile joins the messages held, each exactly once.
+ */
+import type { ChatMessage } from './Chat';
+
+const storedTime = (m: ChatMessage): number | undefined => {
+  if (m.sending || !m.createdAt) return undefined;
+  const t = Date.parse(m.createdAt);
+  return Number.isFinite(t) ? t : undefined;
+};
+
+/** Creation time (ms) of the newest stored message held; entries still being sent do not count. */
+export function newestStoredTime(messages: readonly ChatMessage[]): number | undefined {
+  let newest: number | undefined;
+  for (const m of messages) {
+    const t = storedTime(m);
+    if (t !== undefined && (newest === undefined || t > newest)) newest = t;
+  }
+  return newest;
+}
+
+/**
+ * `held` with every message of `fetched` it does not hold yet (by id), each placed right after the last stored
+ * message that is not newer than it, so entries still being sent stay after it. `held` itself when nothing is new.
+ */
+export function mergeNewer(held: readonly ChatMessage[], fetched: readonly ChatMessage[]): ChatMessage[] {
+  const ids = new Set(held.map((m) => m._id));
+  const fresh = fetched.filter((m) => m && !ids.has(m._id) && ids.add(m._id));
+  if (fresh.length === 0) return held as ChatMessage[];
+  const out = [...held];
+  for (const m of fresh) {
+    const t = storedTime(m) ?? Infinity;
+    let at = out.length - 1;
+    while (at >= 0 && !((storedTime(out[at]) ?? Infinity) <= t)) at--;
+    out.splice(at + 1, 0, m);
+  }
+  return out;
+}
