@@ -262,6 +262,12 @@ export class DevFacebook {
       return reply.redirect(url);
     }
     const album = store.album(node);
+    // The app's choosers show an album's cover and a photo through their picture edges, as on Facebook.
+    if (edge === 'picture') {
+      const own = album?.personId === me.id ? store.photos(album.id)[0] : store.photo(node);
+      if (own && own.personId === me.id) return reply.redirect(photoUrl(own.id, query.type === 'thumbnail' ? 's' : 'n'));
+      if (album?.personId === me.id) return reply.redirect(`${origin}/dev/facebook/graph/${me.id}/picture`);
+    }
     if (album && album.personId === me.id) {
       if (edge === 'photos') {
         if (!granted.has('user_photos')) return { data: [] };
