@@ -1,6 +1,6 @@
 // The my profile screen: every block for a filled-in profile, the hints for an empty one, "View my profile".
 import type { Page } from '@playwright/test';
-import { expect, snap, withOwnServer } from './fixtures';
+import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
 import { expectScreen, people, signInAs } from './helpers';
 
 const test = withOwnServer();
@@ -39,10 +39,7 @@ test.describe('my profile', () => {
     // No video yet: the panel that leads to the video settings.
     await expect(s.getByRole('button', { name: /Select video/ })).toBeVisible();
     await expect(s.locator('.my-profile-instagram')).toContainText('Show how you see the world through Instagram!');
-    await snap(page, 'my-profile-full');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await snap(page, 'my-profile-full-desktop');
-    await page.setViewportSize({ width: 375, height: 812 });
+    await snapPhoneAndDesktop(page, 'my-profile-full');
 
     await s.getByRole('button', { name: 'View my profile' }).click();
     const view = page.locator('article.profile');
@@ -81,8 +78,6 @@ test.describe('my profile', () => {
     await expect(s.locator('.my-profile-slide')).toHaveCount(0);
     await expect(s.getByRole('button', { name: /Be yourself and add a Snap, Instagram video etc\. Select video/ })).toBeVisible();
     await expect(s.getByRole('button', { name: 'Connect' })).toBeVisible();
-    await snap(page, 'my-profile-empty');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await snap(page, 'my-profile-empty-desktop');
+    await snapPhoneAndDesktop(page, 'my-profile-empty');
   });
 });

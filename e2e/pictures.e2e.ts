@@ -1,7 +1,7 @@
 // The picture settings: the four slots, the Facebook album and photo choosers, the phone library, the save.
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
-import { expect, snap, withOwnServer } from './fixtures';
+import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
 import { expectScreen, popup, sessionToken, signInAs } from './helpers';
 import './device-simulator/types';
 
@@ -51,7 +51,7 @@ test.describe('picture settings, browser build', () => {
     // No stored pictures and no Facebook profile photo to suggest: four empty slots, no Save.
     await expect(page.locator('.image-slot.is-empty')).toHaveCount(4);
     await expect(page.getByRole('button', { name: 'Save', exact: true })).toHaveCount(0);
-    await snap(page, 'images-empty');
+    await snapPhoneAndDesktop(page, 'images-empty');
 
     await page.getByRole('button', { name: 'Profile picture' }).click();
     await popup(page, 'Add a photo from').getByRole('button', { name: 'Facebook' }).click();
@@ -62,7 +62,7 @@ test.describe('picture settings, browser build', () => {
     await expect(lastAlbum).toBeVisible();
     await expect(albums.locator('.album-tile')).toHaveCount(5);
     await expectLoaded(lastAlbum.locator('img'));
-    await snap(page, 'images-album-chooser');
+    await snapPhoneAndDesktop(page, 'images-album-chooser');
 
     await lastAlbum.click();
     const photos = page.locator('.image-selector');
@@ -73,7 +73,7 @@ test.describe('picture settings, browser build', () => {
     await photos.getByRole('button', { name: 'Photo 8' }).click();
     await expect(photos.getByRole('button', { name: 'Photo 8' })).toHaveAttribute('aria-pressed', 'true');
     await expectLoaded(photos.locator('.photo-large img'));
-    await snap(page, 'images-photo-chooser');
+    await snapPhoneAndDesktop(page, 'images-photo-chooser');
 
     // Back goes to the albums and the way in again works.
     await photos.getByRole('button', { name: 'Back' }).click();
@@ -104,14 +104,14 @@ test.describe('picture settings, browser build', () => {
     await expect(page.getByRole('button', { name: 'Save', exact: true })).toHaveCount(0);
     expect(await storedSlots(page)).toEqual({});
     for (const s of ['profile', 'picture1', 'picture2', 'picture3']) await expectLoaded(slotImage(page, s));
-    await snap(page, 'images-filled');
+    await snapPhoneAndDesktop(page, 'images-filled');
 
     // Profile and picture 2 change places; picture 3 is deleted.
     await page.getByRole('button', { name: 'Profile picture' }).click();
     await page.getByRole('button', { name: 'Picture 3' }).click();
     await expect(slot(page, 'profile').getByRole('button', { name: 'Change' })).toBeVisible();
     await expect(slot(page, 'picture2').getByRole('button', { name: 'Replace' })).toBeVisible();
-    await snap(page, 'images-selected');
+    await snapPhoneAndDesktop(page, 'images-selected');
     await slot(page, 'picture2').getByRole('button', { name: 'Replace' }).click();
     await page.getByRole('button', { name: 'Picture 4' }).click();
     await slot(page, 'picture3').getByRole('button', { name: 'Delete' }).click();
