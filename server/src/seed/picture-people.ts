@@ -88,4 +88,20 @@ export const PICTURE_PEOPLE: DemoPerson[] = [
       ageMax: 30,
     },
   },
+  {
+    purpose: 'registered, active, no pictures; the browser build uploads a file from the computer',
+    facebook: { id: '100000000000704', name: 'Kinga Lakatos', birthday: '1996-10-09', gender: 'female' },
+    account: {
+      id: '5f00000000000000000c0704',
+      zunoId: 'KING74',
+      state: 'active',
+      displayName: 'Kinga Lakatos',
+      birthday: '1996-10-09',
+      gender: 'female',
+      locale: 'en',
+      prefGender: 'male',
+      ageMin: 20,
+      ageMax: 30,
+    },
+  },
 ];

@@ -15,6 +15,7 @@ interface Options {
   fetch?: (body: { facebookId: string }) => Promise<unknown>;
   sheet?: number | undefined;
   profilePicture?: () => Promise<unknown>;
+  uploadFile?: () => Promise<unknown>;
 }
 
 function setup(o: Options = {}) {
@@ -54,6 +55,10 @@ function setup(o: Options = {}) {
         removePicture: (async (p: { param: string }) => log('clear')(p.param)) as never,
       },
       uploadUrls: { picture: `${API}api/picture/upload`, video: '' },
+      uploadPicture: (async (file: Blob, name?: string) => {
+        log('upload-file')(name);
+        return o.uploadFile ? o.uploadFile() : stored('w1');
+      }) as never,
     },
     ActionSheet: { show: vi.fn(async () => o.sheet) },
     popups: { error: vi.fn((data) => (errors.push(data), { id: 1, close() {}, closed: Promise.resolve(undefined) })) },
@@ -71,6 +76,7 @@ function setup(o: Options = {}) {
     DeviceSpinnerDialog: { show: vi.fn(log('spinner-show')), hide: vi.fn(log('spinner-hide')) },
     DeviceAnalytics: { trackEvent: vi.fn() },
     openGroupSelector: vi.fn(),
+    chooseFile: vi.fn(async () => ({ file: new Blob(['x']), name: 'me.png', preview: 'blob:http://app/1' })),
   };
   const ctrl = new ImageSettingsCtrl(deps, { currentPictures: o.pictures, onSubmit });
   return { ctrl, deps, bus, calls, onSubmit, errors, started: ctrl.start() };
@@ -125,7 +131,7 @@ describe('selecting and arranging', () => {
 
   it.each([
     [1, 'opens the album chooser', undefined],
-    [2, 'does nothing in the browser build', undefined],
+    [2, 'opens the file chooser in the browser build', undefined],
     [3, 'keeps the selection (cancel)', 'picture1'],
     [undefined, 'clears the selection (closed)', undefined],
   ])('the source choice answered %s %s', async (answer, _what, selectedAfter) => {
@@ -135,6 +141,7 @@ describe('selecting and arranging', () => {
     await ctrl.openImageSelector('picture1');
     expect(ctrl.selected).toBe(selectedAfter);
     expect(deps.openGroupSelector).toHaveBeenCalledTimes(answer === 1 ? 1 : 0);
+    expect(deps.chooseFile).toHaveBeenCalledTimes(answer === 2 ? 1 : 0);
     expect(deps.DeviceCamera.getPicture).not.toHaveBeenCalled();
   });
 
@@ -222,6 +229,28 @@ describe('saving', () => {
     expect(errors).toEqual([{ title: 'settings-images.save-failed-title', msg: message }]);
     expect(onSubmit).not.toHaveBeenCalled();
     expect([ctrl.changed, ctrl.slots.picture1?.kind]).toEqual([true, 'library']);
+  });
+});
+
+describe('the browser build\'s file chooser', () => {
+  it('shows the chosen file and uploads it over HTTP at the save', async () => {
+    const { ctrl, calls, started } = setup({ pictures: { profile: stored('a') }, sheet: 2 });
+    await started;
+    await ctrl.openImageSelector('picture2');
+    expect(ctrl.slotUrl('picture2')).toBe('blob:http://app/1');
+    await ctrl.save();
+    expect(calls.slice(0, 3)).toEqual(['upload-file ["me.png"]', 'set ["profile","a"]', 'clear ["1"]']);
+    expect(calls).toContain('set ["2","w1"]');
+  });
+
+  it('a refused file shows the server\'s message and stays chosen', async () => {
+    const uploadFile = async () => Promise.reject({ status: 413, data: { message: 'The picture is too large (at most 10 MB)' } });
+    const { ctrl, errors, onSubmit, started } = setup({ pictures: { profile: stored('a') }, sheet: 2, uploadFile });
+    await started;
+    await ctrl.openImageSelector('picture2');
+    await ctrl.save();
+    expect(errors).toEqual([{ title: 'settings-images.save-failed-title', msg: 'The picture is too large (at most 10 MB)' }]);
+    expect([onSubmit.mock.calls.length, ctrl.slots.picture2?.kind, ctrl.changed]).toEqual([0, 'file', true]);
   });
 });
 

@@ -22,6 +22,8 @@ export type SlotValue =
   | { kind: 'stored'; id: string; facebookId?: string; url: string }
   | { kind: 'facebook'; facebookId: string; url: string }
   | { kind: 'library'; file: string }
+  /** Browser build: a file from the file chooser, shown through its own object address. */
+  | { kind: 'file'; file: Blob; name?: string; preview: string }
   | { kind: 'deleted' }
   | undefined;
 
@@ -70,7 +72,12 @@ export interface ImageSettingsDeps {
   FacebookAlbum: Pick<FacebookAlbum, 'getProfilePictures'>;
   FacebookPhoto: Pick<FacebookPhoto, 'getProfilePicture'>;
   bus: Pick<AppBus, 'on'>;
-  api: { Picture: Pick<Api['Picture'], 'fetch' | 'remove'>; User: Pick<Api['User'], 'setPicture' | 'removePicture'>; uploadUrls: Api['uploadUrls'] };
+  api: {
+    Picture: Pick<Api['Picture'], 'fetch' | 'remove'>;
+    User: Pick<Api['User'], 'setPicture' | 'removePicture'>;
+    uploadUrls: Api['uploadUrls'];
+    uploadPicture: Api['uploadPicture'];
+  };
   ActionSheet: Pick<ActionSheet, 'show'>;
   popups: Pick<Popups, 'error'>;
   i18n: Pick<Translator, 't'>;
@@ -81,6 +88,8 @@ export interface ImageSettingsDeps {
   DeviceAnalytics: Pick<DeviceAnalytics, 'trackEvent'>;
   /** Opens the album chooser for a slot. */
   openGroupSelector(name: SlotName): void;
+  /** Browser build: the file chooser for pictures; nothing when the user cancels. */
+  chooseFile?(): Promise<{ file: Blob; name?: string; preview: string } | undefined>;
 }
 
 const TAG = '[image-settings.controller]';
@@ -154,6 +163,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   getPhotoUrl(value: SlotValue): string {
     if (!value || value.kind === 'deleted') return '';
     if (value.kind === 'library') return value.file;
+    if (value.kind === 'file') return value.preview;
     if (value.kind === 'stored') return `${value.url}?accessToken=${encodeURIComponent(this.token ?? '')}`;
     return `${value.url}&access_token=${encodeURIComponent(this.facebookToken ?? '')}`;
   }
@@ -255,8 +265,8 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
       this.slots[slot] = this.storedValue(await api.Picture.fetch({ facebookId: value.facebookId }));
     });
     await this.step('upload', SLOT_NAMES, async (slot, value) => {
-      if (value?.kind !== 'library') return;
-      this.slots[slot] = this.storedValue(await this.upload(value.file));
+      if (value?.kind === 'library') this.slots[slot] = this.storedValue(await this.upload(value.file));
+      else if (value?.kind === 'file') this.slots[slot] = this.storedValue(await api.uploadPicture(value.file, value.name));
     });
     await this.step('assign', SLOT_NAMES, async (slot, value) => {
       const param = backendSlot(slot);
@@ -328,7 +338,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   }
 
   private async pickFromLibrary(slot: SlotName): Promise<void> {
-    if (!this.deps.isDevice) return;
+    if (!this.deps.isDevice) return this.pickFile(slot);
     this.deps.DeviceSpinnerDialog.show();
     try {
       const file = await this.deps.DeviceCamera.getPicture({
@@ -346,6 +356,19 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     } finally {
       this.deps.DeviceSpinnerDialog.hide();
     }
+  }
+
+  /** The browser build has no photo library; its file chooser stands in for it. */
+  private async pickFile(slot: SlotName): Promise<void> {
+    const chosen = await this.deps.chooseFile?.().catch((err: unknown) => {
+      this.deps.logger.error(TAG, 'no file chosen', err);
+      return undefined;
+    });
+    if (!chosen) return;
+    this.slots[slot] = { kind: 'file', ...chosen };
+    this.clearSelection();
+    this.error = false;
+    this.changed = true;
   }
 
   private clearSelection(): void {
