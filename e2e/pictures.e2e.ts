@@ -2,7 +2,18 @@
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
 import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { expectScreen, popup, sessionToken, signInAs } from './helpers';
+import {
+  apiSession,
+  conversationRow,
+  expectScreen,
+  firstPerson,
+  matchedConversation,
+  openChatList,
+  popup,
+  secondPerson,
+  sessionToken,
+  signInAs,
+} from './helpers';
 import './device-simulator/types';
 
 // Saved pictures cannot be taken back, so this file has a server of its own.
@@ -184,6 +195,34 @@ test.describe('picture settings, browser build, a file from the computer', () =>
     await page.reload();
     await expect(slotImage(page, 'profile')).toHaveAttribute('src', new RegExp(`${stored.profile!._id}\\?accessToken=`));
     await expectLoaded(slotImage(page, 'profile'));
+  });
+});
+
+test.describe('a new profile picture, as others see it', () => {
+  test('the other person\'s chat list and the profile picture address show the new picture', async ({ page, baseURL }) => {
+    await matchedConversation(baseURL!, firstPerson, secondPerson());
+    const anna = await apiSession(baseURL!, firstPerson);
+    const form = new FormData();
+    const png = await sharp({ create: { width: 400, height: 500, channels: 3, background: '#f2cc8f' } }).png().toBuffer();
+    form.append('picture', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'new.png');
+    const auth = { Authorization: `Bearer ${anna.token}` };
+    const uploaded = (await (await fetch(`${baseURL}/api/picture/upload`, { method: 'POST', headers: auth, body: form })).json()) as {
+      _id: string;
+      smallUrl: string;
+    };
+    await anna.post('/api/user/me/picture/profile', { pictureId: uploaded._id });
+
+    await page.goto('/landing');
+    await signInAs(page, secondPerson().name);
+    await expectScreen(page, '/');
+    await openChatList(page);
+    const avatar = conversationRow(page, firstPerson.name).locator('img');
+    await expect(avatar).toHaveAttribute('src', new RegExp(`${uploaded.smallUrl}\\?accessToken=`));
+    await expectLoaded(avatar);
+    // A person's profile picture keeps its address, so browsers are told to ask again.
+    const profile = await page.request.get(`/api/user/${firstPerson.id}/picture/profile?accessToken=${await sessionToken(page)}`);
+    expect(profile.headers()['cache-control']).toBe('private, no-cache');
+    expect((await sharp(await profile.body()).metadata()).width).toBe(400);
   });
 });
 
