@@ -104,3 +104,12 @@ export function withOwnServer() {
     ],
   });
 }
+
+/** Saves `<name>.png` at the phone width and `<name>-desktop.png` in a desktop window, then goes back to the phone. */
+export async function snapPhoneAndDesktop(page: Page, name: string): Promise<void> {
+  const phone = page.viewportSize() ?? { width: 375, height: 812 };
+  await snap(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await snap(page, `${name}-desktop`);
+  await page.setViewportSize(phone);
+}

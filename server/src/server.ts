@@ -5,9 +5,12 @@ import fastifyStatic from '@fastify/static';
 import { apiRoutes } from './api';
 import type { ApiContext } from './api/context';
 import { HttpError } from './api/errors';
+import { GraphPhotoSource, type FacebookPhotoSource } from './api/facebook-photos';
+import { FacebookTokens } from './api/facebook-tokens';
 import { GraphFacebookVerifier, type FacebookVerifier } from './api/facebook-verifier';
 import { Sessions } from './api/sessions';
 import { DevFacebook } from './dev/facebook';
+import { injectFetch, STAND_IN_ORIGIN } from './dev/facebook/inject-fetch';
 import { devGiphyRoutes } from './dev/giphy';
 import { devInstagramRoutes } from './dev/instagram';
 import { Messaging } from './api/messaging';
@@ -24,6 +27,8 @@ export interface ServerOptions extends Settings {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the Facebook token check (tests; production uses Facebook's Graph API). */
   facebook?: FacebookVerifier;
+  /** Replaces where Facebook photos are read from (tests; otherwise the Graph API, or the stand-in's). */
+  facebookPhotos?: FacebookPhotoSource;
   now?: () => number;
   /** When and how demo people answer messages; false: they never do (tests, unless a test turns them on). */
   demoReplies?: DemoReplyTimers | false;
@@ -53,12 +58,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ownerOnlyDirectory(options.dataDir);
   const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now });
   const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
-  const sessions = new Sessions(signingKey(options.dataDir, options.jwtSecret), options.sessionTtl);
+  const secret = signingKey(options.dataDir, options.jwtSecret);
+  const sessions = new Sessions(secret, options.sessionTtl);
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
   const notifier = new RoomNotifier();
   const messaging = new Messaging(store, notifier);
-  const ctx: ApiContext = { settings: options, store, sessions, facebook, now, messaging };
+  // The stand-in's Graph is asked in-process: the server never fetches an address a request's Host header made up.
+  let inProcess: FastifyInstance | undefined;
+  const facebookPhotos =
+    options.facebookPhotos ??
+    (devFacebook ? new GraphPhotoSource(`${STAND_IN_ORIGIN}/dev/facebook/graph`, injectFetch(() => inProcess!)) : new GraphPhotoSource());
+  const facebookTokens = new FacebookTokens(store.db, secret, now);
+  const ctx: ApiContext = { settings: options, store, sessions, facebook, now, messaging, facebookTokens, facebookPhotos };
 
   if (options.seed) await seedDemo({ store, dataDir: options.dataDir, devFacebook });
 
@@ -66,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     trustProxy: false,
   });
+  inProcess = app;
   app.decorate('zuno', { ...ctx, devFacebook });
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);

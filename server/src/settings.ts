@@ -24,9 +24,12 @@ export interface Settings {
   /** Facebook application, for checking real Facebook tokens (production). */
   facebookAppId?: string;
   facebookAppSecret?: string;
+  /** Largest picture upload or Facebook photo copy, in bytes. */
+  pictureMaxBytes?: number;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
+export const DEFAULT_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -79,6 +82,9 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     jwtSecret: values.ZUNO_JWT_SECRET || undefined,
     facebookAppId: values.ZUNO_FACEBOOK_APP_ID || undefined,
     facebookAppSecret: values.ZUNO_FACEBOOK_APP_SECRET || undefined,
+    pictureMaxBytes: values.ZUNO_PICTURE_MAX_BYTES
+      ? positiveInt('ZUNO_PICTURE_MAX_BYTES', values.ZUNO_PICTURE_MAX_BYTES)
+      : DEFAULT_PICTURE_MAX_BYTES,
   };
 }
 

@@ -110,6 +110,14 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
     video: `${base}api/user/me/video`,
   };
 
+  /** Browser build: a picture from the file chooser as multipart field "picture"; answers the picture record. */
+  const uploadPicture = (file: Blob, fileName?: string) => {
+    const form = new FormData();
+    if (fileName) form.append('picture', file, fileName);
+    else form.append('picture', file);
+    return direct<PictureRecord>(() => http.post(uploadUrls.picture, form, { timeout: UPLOAD_TIMEOUT_MS }));
+  };
+
   /**
    * The address of a stored picture or video (`url`, `smallUrl`, `video`, `draftVideo`):
    * media elements cannot send a header, so the token travels in the query.
@@ -147,6 +155,7 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
     uploadUrls,
     mediaUrl,
     profilePictureUrl,
+    uploadPicture,
   };
 }
 

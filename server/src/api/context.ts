@@ -3,6 +3,8 @@ import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
+import type { FacebookPhotoSource } from './facebook-photos';
+import type { FacebookTokens } from './facebook-tokens';
 import type { FacebookVerifier } from './facebook-verifier';
 import type { Messaging } from './messaging';
 import { bearerToken, type Sessions } from './sessions';
@@ -16,6 +18,10 @@ export interface ApiContext {
   now: () => number;
   /** Messages, matches, blocks and requests, stored and announced on the socket. */
   messaging: Messaging;
+  /** Each user's latest Facebook access token, sealed; server-side only. */
+  facebookTokens: FacebookTokens;
+  /** Reads a user's own Facebook photos (copying one into a picture slot). */
+  facebookPhotos: FacebookPhotoSource;
 }
 
 declare module 'fastify' {

@@ -7,6 +7,7 @@ import { eventRoutes } from './events';
 import { loginRoutes } from './login';
 import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
+import { pictureRoutes } from './pictures';
 import { pingRoutes } from './ping';
 import { recommendedRoutes } from './recommended';
 import { requestRoutes } from './requests';
@@ -37,4 +38,5 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   notificationRoutes(app, ctx);
   requestRoutes(app, ctx);
   eventRoutes(app, ctx);
+  void app.register(async (scope) => pictureRoutes(scope, ctx));
 }

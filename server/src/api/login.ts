@@ -33,6 +33,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       });
       request.log.info({ user: user.id }, 'new user');
     }
+    ctx.facebookTokens.remember(user.id, accessToken);
     return { token: ctx.sessions.sign(user.id) };
   });
 }

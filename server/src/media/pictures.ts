@@ -1,4 +1,4 @@
-import { access, mkdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Picture } from '@zuno/contract';
@@ -95,5 +95,11 @@ export class PictureFiles {
       createdAt: Number(r.created_at),
       drawn: typeof r.drawn === 'string' ? (JSON.parse(r.drawn) as PortraitLook) : undefined,
     };
+  }
+
+  /** Drops the row, then both files (a file already gone is no failure). */
+  async remove(picture: StoredPicture): Promise<void> {
+    this.store.db.prepare('DELETE FROM pictures WHERE id = ?').run(picture.id);
+    await Promise.all([picture.file, picture.smallFile].map((f) => rm(join(this.dataDir, f), { force: true })));
   }
 }

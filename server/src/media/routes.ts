@@ -11,6 +11,8 @@ import { VideoFiles } from './videos';
 // Stored ids are hex; nothing else ever reaches a lookup, and file names come from our own rows.
 const ID = /^[0-9a-f]{24}$/;
 const CACHE = 'private, max-age=3600';
+// A person's profile picture keeps its address when the picture changes: always ask again.
+const REVALIDATE = 'private, no-cache';
 
 const notFound = () => new HttpError(404, 'Not found');
 
@@ -23,11 +25,18 @@ function mediaFile(dataDir: string, relative: string): string {
 }
 
 /** Sends a file whole or, when a byte range is asked, that part of it (206), or 416 for a range it cannot serve. */
-export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string, ranges: boolean) {
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  type: string,
+  ranges: boolean,
+  cacheControl = CACHE,
+) {
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) throw notFound();
   const size = info.size;
-  reply.header('Content-Type', type).header('Cache-Control', CACHE).header('Last-Modified', info.mtime.toUTCString());
+  reply.header('Content-Type', type).header('Cache-Control', cacheControl).header('Last-Modified', info.mtime.toUTCString());
   if (!ranges) return reply.header('Content-Length', size).send(createReadStream(file));
   reply.header('Accept-Ranges', 'bytes');
   const range = parseRange(request.headers.range, size);
@@ -48,11 +57,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
   const media = { config: { tokenInQuery: true } };
 
-  const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean) => {
+  const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean, cache = CACHE) => {
     const picture = id && ID.test(id) ? pictures.get(id) : undefined;
     if (!picture) throw notFound();
     await pictures.ensureFiles(picture);
-    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, small ? picture.smallFile : picture.file), 'image/jpeg', false);
+    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, small ? picture.smallFile : picture.file), 'image/jpeg', false, cache);
   };
 
   app.get<{ Params: { id: string } }>('/picture/:id', media, (request, reply) => sendPicture(request, reply, request.params.id, false));
@@ -62,7 +71,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const me = currentUser(request);
     const person = request.params.id === 'me' ? me : ctx.store.users.get(request.params.id);
     if (!person || person.banned) throw notFound();
-    return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small');
+    return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small', REVALIDATE);
   });
 
   app.get<{ Params: { file: string } }>('/video/:file', media, (request, reply) => {

@@ -4,6 +4,7 @@ import type { PictureSlot } from '@zuno/contract';
 import type { LatLng } from '../store/positions';
 import type { FacebookFriend, FacebookLike } from '../store/social';
 import { NEARBY_PEOPLE, SIGN_IN_SOCIAL } from './nearby';
+import { PICTURE_PEOPLE } from './picture-people';
 
 /** One demo person: a Facebook identity of the stand-in, a ZUNO account, or both. */
 export interface DemoPerson {
@@ -197,4 +198,4 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
 ];
 
 /** Every group of demo people, seeded in this order. Add a group by appending it here. */
-export const DEMO_GROUPS: DemoPerson[][] = [SIGN_IN_PEOPLE, NEARBY_PEOPLE];
+export const DEMO_GROUPS: DemoPerson[][] = [SIGN_IN_PEOPLE, NEARBY_PEOPLE, PICTURE_PEOPLE];

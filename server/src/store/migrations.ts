@@ -188,4 +188,17 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // The Facebook access token of each user's latest sign-in, sealed with a key of the server's (see FacebookTokens).
+    name: 'facebook tokens',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE facebook_tokens (
+          user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          sealed TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];

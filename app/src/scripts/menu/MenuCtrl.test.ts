@@ -102,6 +102,12 @@ describe('MenuCtrl', () => {
     expect(setup(undefined).ctrl.pictureUrl).toBe('');
   });
 
+  it('the picture follows a refreshed record, so a newly saved profile picture shows at once', () => {
+    const { ctrl, bus, api } = setup(withPicture);
+    bus.emit('userready', { _id: 'u1', pictures: { profile: { _id: 'p2', url: 'api/picture/p2', smallUrl: 'api/picture/p2/small' } } });
+    expect(ctrl.pictureUrl).toBe(api.mediaUrl('api/picture/p2/small', 'tok-1'));
+  });
+
   it.each([
     [-30, 0, true],
     [-29, 0, false],

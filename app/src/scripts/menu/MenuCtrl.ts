@@ -35,7 +35,7 @@ export interface SwipeEnd {
 export class MenuCtrl {
   user: UserRecord | undefined;
   token: string | undefined;
-  private off: (() => void) | undefined;
+  private offs: (() => void)[] = [];
 
   constructor(private deps: MenuDeps) {}
 
@@ -43,12 +43,15 @@ export class MenuCtrl {
   start(): void {
     this.user = this.deps.auth.getUser();
     this.token = this.deps.auth.getToken();
-    this.off = this.deps.bus.on('tokenrefresh', (token) => (this.token = token));
+    this.offs.push(
+      this.deps.bus.on('tokenrefresh', (token) => (this.token = token)),
+      // A saved picture comes back with the refreshed record; the avatar follows it.
+      this.deps.bus.on('userready', (user) => (this.user = user)),
+    );
   }
 
   dispose(): void {
-    this.off?.();
-    this.off = undefined;
+    for (const off of this.offs.splice(0)) off();
   }
 
   /** The small profile picture; empty without a user record or without a picture. */

@@ -11,6 +11,7 @@ import {
   FacebookPermissionError,
   FacebookPhoto,
   FacebookUser,
+  graphPath,
   LOGIN_ERROR,
   type FacebookConnectPlugin,
   type FacebookWebSdk,
@@ -191,8 +192,8 @@ describe('Graph readers', () => {
   it('follows album pages to the profile album on the third', async () => {
     const { facebook, api } = graphFacebook({
       '/me/albums?fields=type,id': { data: [{ id: 'a1', type: 'normal' }], paging: { next: 'https://graph/p2' } },
-      'https://graph/p2': { data: [{ id: 'a2', type: 'mobile' }], paging: { next: 'https://graph/p3' } },
-      'https://graph/p3': { data: [{ id: 'a3', type: 'profile' }, { id: 'a4', type: 'profile' }] },
+      '/p2': { data: [{ id: 'a2', type: 'mobile' }], paging: { next: 'https://graph/p3' } },
+      '/p3': { data: [{ id: 'a3', type: 'profile' }, { id: 'a4', type: 'profile' }] },
     });
     await expect(new FacebookAlbum(facebook, logger).getProfileAlbum()).resolves.toEqual({ id: 'a3', type: 'profile' });
     expect(api).toHaveBeenCalledTimes(3);
@@ -201,10 +202,29 @@ describe('Graph readers', () => {
   it('without a profile album there are no profile pictures', async () => {
     const { facebook, api } = graphFacebook({
       '/me/albums?fields=type,id': { data: [{ id: 'a1', type: 'normal' }], paging: { next: 'https://graph/p2' } },
-      'https://graph/p2': { data: [] },
+      '/p2': { data: [] },
     });
     await expect(new FacebookAlbum(facebook, logger).getProfilePictures()).resolves.toEqual([]);
     expect(api).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['https://graph.facebook.com/v2.4/123/photos?limit=25&after=QVFI&access_token=EAA', '/123/photos?limit=25&after=QVFI'],
+    ['http://localhost:8080/dev/facebook/graph/me/albums?limit=2&offset=2&access_token=EAA', '/me/albums?limit=2&offset=2'],
+    ['not an address', undefined],
+  ])('the next page %s is asked as the Graph path %s, without the token in it', (next, path) => {
+    expect(graphPath(next)).toBe(path);
+  });
+
+  it('pages an album\'s photos until a page names no next one', async () => {
+    const { facebook } = graphFacebook({
+      '/a1/photos': { data: [{ id: 'p1' }], paging: { next: 'https://graph.facebook.com/v2.4/a1/photos?after=x&access_token=T' } },
+      '/a1/photos?after=x': { data: [{ id: 'p2' }] },
+    });
+    const album = new FacebookAlbum(facebook, logger);
+    const first = await album.photosPage('a1');
+    expect(first).toEqual({ items: [{ id: 'p1' }], next: '/a1/photos?after=x' });
+    expect(await album.photosPage('a1', first.next)).toEqual({ items: [{ id: 'p2' }], next: undefined });
   });
 
   it('profile pictures are the profile album photos', async () => {

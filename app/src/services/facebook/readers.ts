@@ -32,6 +32,36 @@ export interface FacebookUserRecord {
 
 const listOf = <T>(answer: GraphList<T> | undefined): T[] => (Array.isArray(answer?.data) ? answer.data : []);
 
+/** One page of a Graph list and, when there is more, the path of the next page. */
+export interface GraphPage<T> {
+  items: T[];
+  next?: string;
+}
+
+/**
+ * `paging.next` is a full address with the token in it; the connectors take Graph paths and add
+ * the current token themselves, so it is turned back into a path without one.
+ */
+export function graphPath(next: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(next);
+  } catch {
+    return undefined;
+  }
+  const at = url.pathname.indexOf('/graph/');
+  const path = (at >= 0 ? url.pathname.slice(at + '/graph'.length) : url.pathname).replace(/^\/v\d+\.\d+(?=\/)/, '');
+  url.searchParams.delete('access_token');
+  const query = url.searchParams.toString();
+  return path + (query ? `?${query}` : '');
+}
+
+function pageOf<T>(answer: GraphList<T> | undefined, seen: string | undefined): GraphPage<T> {
+  const next = typeof answer?.paging?.next === 'string' ? graphPath(answer.paging.next) : undefined;
+  // A page pointing back to itself would never end.
+  return { items: listOf(answer), next: next && next !== seen ? next : undefined };
+}
+
 export class FacebookAlbum {
   constructor(
     private facebook: Facebook,
@@ -40,6 +70,17 @@ export class FacebookAlbum {
 
   async list(): Promise<FacebookAlbumRecord[]> {
     return listOf(await this.facebook.api<GraphList<FacebookAlbumRecord>>('/me/albums'));
+  }
+
+  /** The user's albums a page at a time: the first page, or the page at `next` (a `GraphPage.next`). */
+  async albumsPage(next?: string): Promise<GraphPage<FacebookAlbumRecord>> {
+    return pageOf(await this.facebook.api<GraphList<FacebookAlbumRecord>>(next ?? '/me/albums'), next);
+  }
+
+  /** An album's photos a page at a time. */
+  async photosPage(albumId: string, next?: string): Promise<GraphPage<FacebookPhotoRecord>> {
+    const first = `/${encodeURIComponent(albumId)}/photos`;
+    return pageOf(await this.facebook.api<GraphList<FacebookPhotoRecord>>(next ?? first), next);
   }
 
   async getPhotos(albumId: string): Promise<FacebookPhotoRecord[]> {
@@ -58,7 +99,7 @@ export class FacebookAlbum {
         this.logger.debug('[facebook-album.service]', 'profile album found');
         return album;
       }
-      const next = page?.paging?.next;
+      const next = typeof page?.paging?.next === 'string' ? graphPath(page.paging.next) : undefined;
       // A page pointing back to one already read would never end.
       if (!next || seen.has(next)) {
         this.logger.debug('[facebook-album.service]', 'no profile album');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANNA, DORA, GABOR, VIKTOR } from '../../seed/ids';
+import { ANNA, DORA, ESZTER, GABOR, VIKTOR } from '../../seed/ids';
 import { facebookToken, testServer, type TestServer } from '../../testing/server';
 
 let server: TestServer;
@@ -47,6 +47,20 @@ describe('development Facebook: Graph', () => {
     expect(pages.slice(0, 2).flat().some((a) => a.type === 'profile')).toBe(false);
     const photos = (await get(`/dev/facebook/graph/${GABOR.profileAlbumId}/photos`, token)).json().data;
     expect(photos).toHaveLength(2);
+  });
+
+  it('pages an album\'s photos, and shows only the user\'s own albums and photos through their picture edges', async () => {
+    const token = await facebookToken(server.app, { personId: ESZTER.facebookId });
+    const first = (await get(`/dev/facebook/graph/${ESZTER.photoAlbumId}/photos`, token)).json();
+    const second = (await get(first.paging.next, token)).json();
+    expect([first.data.length, second.data.length, second.paging]).toEqual([6, 3, undefined]);
+    expect(first.data[0].from).toEqual({ id: ESZTER.facebookId, name: ESZTER.name });
+    const cover = await get(`/dev/facebook/graph/${ESZTER.photoAlbumId}/picture?type=album`, token);
+    expect(cover.statusCode).toBe(302);
+    expect(cover.headers.location).toMatch(new RegExp(`_${first.data[0].id}_\\d+_n\\.jpg$`));
+    expect((await get(`/dev/facebook/graph/${second.data[0].id}/picture?type=normal`, token)).statusCode).toBe(302);
+    const annas = await facebookToken(server.app, { personId: ANNA.facebookId });
+    expect((await get(`/dev/facebook/graph/${second.data[0].id}/picture?type=normal`, annas)).statusCode).toBe(400);
   });
 
   it('names the current profile picture with the photo id in the file name, and serves photo and JPEG', async () => {

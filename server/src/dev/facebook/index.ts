@@ -9,6 +9,8 @@ import { sdkScript } from './sdk';
 import { FacebookStandInStore, PHOTO_SIZE, type FbPerson, type FbPhoto } from './store';
 
 export const ALBUM_PAGE_SIZE = 2;
+/** Small, so the app's photo paging is exercised with a handful of photos. */
+export const PHOTO_PAGE_SIZE = 6;
 const SMALL = { width: 130, height: 173 } as const;
 const NAME_MAX_LENGTH = 80;
 
@@ -190,6 +192,7 @@ export class DevFacebook {
     const photoUrl = (id: string, v: Variant) => `${origin}/dev/facebook/photos/${this.photoFileName(id, v)}`;
     const photoRecord = (p: FbPhoto) => ({
       id: p.id,
+      from: { id: me.id, name: me.name },
       created_time: graphTime(p.createdTime),
       picture: photoUrl(p.id, 's'),
       images: [
@@ -259,8 +262,28 @@ export class DevFacebook {
       return reply.redirect(url);
     }
     const album = store.album(node);
+    // The app's choosers show an album's cover and a photo through their picture edges, as on Facebook.
+    if (edge === 'picture') {
+      const own = album?.personId === me.id ? store.photos(album.id)[0] : store.photo(node);
+      if (own && own.personId === me.id) return reply.redirect(photoUrl(own.id, query.type === 'thumbnail' ? 's' : 'n'));
+      if (album?.personId === me.id) return reply.redirect(`${origin}/dev/facebook/graph/${me.id}/picture`);
+    }
     if (album && album.personId === me.id) {
-      if (edge === 'photos') return { data: granted.has('user_photos') ? store.photos(album.id).map(photoRecord) : [] };
+      if (edge === 'photos') {
+        if (!granted.has('user_photos')) return { data: [] };
+        const limit = Math.min(Math.max(Number(query.limit) || PHOTO_PAGE_SIZE, 1), 100);
+        const offset = Math.max(Number(query.offset) || 0, 0);
+        const all = store.photos(album.id);
+        const answer: { data: unknown[]; paging?: { next?: string } } = { data: all.slice(offset, offset + limit).map(photoRecord) };
+        if (offset + limit < all.length) {
+          const next = new URL(`${graphBase}/${album.id}/photos`);
+          next.searchParams.set('limit', String(limit));
+          next.searchParams.set('offset', String(offset + limit));
+          next.searchParams.set('access_token', String(query.access_token));
+          answer.paging = { next: next.href };
+        }
+        return answer;
+      }
       if (edge === undefined) return { id: album.id, name: album.name, type: album.type, created_time: graphTime(album.createdTime) };
     }
     const photo = store.photo(node);

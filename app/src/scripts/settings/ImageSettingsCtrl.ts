@@ -1,0 +1,382 @@
+/**
+ * `imageSettings`: the profile picture and three more. Every change stays local until the one
+ * save, which copies Facebook photos, uploads library photos, assigns the four slots and only
+ * then deletes the pictures no slot uses, so no slot ever points at a deleted picture.
+ */
+import type { Picture, PictureSlot, PictureSlots, UserRecord } from '@zuno/contract';
+import type { AppBus } from '@/core/events';
+import type { Logger } from '@/core/Logger';
+import type { DeviceAnalytics, DeviceCamera, DeviceFileTransfer, DeviceSpinnerDialog } from '@/platform/devices';
+import type { ActionSheet } from '@/services/ActionSheet';
+import type { Api } from '@/services/api';
+import type { Auth, Facebook, Translator } from '@/services/contracts';
+import type { FacebookAlbum, FacebookPhoto, FacebookPhotoRecord } from '@/services/facebook';
+import type { Popups } from '@/scripts/dialog/popups';
+import { SaveSpinner, type SettingsWidgetCtrl, type SettingsWidgetInputs } from './settingsWidget';
+
+export type SlotName = 'profile' | 'picture1' | 'picture2' | 'picture3';
+export const SLOT_NAMES: readonly SlotName[] = ['profile', 'picture1', 'picture2', 'picture3'];
+export const imagePositions: readonly SlotName[] = ['picture1', 'picture2', 'picture3'];
+
+export type SlotValue =
+  | { kind: 'stored'; id: string; facebookId?: string; url: string }
+  | { kind: 'facebook'; facebookId: string; url: string }
+  | { kind: 'library'; file: string }
+  /** Browser build: a file from the file chooser, shown through its own object address. */
+  | { kind: 'file'; file: Blob; name?: string; preview: string }
+  | { kind: 'deleted' }
+  | undefined;
+
+/** The payload of "profile-picture-selected". */
+export interface PictureSelected {
+  photo: FacebookPhotoRecord;
+  name: string;
+}
+
+export const backendSlot = (slot: SlotName): PictureSlot => (slot === 'profile' ? 'profile' : (slot.slice('picture'.length) as PictureSlot));
+
+/** The Graph picture of a photo or an album; the token is added where it is shown. */
+export const graphPicture = (graphUrl: string, id: string, type: 'normal' | 'album') =>
+  `${graphUrl}${encodeURIComponent(id)}/picture?type=${type}`;
+
+const isFilled = (v: SlotValue): boolean => v !== undefined && v.kind !== 'deleted';
+
+/** A refusal the user can act on: the backend's own message of a 4xx answer, from the HTTP layer or the file transfer. */
+export function refusalMessage(failure: unknown): string | undefined {
+  if (!failure || typeof failure !== 'object') return undefined;
+  const f = failure as { status?: unknown; data?: unknown; http_status?: unknown; body?: unknown };
+  const status = typeof f.status === 'number' ? f.status : typeof f.http_status === 'number' ? f.http_status : 0;
+  if (status < 400 || status >= 500) return undefined;
+  let data = f.data ?? f.body;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  const message = (data as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message.trim() ? message.trim() : undefined;
+}
+
+export interface ImageSettingsInputs extends SettingsWidgetInputs {
+  currentPictures: PictureSlots | undefined;
+}
+
+export interface ImageSettingsDeps {
+  apiUrl: string;
+  graphUrl: string;
+  isDevice: boolean;
+  auth: Pick<Auth, 'getToken' | 'getUser' | 'refreshUser'>;
+  facebook: Pick<Facebook, 'getToken'>;
+  FacebookAlbum: Pick<FacebookAlbum, 'getProfilePictures'>;
+  FacebookPhoto: Pick<FacebookPhoto, 'getProfilePicture'>;
+  bus: Pick<AppBus, 'on'>;
+  api: {
+    Picture: Pick<Api['Picture'], 'fetch' | 'remove'>;
+    User: Pick<Api['User'], 'setPicture' | 'removePicture'>;
+    uploadUrls: Api['uploadUrls'];
+    uploadPicture: Api['uploadPicture'];
+  };
+  ActionSheet: Pick<ActionSheet, 'show'>;
+  popups: Pick<Popups, 'error'>;
+  i18n: Pick<Translator, 't'>;
+  logger: Logger;
+  DeviceCamera: Pick<DeviceCamera, 'getPicture'>;
+  DeviceFileTransfer: Pick<DeviceFileTransfer, 'upload'>;
+  DeviceSpinnerDialog: Pick<DeviceSpinnerDialog, 'show' | 'hide'>;
+  DeviceAnalytics: Pick<DeviceAnalytics, 'trackEvent'>;
+  /** Opens the album chooser for a slot. */
+  openGroupSelector(name: SlotName): void;
+  /** Browser build: the file chooser for pictures; nothing when the user cancels. */
+  chooseFile?(): Promise<{ file: Blob; name?: string; preview: string } | undefined>;
+}
+
+const TAG = '[image-settings.controller]';
+
+/** A failure of the store procedure, carrying what went wrong. */
+class StoreFailure extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: unknown,
+  ) {
+    super(`${step} failed`);
+  }
+}
+
+export class ImageSettingsCtrl implements SettingsWidgetCtrl {
+  slots: Record<SlotName, SlotValue> = { profile: undefined, picture1: undefined, picture2: undefined, picture3: undefined };
+  selected: SlotName | undefined;
+  selected2: SlotName | undefined;
+  changed = false;
+  /** A save was refused for lack of a profile picture. */
+  error = false;
+  /** The device spinner is shown; the screen's own controls wait. */
+  saving = false;
+  token: string | undefined;
+  facebookToken: string | undefined;
+  user: UserRecord | undefined;
+  private offs: (() => void)[] = [];
+  private spinner: SaveSpinner;
+
+  constructor(
+    private deps: ImageSettingsDeps,
+    private inputs: ImageSettingsInputs,
+  ) {
+    this.spinner = new SaveSpinner(deps.DeviceSpinnerDialog, deps.isDevice);
+  }
+
+  /** Called on the reactive instance right after creation. */
+  start(): Promise<void> {
+    const { auth, bus, facebook } = this.deps;
+    this.user = auth.getUser();
+    this.token = auth.getToken();
+    this.offs.push(
+      bus.on('tokenrefresh', (token, facebookToken) => {
+        this.token = token;
+        this.facebookToken = facebookToken;
+      }),
+      bus.on('profile-picture-selected', (payload) => this.onPictureSelected(payload as PictureSelected)),
+    );
+    const tokenReady = facebook.getToken().then(
+      (t) => void (this.facebookToken = t),
+      (err: unknown) => this.deps.logger.debug(TAG, 'no Facebook token', err),
+    );
+    const loaded = this.inputs.currentPictures ?? {};
+    const stored = (['profile', '1', '2', '3'] as const).some((k) => loaded[k]?._id);
+    return Promise.all([tokenReady, stored ? this.fillFromStored(loaded) : this.suggestFromFacebook()]).then(() => undefined);
+  }
+
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  get hasPictures(): boolean {
+    return SLOT_NAMES.some((s) => isFilled(this.slots[s]));
+  }
+
+  isFilled(slot: SlotName): boolean {
+    return isFilled(this.slots[slot]);
+  }
+
+  /** Address of a slot's picture as the screen shows it; empty for an empty slot. */
+  getPhotoUrl(value: SlotValue): string {
+    if (!value || value.kind === 'deleted') return '';
+    if (value.kind === 'library') return value.file;
+    if (value.kind === 'file') return value.preview;
+    if (value.kind === 'stored') return `${value.url}?accessToken=${encodeURIComponent(this.token ?? '')}`;
+    return `${value.url}&access_token=${encodeURIComponent(this.facebookToken ?? '')}`;
+  }
+
+  slotUrl(slot: SlotName): string {
+    return this.getPhotoUrl(this.slots[slot]);
+  }
+
+  toggleSelected(slot: SlotName): void {
+    if (!isFilled(this.slots[slot])) {
+      this.clearSelection();
+      void this.openImageSelector(slot, false);
+      return;
+    }
+    if (this.selected === undefined) this.selected = slot;
+    else if (this.selected === slot) this.clearSelection();
+    else if (this.selected2 === slot) this.selected2 = undefined;
+    else this.selected2 = slot;
+  }
+
+  replaceImages(): void {
+    const { selected: a, selected2: b } = this;
+    if (!a || !b) return;
+    [this.slots[a], this.slots[b]] = [this.slots[b], this.slots[a]];
+    this.clearSelection();
+    this.changed = true;
+  }
+
+  deleteImage(slot: SlotName): void {
+    this.slots[slot] = { kind: 'deleted' };
+    this.clearSelection();
+    this.changed = true;
+    this.track('deleted', slot);
+  }
+
+  /** The source choice for a slot: Facebook or the phone's library. */
+  async openImageSelector(slot: SlotName, keepSelection = true): Promise<void> {
+    const t = (k: string) => this.deps.i18n.t(k);
+    const answer = await this.deps.ActionSheet.show({
+      title: t('settings-images.selector-title'),
+      buttonLabels: [t('settings-images.select-from-facebook'), t('settings-images.select-from-gallery')],
+      androidEnableCancelButton: true,
+      addCancelButtonWithLabel: t('global.cancel'),
+    });
+    if (answer === 3 && keepSelection) return;
+    this.clearSelection();
+    if (answer === 1) this.deps.openGroupSelector(slot);
+    else if (answer === 2) await this.pickFromLibrary(slot);
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    this.spinner.show();
+    if (!isFilled(this.slots.profile)) {
+      this.spinner.hide();
+      this.error = true;
+      return;
+    }
+    this.saving = true;
+    try {
+      await this.store();
+    } catch (err) {
+      const failure = err instanceof StoreFailure ? err : new StoreFailure('save', err);
+      this.deps.logger.error(TAG, failure.message, failure.reason);
+      // The record may have changed half way; the screen keeps its choices to save again.
+      await this.refresh();
+      this.spinner.hide();
+      this.saving = false;
+      this.tellFailure(failure.reason);
+      return;
+    }
+    this.changed = false;
+    await this.refresh();
+    this.spinner.hide();
+    this.saving = false;
+    this.track('save', this.user?._id);
+    this.inputs.onSubmit();
+  }
+
+  private async refresh(): Promise<void> {
+    await this.deps.auth.refreshUser().catch((err: unknown) => this.deps.logger.error(TAG, 'refresh failed', err));
+  }
+
+  private tellFailure(cause: unknown): void {
+    const t = (k: string) => this.deps.i18n.t(k);
+    this.deps.popups.error({ title: t('settings-images.save-failed-title'), msg: refusalMessage(cause) ?? t('settings-images.save-failed') });
+  }
+
+  private async store(): Promise<void> {
+    const { api } = this.deps;
+    const loaded = this.inputs.currentPictures ?? {};
+    const keep = new Set(SLOT_NAMES.map((s) => this.slots[s]).flatMap((v) => (v?.kind === 'stored' ? [v.id] : [])));
+    const toDelete = [...new Set((['profile', '1', '2', '3'] as const).map((k) => loaded[k]?._id).filter((id): id is string => !!id))].filter(
+      (id) => !keep.has(id),
+    );
+
+    await this.step('fetch', SLOT_NAMES, async (slot, value) => {
+      if (value?.kind !== 'facebook') return;
+      this.slots[slot] = this.storedValue(await api.Picture.fetch({ facebookId: value.facebookId }));
+    });
+    await this.step('upload', SLOT_NAMES, async (slot, value) => {
+      if (value?.kind === 'library') this.slots[slot] = this.storedValue(await this.upload(value.file));
+      else if (value?.kind === 'file') this.slots[slot] = this.storedValue(await api.uploadPicture(value.file, value.name));
+    });
+    await this.step('assign', SLOT_NAMES, async (slot, value) => {
+      const param = backendSlot(slot);
+      if (value?.kind === 'stored') await api.User.setPicture({ param }, { pictureId: value.id });
+      else await api.User.removePicture({ param });
+    });
+    await Promise.all(toDelete.map((id) => api.Picture.remove({ id }))).catch((err: unknown) => {
+      throw new StoreFailure('delete', err);
+    });
+  }
+
+  /** Runs one step for the four slots together; the first failure ends the procedure. */
+  private async step(name: string, slots: readonly SlotName[], run: (slot: SlotName, value: SlotValue) => Promise<void>): Promise<void> {
+    try {
+      await Promise.all(slots.map((slot) => run(slot, this.slots[slot])));
+    } catch (err) {
+      throw new StoreFailure(name, err);
+    }
+  }
+
+  private async upload(file: string): Promise<Picture> {
+    const result = await this.deps.DeviceFileTransfer.upload(this.deps.api.uploadUrls.picture, file, {
+      httpMethod: 'POST',
+      mimeType: 'image/jpeg',
+      fileKey: 'picture',
+      headers: { Authorization: `Bearer ${this.deps.auth.getToken() ?? ''}` },
+    });
+    if (result.responseCode !== 200) throw new Error(`Invalid response code: ${result.responseCode}`);
+    return JSON.parse(result.response) as Picture;
+  }
+
+  private storedValue(record: Picture | null | undefined): SlotValue {
+    if (!record?._id || !record.url) return undefined;
+    return { kind: 'stored', id: record._id, facebookId: record.facebookId, url: this.deps.apiUrl + record.url.replace(/^\//, '') };
+  }
+
+  private async fillFromStored(loaded: PictureSlots): Promise<void> {
+    this.slots.profile = this.storedValue(loaded.profile);
+    imagePositions.forEach((slot, i) => (this.slots[slot] = this.storedValue(loaded[String(i + 1) as PictureSlot])));
+  }
+
+  /** No stored pictures: the Facebook profile photo and three more of the profile album, not saved until a change. */
+  private async suggestFromFacebook(): Promise<void> {
+    const { FacebookAlbum, FacebookPhoto, graphUrl, logger } = this.deps;
+    try {
+      const [album, current] = await Promise.all([FacebookAlbum.getProfilePictures(), FacebookPhoto.getProfilePicture()]);
+      if (!current?.id) {
+        logger.debug(TAG, 'no Facebook profile photo to suggest');
+        return;
+      }
+      const fb = (id: string): SlotValue => ({ kind: 'facebook', facebookId: id, url: graphPicture(graphUrl, id, 'normal') });
+      const rest = album.filter((p) => p?.id && p.id !== current.id);
+      this.slots.profile = fb(current.id);
+      imagePositions.forEach((slot, i) => (this.slots[slot] = rest[i] ? fb(rest[i].id) : undefined));
+    } catch (err) {
+      logger.debug(TAG, 'no Facebook suggestion', err);
+    }
+  }
+
+  private onPictureSelected(payload: PictureSelected | undefined): void {
+    const slot = payload?.name as SlotName;
+    const id = payload?.photo?.id;
+    if (!SLOT_NAMES.includes(slot) || typeof id !== 'string') return;
+    this.slots[slot] = { kind: 'facebook', facebookId: id, url: graphPicture(this.deps.graphUrl, id, 'normal') };
+    this.clearSelection();
+    this.error = false;
+    this.changed = true;
+    this.track('select', slot);
+  }
+
+  private async pickFromLibrary(slot: SlotName): Promise<void> {
+    if (!this.deps.isDevice) return this.pickFile(slot);
+    this.deps.DeviceSpinnerDialog.show();
+    try {
+      const file = await this.deps.DeviceCamera.getPicture({
+        quality: 80,
+        mediaType: 'picture',
+        targetWidth: 1080,
+        targetHeight: 1080,
+      });
+      this.slots[slot] = { kind: 'library', file };
+      this.clearSelection();
+      this.error = false;
+      this.changed = true;
+    } catch (err) {
+      this.deps.logger.error(TAG, 'no picture from the library', err);
+    } finally {
+      this.deps.DeviceSpinnerDialog.hide();
+    }
+  }
+
+  /** The browser build has no photo library; its file chooser stands in for it. */
+  private async pickFile(slot: SlotName): Promise<void> {
+    const chosen = await this.deps.chooseFile?.().catch((err: unknown) => {
+      this.deps.logger.error(TAG, 'no file chosen', err);
+      return undefined;
+    });
+    if (!chosen) return;
+    this.slots[slot] = { kind: 'file', ...chosen };
+    this.clearSelection();
+    this.error = false;
+    this.changed = true;
+  }
+
+  private clearSelection(): void {
+    this.selected = undefined;
+    this.selected2 = undefined;
+  }
+
+  private track(action: string, label: string | undefined): void {
+    if (this.deps.isDevice) this.deps.DeviceAnalytics.trackEvent('picture', action, label);
+  }
+}

@@ -1,0 +1,47 @@
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The Facebook access token of each user's latest sign-in, kept so the server can read the
+ * user's own photos when asked to copy one. It never leaves the server: not in a record, not
+ * in a log line. At rest it is sealed (AES-256-GCM) with a key derived from the server's
+ * signing key, so a copy of the database alone gives nobody a usable token.
+ */
+export class FacebookTokens {
+  private readonly key: Buffer;
+
+  constructor(
+    private readonly db: Database,
+    secret: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.key = Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), 'zuno facebook access tokens', 32));
+  }
+
+  remember(userId: string, accessToken: string): void {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    const body = Buffer.concat([cipher.update(accessToken, 'utf8'), cipher.final()]);
+    const sealed = [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
+    this.db
+      .prepare(
+        `INSERT INTO facebook_tokens (user_id, sealed, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at`,
+      )
+      .run(userId, sealed, this.now());
+  }
+
+  /** The token, or nothing when none is kept or it was sealed with another key. */
+  get(userId: string): string | undefined {
+    const row = this.db.prepare('SELECT sealed FROM facebook_tokens WHERE user_id = ?').get(userId) as { sealed: string } | undefined;
+    if (!row) return undefined;
+    try {
+      const [iv, tag, body] = row.sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+      const decipher = createDecipheriv('aes-256-gcm', this.key, iv);
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+    } catch {
+      return undefined;
+    }
+  }
+}

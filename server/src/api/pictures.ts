@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import type { Picture, PictureSlot, PictureSlots } from '@zuno/contract';
+import { PictureFiles, pictureRecord, type StoredPicture } from '../media/pictures';
+import { DEFAULT_PICTURE_MAX_BYTES } from '../settings';
+import type { StoredUser } from '../store/users';
+import { currentUser, type ApiContext } from './context';
+import { HttpError } from './errors';
+
+export const PICTURE_SLOTS: readonly PictureSlot[] = ['profile', '1', '2', '3'];
+/** What sharp reads as a picture we keep; everything is stored as JPEG. */
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+const ID = /^[0-9a-f]{24}$/;
+const FACEBOOK_ID = /^\d{1,32}$/;
+
+const NOT_A_PICTURE = 'The file is not a picture (JPEG, PNG, WebP, GIF or HEIC)';
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
+/** Refuses bytes that are empty or that sharp does not read as a picture, whatever the request declared. */
+export async function checkPicture(bytes: Buffer): Promise<void> {
+  if (bytes.length === 0) throw new HttpError(400, 'The picture is empty');
+  const meta = await sharp(bytes).metadata().catch(() => undefined);
+  if (!meta?.format || !PICTURE_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new HttpError(415, NOT_A_PICTURE);
+}
+
+function slotOf(text: string): PictureSlot {
+  if (!(PICTURE_SLOTS as readonly string[]).includes(text)) throw new HttpError(400, `The slot must be one of ${PICTURE_SLOTS.join(', ')}`);
+  return text as PictureSlot;
+}
+
+/**
+ * Stored pictures: copied from the user's own Facebook photos or uploaded, put into the four
+ * slots, removed. A picture of someone else is "not found", so ids of others reveal nothing.
+ */
+export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const maxBytes = ctx.settings.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES;
+  const files = new PictureFiles(ctx.store, ctx.settings.dataDir, ctx.now);
+  const users = ctx.store.users;
+  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } });
+
+  const ownPicture = (me: StoredUser, id: unknown): StoredPicture => {
+    const picture = typeof id === 'string' && ID.test(id) ? files.get(id) : undefined;
+    if (!picture || picture.userId !== me.id) throw new HttpError(404, 'Picture not found');
+    return picture;
+  };
+  // Read and written with nothing awaited in between, so slot changes sent together never lose one another.
+  const writeSlots = (me: StoredUser, change: (slots: PictureSlots) => void): PictureSlots => {
+    const slots: PictureSlots = { ...(users.get(me.id)?.pictures ?? {}) };
+    change(slots);
+    users.update(me.id, { pictures: slots });
+    return slots;
+  };
+
+  // Picture.fetch: a copy of one of the user's own Facebook photos.
+  app.post('/picture', async (request): Promise<Picture> => {
+    const me = currentUser(request);
+    const facebookId = (request.body as { facebookId?: unknown } | null)?.facebookId;
+    if (typeof facebookId !== 'string' || !FACEBOOK_ID.test(facebookId)) throw new HttpError(400, 'facebookId must be a Facebook photo id');
+    const accessToken = ctx.facebookTokens.get(me.id);
+    if (!me.facebookId || !accessToken) throw new HttpError(409, 'Sign in with Facebook again to add photos from Facebook');
+    const bytes = await ctx.facebookPhotos.ownPhoto({ accessToken, ownerId: me.facebookId, photoId: facebookId, maxBytes });
+    if (!bytes) throw new HttpError(404, 'No such photo on your Facebook account');
+    await checkPicture(bytes);
+    return pictureRecord(await files.save({ userId: me.id, facebookId, bytes }));
+  });
+
+  // The picture upload: multipart field "picture". Its type is judged from its bytes.
+  app.post('/picture/upload', async (request): Promise<Picture> => {
+    const me = currentUser(request);
+    if (!request.isMultipart()) throw new HttpError(400, 'Send the picture as multipart/form-data in the field "picture"');
+    const part = await request.file();
+    if (!part || part.fieldname !== 'picture') throw new HttpError(400, 'The picture must come in the field "picture"');
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new HttpError(413, `The picture is too large (at most ${megabytes(maxBytes)})`);
+      }
+      throw err;
+    }
+    await checkPicture(bytes);
+    return pictureRecord(await files.save({ userId: me.id, bytes }));
+  });
+
+  // Picture.remove: the row, its files, and any slot still pointing at it.
+  app.delete<{ Params: { id: string } }>('/picture/:id', async (request) => {
+    const me = currentUser(request);
+    const picture = ownPicture(me, request.params.id);
+    writeSlots(me, (slots) => {
+      for (const slot of PICTURE_SLOTS) if (slots[slot]?._id === picture.id) delete slots[slot];
+    });
+    await files.remove(picture);
+    return {};
+  });
+
+  app.post<{ Params: { slot: string } }>('/user/me/picture/:slot', async (request) => {
+    const me = currentUser(request);
+    const slot = slotOf(request.params.slot);
+    const picture = ownPicture(me, (request.body as { pictureId?: unknown } | null)?.pictureId);
+    return writeSlots(me, (slots) => (slots[slot] = pictureRecord(picture)));
+  });
+
+  app.delete<{ Params: { slot: string } }>('/user/me/picture/:slot', async (request) => {
+    const me = currentUser(request);
+    const slot = slotOf(request.params.slot);
+    return writeSlots(me, (slots) => delete slots[slot]);
+  });
+}
