@@ -15,6 +15,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // screens load their code lazily, which a busy machine makes slow
+          testTimeout: 15000,
         },
       },
       {

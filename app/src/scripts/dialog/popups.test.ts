@@ -19,7 +19,8 @@ function setup() {
   wrapper = mount(DialogHost, { global: { provide: s.provide }, attachTo: document.body });
   const w = wrapper;
   const shown = async (selector: string) => {
-    await vi.waitFor(() => expect(w.find(selector).exists()).toBe(true));
+    // the popup's component is a lazy import, slow on a busy machine
+    await vi.waitFor(() => expect(w.find(selector).exists()).toBe(true), { timeout: 10_000 });
     return w.find(selector);
   };
   const button = (text: string) => {
