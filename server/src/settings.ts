@@ -24,9 +24,17 @@ export interface Settings {
   /** Facebook application, for checking real Facebook tokens (production). */
   facebookAppId?: string;
   facebookAppSecret?: string;
+  /** Seconds between an account deletion request and the removal of its data. */
+  accountDeletionDelay?: number;
+  /** Instagram application and addresses, for the real Instagram (production); the stand-in needs none. */
+  instagramClientId?: string;
+  instagramClientSecret?: string;
+  instagramAuthUrl?: string;
+  instagramApiUrl?: string;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
+export const DEFAULT_ACCOUNT_DELETION_DELAY = 48 * 60 * 60;
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -77,6 +85,13 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     jwtSecret: values.ZUNO_JWT_SECRET || undefined,
     facebookAppId: values.ZUNO_FACEBOOK_APP_ID || undefined,
     facebookAppSecret: values.ZUNO_FACEBOOK_APP_SECRET || undefined,
+    accountDeletionDelay: values.ZUNO_ACCOUNT_DELETION_DELAY
+      ? positiveInt('ZUNO_ACCOUNT_DELETION_DELAY', values.ZUNO_ACCOUNT_DELETION_DELAY)
+      : DEFAULT_ACCOUNT_DELETION_DELAY,
+    instagramClientId: values.ZUNO_INSTAGRAM_CLIENT_ID || undefined,
+    instagramClientSecret: values.ZUNO_INSTAGRAM_CLIENT_SECRET || undefined,
+    instagramAuthUrl: values.ZUNO_INSTAGRAM_AUTH_URL || 'https://api.instagram.com/',
+    instagramApiUrl: values.ZUNO_INSTAGRAM_API_URL || 'https://api.instagram.com/v1/',
   };
 }
 

@@ -1,5 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import type { PushChannels } from '../push/channels';
 import type { Settings } from '../settings';
+import type { AccountDeletions } from './account';
+import type { InstagramClient } from './instagram';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
@@ -16,6 +19,10 @@ export interface ApiContext {
   now: () => number;
   /** Messages, matches, blocks and requests, stored and announced on the socket. */
   messaging: Messaging;
+  /** Instagram itself, or its stand-in in development. */
+  instagram: InstagramClient;
+  pushChannels: PushChannels;
+  deletions: AccountDeletions;
 }
 
 declare module 'fastify' {
