@@ -17,7 +17,10 @@ export const ENV: EnvConfig = {
   instagram: {
     clientId: '0123456789abcdef0123456789abcdef',
     redirectUrl: `${apiUrl}connect/success`,
+    authUrl: `${apiUrl}dev/instagram/`,
+    apiUrl: `${apiUrl}dev/instagram/v1/`,
   },
+  webUrl: `${apiUrl}`,
   pushNotification: { senderId: '100000000001' },
   analytics: { id: 'UA-00000000-1' },
   giphy: 'devgiphykey01',

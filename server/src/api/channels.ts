@@ -21,10 +21,11 @@ export function channelRoutes(app: FastifyInstance, channels: PushChannels): voi
     return {};
   });
 
-  app.delete<{ Params: { uuid: string } }>('/notification/channel/:uuid', async (request) => {
-    const me = currentUser(request);
-    if (!UUID.test(request.params.uuid)) throw new HttpError(400, 'uuid is malformed');
-    channels.switchOff(me.id, request.params.uuid);
+  const switchOff = (userId: string, uuid: string) => {
+    if (!UUID.test(uuid)) throw new HttpError(400, 'uuid is malformed');
+    channels.switchOff(userId, uuid);
     return {};
-  });
+  };
+  app.delete<{ Params: { uuid: string } }>('/notification/channel/:uuid', async (request) => switchOff(currentUser(request).id, request.params.uuid));
+  app.delete('/notification/channel', async (request) => switchOff(currentUser(request).id, 'unknown'));
 }
