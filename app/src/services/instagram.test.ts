@@ -29,7 +29,7 @@ function setup(name: 'device' | 'test' = 'test') {
     },
     head: { appendChild: (el: (typeof scripts)[number]) => scripts.push(el) },
   };
-  const open = vi.fn(() => popup as Window);
+  const open = vi.fn((_url: string, _target?: string, _features?: string) => popup as Window);
   const win = { document: doc, open } as unknown as Window;
   const api = {
     instagramConnect: vi.fn(async (code: string) => {
