@@ -52,7 +52,7 @@ function setup(name: 'device' | 'test' = 'test') {
     win,
   });
   const emit = (event: string, url?: string) => (listeners[event] ?? []).slice().forEach((cb) => cb({ url }));
-  return { instagram, clock, api, ref, popup, open, win, events, emit, listeners, scripts };
+  return { instagram, clock, api, ref, popup, open, win, events, emit, listeners, scripts, bus };
 }
 
 describe('codeOf', () => {
@@ -170,6 +170,14 @@ describe('instagram API reads', () => {
     const user = instagram.getUser();
     clock.tick(15_000);
     await expect(user).rejects.toThrow();
+  });
+
+  it('forgets the token at sign-out', () => {
+    const { instagram, scripts, bus } = setup();
+    instagram.setAccessToken('first-person');
+    bus.emit('logout');
+    void instagram.getUser().catch(() => undefined);
+    expect(new URL(scripts[0].src!).searchParams.get('access_token')).toBe('');
   });
 
   it('keeps at most the asked number of entries', () => {

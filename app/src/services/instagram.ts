@@ -86,6 +86,11 @@ export class Instagram {
   private callbackSeq = 0;
 
   constructor(private deps: InstagramDeps) {
+    // Nothing of a person stays for the next one on this phone.
+    deps.bus.on('logout', () => {
+      this.token = '';
+      this.pending = undefined;
+    });
     // The redirect page calls this on the window that opened it.
     (deps.win as Window & { instagramOauthCallback?: (address: unknown) => void }).instagramOauthCallback = (address: unknown) => {
       if (typeof address === 'string') void this.oauthCallback(address);

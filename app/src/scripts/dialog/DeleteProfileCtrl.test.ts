@@ -35,6 +35,14 @@ describe('DeleteProfileCtrl', () => {
     expect(ctrl.chosen).toEqual(['few_matches']);
   });
 
+  it('deleting again with a session that is gone closes the dialog without the goodbye', async () => {
+    const { ctrl, dialog, deps } = setup();
+    deps.deleteUser.mockRejectedValueOnce({ status: 401, data: { message: 'session ended' } });
+    await ctrl.submit();
+    expect(dialog.close).toHaveBeenCalled();
+    expect(deps.openBye).not.toHaveBeenCalled();
+  });
+
   it('"Back" sends nothing', () => {
     const { ctrl, dialog, deps } = setup();
     ctrl.back();

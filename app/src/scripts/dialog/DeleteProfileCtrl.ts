@@ -2,6 +2,7 @@
  * The delete account dialog: which reasons, then `User.delete`. A failed
  * request leaves it open with its ticks; "Back" sends nothing.
  */
+import { failureStatus } from '@/services/http';
 import type { DialogRef } from './types';
 
 export const DELETE_REASONS = [
@@ -53,7 +54,11 @@ export class DeleteProfileCtrl {
     this.sending = true;
     try {
       await this.deps.deleteUser({ reasons: this.chosen });
-    } catch {
+    } catch (failure) {
+      // A session that is gone already (deleted on another device) signs out and lands on the
+      // landing screen: the dialog does not stay over it.
+      const status = failureStatus(failure);
+      if (status === 401 || status === 403) this.dialog.close();
       return;
     } finally {
       this.sending = false;
