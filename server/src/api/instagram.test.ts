@@ -45,6 +45,7 @@ describe('api/instagram/connect', () => {
 
     const own = (await call(anna, 'GET', '/api/user/me')).json();
     expect(own.instagram).toMatchObject({ token: accessToken, username: 'anna.k', showUsername: false });
+    expect(own.instagram.images[5].image.url).toMatch(/^http:\/\/localhost\/dev\/instagram\/media\/ig-anna-k-6\.jpg$/);
     const seen = (await call(dora, 'GET', `/api/user/${ANNA.userId}`)).json();
     expect(seen.instagram.images).toHaveLength(6);
     expect(seen.instagram.images[0]).toMatchObject({ type: 'image', image: { url: expect.stringMatching(/^http:\/\/localhost\/dev\/instagram\/media\//) } });

@@ -102,8 +102,16 @@ export function instagramRoutes(app: FastifyInstance, ctx: ApiContext, client: I
     }
     if (!answer) throw new HttpError(400, 'Instagram refused the authorization code');
     let images: InstagramMedia[] = [];
+    // Media on this server (the stand-in's) are kept as full addresses, as Instagram's own are.
+    const base = `${request.protocol}://${request.host}/`;
+    const absolute = <T extends { url?: string }>(r: T | undefined): T | undefined =>
+      r && r.url && !/^https?:\/\//i.test(r.url) ? { ...r, url: new URL(r.url, base).href } : r;
     try {
-      images = toMediaEntries(await client.recent(answer.accessToken));
+      images = toMediaEntries(await client.recent(answer.accessToken)).map((m) => ({
+        ...m,
+        image: absolute(m.image),
+        ...(m.video ? { video: absolute(m.video) } : {}),
+      }));
     } catch (err) {
       // connected all the same; the media come with the next connection
       request.log.error({ err: (err as Error).message }, 'instagram media could not be read');
