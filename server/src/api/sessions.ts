@@ -23,7 +23,7 @@ export class Sessions {
   ) {}
 
   sign(userId: string): string {
-    const payload = this.rows ? { sid: this.rows.open(userId) } : {};
+    const payload = this.rows ? { sid: this.rows.open(userId, this.ttl * 1000) } : {};
     return jwt.sign(payload, this.key, { algorithm: 'HS256', subject: userId, expiresIn: this.ttl });
   }
 

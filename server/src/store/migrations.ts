@@ -201,6 +201,7 @@ export const migrations: Migration[] = [
           ended_at INTEGER
         );
         CREATE INDEX sessions_user ON sessions (user_id);
+        CREATE INDEX sessions_created ON sessions (created_at);
         ALTER TABLE users ADD COLUMN deletion_requested_at INTEGER;
         CREATE TABLE account_deletions (
           id INTEGER PRIMARY KEY AUTOINCREMENT,

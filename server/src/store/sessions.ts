@@ -8,9 +8,14 @@ export class SessionRows {
     private readonly now: () => number = Date.now,
   ) {}
 
-  open(userId: string): string {
+  /** A new open session; rows older than `maxAgeMs` (their tokens have expired) go at the same time. */
+  open(userId: string, maxAgeMs: number): string {
     const id = randomBytes(16).toString('base64url');
-    this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, this.now());
+    const at = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(at - maxAgeMs);
+      this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, at);
+    })();
     return id;
   }
 
