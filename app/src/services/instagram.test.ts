@@ -73,8 +73,9 @@ describe('instagram sign-in, device build', () => {
     expect(ref.close).not.toHaveBeenCalled();
     clock.tick(100);
     emit('loadstart', `${ENV.instagram.redirectUrl}?code=c0de`);
+    await instagram.oauthCallback(`${ENV.instagram.redirectUrl}?code=c0de`);
     await expect(result).resolves.toBe('ig-token');
-    expect(api.instagramConnect).toHaveBeenCalledWith('c0de');
+    expect(api.instagramConnect.mock.calls).toEqual([['c0de']]);
     expect(events).toEqual(['instagram.connect.started', 'instagram.connect.success']);
     // a window that redirects 100 ms after opening closes 500 ms later
     clock.tick(499);

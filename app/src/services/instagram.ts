@@ -84,12 +84,14 @@ export class Instagram {
   private pending: Deferred<string> | undefined;
   private openedAt = 0;
   private callbackSeq = 0;
+  private lastAddress = '';
 
   constructor(private deps: InstagramDeps) {
     // Nothing of a person stays for the next one on this phone.
     deps.bus.on('logout', () => {
       this.token = '';
       this.pending = undefined;
+      this.lastAddress = '';
     });
     // The redirect page calls this on the window that opened it.
     (deps.win as Window & { instagramOauthCallback?: (address: unknown) => void }).instagramOauthCallback = (address: unknown) => {
@@ -110,6 +112,7 @@ export class Instagram {
   /** Starts the sign-in; gives the access token, or fails with `USER_CANCELLED` when the window is closed first. */
   login(): Promise<string> {
     const pending = (this.pending = deferred<string>());
+    this.lastAddress = '';
     this.openedAt = this.deps.clock.now();
     const features = 'location=0,status=0,allowInlineMediaPlayback=yes';
     if (this.deps.env.name === DEVICE) {
@@ -158,6 +161,9 @@ export class Instagram {
   private answered = new WeakSet<Deferred<string>>();
 
   async oauthCallback(address: string): Promise<void> {
+    // The watched window and the redirect page may both hand the same answer over; a code works once.
+    if (address === this.lastAddress) return;
+    this.lastAddress = address;
     const pending = this.pending;
     if (pending) this.answered.add(pending);
     const code = codeOf(address);
