@@ -36,9 +36,12 @@
     config: config,
     events: [],
     deviceReadyFired: false,
+    paused: false,
     fire: function (name) {
       record(sim.events, { name: name });
       if (name === 'deviceready') sim.deviceReadyFired = true;
+      if (name === 'pause') sim.paused = true;
+      if (name === 'resume') sim.paused = false;
       document.dispatchEvent(new Event(name));
     }
   };
@@ -349,7 +352,39 @@
   window.FileTransfer = FileTransfer;
 
   // ---- push ----
-  var push = (sim.push = { options: null, handlers: {}, badge: 0, cleared: 0, registered: false, unregistered: 0 });
+  var push = (sim.push = { options: null, handlers: {}, badge: 0, cleared: 0, registered: false, unregistered: 0, received: [], tray: [] });
+  var pushBase = config.pushBase || location.origin + '/dev/push/';
+  var pushStream = null;
+  // The push service: the development server's stand-in streams this device's pushes. One that arrives
+  // while the app is open is handed over at once (foreground); otherwise it waits in the tray for a tap.
+  function listenForPushes(registrationId) {
+    if (pushStream || typeof EventSource === 'undefined') return;
+    pushStream = new EventSource(pushBase + 'events?registrationId=' + encodeURIComponent(registrationId));
+    pushStream.onmessage = function (event) {
+      var data;
+      try { data = JSON.parse(event.data); } catch (e) { return; }
+      push.received.push(data);
+      if (sim.paused) push.tray.push(data);
+      else push.deliver(pushPayload(data, true));
+    };
+  }
+  function pushPayload(data, foreground) {
+    var extra = {};
+    Object.keys(data).forEach(function (k) {
+      if (k !== 'title' && k !== 'message') extra[k] = data[k];
+    });
+    extra.foreground = foreground;
+    extra.coldstart = false;
+    return { title: data.title, message: data.message, additionalData: extra };
+  }
+  // For tests: the person taps a notification in the tray; the app comes to the front with it.
+  push.tap = function (index) {
+    var data = push.tray.splice(index || 0, 1)[0];
+    if (!data) return false;
+    if (sim.paused) sim.fire('resume');
+    push.deliver(pushPayload(data, false));
+    return true;
+  };
   function emitPush(event, data) {
     (push.handlers[event] || []).forEach(function (cb) { later(cb, data); });
   }
@@ -386,13 +421,17 @@
         unregister: function (ok) {
           push.unregistered += 1;
           push.registered = false;
+          if (pushStream) pushStream.close();
+          pushStream = null;
           later(ok);
         },
         finish: function (ok) { later(ok); }
       };
       setTimeout(function () {
         push.registered = true;
-        emitPush('registration', { registrationId: 'sim-push-' + window.device.uuid, registrationType: 'FCM' });
+        var registrationId = 'sim-push-' + window.device.uuid;
+        listenForPushes(registrationId);
+        emitPush('registration', { registrationId: registrationId, registrationType: 'FCM' });
       }, 0);
       return instance;
     },

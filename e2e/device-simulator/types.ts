@@ -9,6 +9,8 @@ export interface Sim {
   config: Record<string, unknown>;
   events: Array<{ name: string; at: number }>;
   deviceReadyFired: boolean;
+  /** Between a "pause" and the next "resume". */
+  paused: boolean;
   /** Dispatches a platform event on the document: "deviceready", "pause", "resume". */
   fire(name: 'deviceready' | 'pause' | 'resume' | string): void;
   nativeStorage: {
@@ -39,6 +41,12 @@ export interface Sim {
     cleared: number;
     registered: boolean;
     unregistered: number;
+    /** Every push the push service streamed to this device. */
+    received: Array<Record<string, unknown>>;
+    /** Pushes that arrived while the app was in the background, waiting for a tap. */
+    tray: Array<Record<string, unknown>>;
+    /** Taps a notification in the tray: the app resumes and gets it with `foreground` false. */
+    tap(index?: number): boolean;
     deliver(data: { title?: string; message?: string; count?: number; additionalData?: Record<string, unknown> }): void;
   };
   deliverPush(data: { title?: string; message?: string; additionalData?: Record<string, unknown> }): void;

@@ -21,6 +21,15 @@ import { DEFAULT_REPLY_DELAY, DemoReplies, type DemoReplyTimers } from './seed/r
 import { signingKey, type Settings } from './settings';
 import { ownerOnlyDirectory } from './store/ownerOnly';
 import { Store } from './store/store';
+import { SessionRows } from './store/sessions';
+import { AccountDeletions, deletionDelayMs } from './api/account';
+import { HttpInstagramClient } from './api/instagram';
+import { DevInstagram } from './dev/instagram/standin';
+import { DevPush } from './dev/push';
+import { PushChannels } from './push/channels';
+import { PushingNotifier } from './push/notifier';
+import { NoPushSender, type PushSender } from './push/sender';
+import { closeEndedSessionSockets } from './realtime/sessionSockets';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
 
 export interface ServerOptions extends Settings {
@@ -32,12 +41,14 @@ export interface ServerOptions extends Settings {
   now?: () => number;
   /** When and how demo people answer messages; false: they never do (tests, unless a test turns them on). */
   demoReplies?: DemoReplyTimers | false;
+  /** Replaces the push service (tests; development uses the local stand-in). */
+  pushSender?: PushSender;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's parts, for tests and for code that runs beside the routes (the socket, jobs). */
-    zuno: ApiContext & { devFacebook?: DevFacebook };
+    zuno: ApiContext & { devFacebook?: DevFacebook; devPush?: DevPush; devInstagram?: DevInstagram };
   }
 }
 
@@ -59,18 +70,43 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now });
   const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
   const secret = signingKey(options.dataDir, options.jwtSecret);
-  const sessions = new Sessions(secret, options.sessionTtl);
+  const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.db, now));
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
   const notifier = new RoomNotifier();
-  const messaging = new Messaging(store, notifier);
+  const devPush = options.devStandins ? new DevPush() : undefined;
+  const pushChannels = new PushChannels(store.db, store.users, now);
+  const pushing = new PushingNotifier(notifier, pushChannels, options.pushSender ?? devPush ?? new NoPushSender());
+  const messaging = new Messaging(store, pushing);
   // The stand-in's Graph is asked in-process: the server never fetches an address a request's Host header made up.
   let inProcess: FastifyInstance | undefined;
   const facebookPhotos =
     options.facebookPhotos ??
     (devFacebook ? new GraphPhotoSource(`${STAND_IN_ORIGIN}/dev/facebook/graph`, injectFetch(() => inProcess!)) : new GraphPhotoSource());
   const facebookTokens = new FacebookTokens(store.db, secret, now);
-  const ctx: ApiContext = { settings: options, store, sessions, facebook, now, messaging, facebookTokens, facebookPhotos };
+  const devInstagram = options.devStandins ? new DevInstagram(now) : undefined;
+  const instagram =
+    devInstagram ??
+    new HttpInstagramClient(
+      options.instagramAuthUrl ?? 'https://api.instagram.com/',
+      options.instagramApiUrl ?? 'https://api.instagram.com/v1/',
+      options.instagramClientId,
+      options.instagramClientSecret,
+    );
+  const deletions = new AccountDeletions(store, sessions, options.dataDir, deletionDelayMs(options.accountDeletionDelay), now);
+  const ctx: ApiContext = {
+    settings: options,
+    store,
+    sessions,
+    facebook,
+    now,
+    messaging,
+    facebookTokens,
+    facebookPhotos,
+    instagram,
+    pushChannels,
+    deletions,
+  };
 
   if (options.seed) await seedDemo({ store, dataDir: options.dataDir, devFacebook });
 
@@ -79,13 +115,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
   });
   inProcess = app;
-  app.decorate('zuno', { ...ctx, devFacebook });
+  app.decorate('zuno', { ...ctx, devFacebook, devPush, devInstagram });
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);
+  pushing.attach(io);
+  closeEndedSessionSockets(io, sessions);
+  const stopPurging = deletions.schedule(app.log);
   const demoReplies =
     options.demoReplies === false ? undefined : new DemoReplies(store, messaging, options.demoReplies ?? { delay: DEFAULT_REPLY_DELAY });
   app.addHook('preClose', async () => {
     demoReplies?.stop();
+    stopPurging();
+    devPush?.close();
     // Only the transport closes: a server-side disconnect would tell clients not to come
     // back, and every app would stay offline after a restart.
     io.engine.close();
@@ -108,7 +149,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
   if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
-  if (options.devStandins) await app.register(async (dev) => devInstagramRoutes(dev, options.dataDir), { prefix: '/dev/instagram' });
+  if (options.devStandins) {
+    await app.register(
+      async (dev) => {
+        devInstagramRoutes(dev, options.dataDir);
+        devInstagram?.routes(dev);
+      },
+      { prefix: '/dev/instagram' },
+    );
+    await app.register(async (dev) => devPush?.routes(dev), { prefix: '/dev/push' });
+  }
   if (options.devStandins) await app.register(async (dev) => devGiphyRoutes(dev, options.dataDir), { prefix: '/dev/giphy' });
 
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));

@@ -26,10 +26,18 @@ export interface Settings {
   facebookAppSecret?: string;
   /** Largest picture upload or Facebook photo copy, in bytes. */
   pictureMaxBytes?: number;
+  /** Seconds between an account deletion request and the removal of its data. */
+  accountDeletionDelay?: number;
+  /** Instagram application and addresses, for the real Instagram (production); the stand-in needs none. */
+  instagramClientId?: string;
+  instagramClientSecret?: string;
+  instagramAuthUrl?: string;
+  instagramApiUrl?: string;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
 export const DEFAULT_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_ACCOUNT_DELETION_DELAY = 48 * 60 * 60;
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -85,6 +93,13 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     pictureMaxBytes: values.ZUNO_PICTURE_MAX_BYTES
       ? positiveInt('ZUNO_PICTURE_MAX_BYTES', values.ZUNO_PICTURE_MAX_BYTES)
       : DEFAULT_PICTURE_MAX_BYTES,
+    accountDeletionDelay: values.ZUNO_ACCOUNT_DELETION_DELAY
+      ? positiveInt('ZUNO_ACCOUNT_DELETION_DELAY', values.ZUNO_ACCOUNT_DELETION_DELAY)
+      : DEFAULT_ACCOUNT_DELETION_DELAY,
+    instagramClientId: values.ZUNO_INSTAGRAM_CLIENT_ID || undefined,
+    instagramClientSecret: values.ZUNO_INSTAGRAM_CLIENT_SECRET || undefined,
+    instagramAuthUrl: values.ZUNO_INSTAGRAM_AUTH_URL || 'https://api.instagram.com/',
+    instagramApiUrl: values.ZUNO_INSTAGRAM_API_URL || 'https://api.instagram.com/v1/',
   };
 }
 

@@ -25,7 +25,10 @@ export function resolveEnv(name: EnvConfig['name'], built: BuiltSettings | undef
     instagram: {
       clientId: pick(s.instagramClientId, '', DEVELOPMENT_KEYS.instagramClientId),
       redirectUrl: s.instagramRedirectUrl ?? `${apiUrl}connect/success`,
+      authUrl: pick(s.instagramAuthUrl, 'https://api.instagram.com/', dev('instagram/')),
+      apiUrl: pick(s.instagramApiUrl, 'https://api.instagram.com/v1/', dev('instagram/v1/')),
     },
+    webUrl: s.webUrl ?? apiUrl,
     pushNotification: { senderId: pick(s.pushSenderId, '', DEVELOPMENT_KEYS.pushSenderId) },
     analytics: { id: pick(s.analyticsId, '', DEVELOPMENT_KEYS.analyticsId) },
     giphy: pick(s.giphyKey, '', DEVELOPMENT_KEYS.giphyKey),

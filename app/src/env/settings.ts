@@ -23,6 +23,10 @@ export interface BuildSettings {
   facebookGraphUrl?: string;
   instagramClientId?: string;
   instagramRedirectUrl?: string;
+  instagramAuthUrl?: string;
+  instagramApiUrl?: string;
+  /** The service's web pages (terms, privacy, FAQ, contact); absent: the backend's address. */
+  webUrl?: string;
   pushSenderId?: string;
   analyticsId?: string;
   giphyKey?: string;
@@ -44,6 +48,9 @@ export const SETTING_VARIABLES: Record<keyof BuildSettings, string> = {
   facebookGraphUrl: 'ZUNO_FACEBOOK_GRAPH_URL',
   instagramClientId: 'ZUNO_INSTAGRAM_CLIENT_ID',
   instagramRedirectUrl: 'ZUNO_INSTAGRAM_REDIRECT_URL',
+  instagramAuthUrl: 'ZUNO_INSTAGRAM_AUTH_URL',
+  instagramApiUrl: 'ZUNO_INSTAGRAM_API_URL',
+  webUrl: 'ZUNO_WEB_URL',
   pushSenderId: 'ZUNO_PUSH_SENDER_ID',
   analyticsId: 'ZUNO_ANALYTICS_ID',
   giphyKey: 'ZUNO_GIPHY_KEY',
@@ -71,9 +78,19 @@ export const DEVELOPMENT_KEYS = {
   giphyKey: 'devgiphykey01',
 } as const;
 
-const ADDRESSES = ['apiUrl', 'facebookSdkUrl', 'facebookGraphUrl', 'instagramRedirectUrl', 'giphyApiUrl', 'giphyMediaUrl'] as const;
+const ADDRESSES = [
+  'apiUrl',
+  'facebookSdkUrl',
+  'facebookGraphUrl',
+  'instagramRedirectUrl',
+  'instagramAuthUrl',
+  'instagramApiUrl',
+  'webUrl',
+  'giphyApiUrl',
+  'giphyMediaUrl',
+] as const;
 /** Bases that other addresses are appended to. */
-const BASES = new Set<keyof BuildSettings>(['apiUrl', 'facebookGraphUrl', 'giphyApiUrl', 'giphyMediaUrl']);
+const BASES = new Set<keyof BuildSettings>(['apiUrl', 'facebookGraphUrl', 'instagramAuthUrl', 'instagramApiUrl', 'webUrl', 'giphyApiUrl', 'giphyMediaUrl']);
 /** Where the server mounts its stand-ins; never part of a production start. */
 const STAND_IN_PATH = /(^|\/)dev\/(facebook|giphy|instagram)(\/|$)/;
 

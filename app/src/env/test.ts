@@ -15,7 +15,10 @@ export const ENV: EnvConfig = {
   instagram: {
     clientId: '0123456789abcdef0123456789abcdef',
     redirectUrl: 'http://api.test/connect/success',
+    authUrl: 'http://instagram.test/',
+    apiUrl: 'http://instagram.test/v1/',
   },
+  webUrl: 'http://web.test/',
   pushNotification: { senderId: '100000000001' },
   analytics: { id: 'UA-00000000-1' },
   giphy: 'testgiphykey1',

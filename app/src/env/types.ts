@@ -18,7 +18,13 @@ export interface EnvConfig {
   instagram: {
     clientId: string;
     redirectUrl: string;
+    /** Instagram's OAuth host, ending in "/": the sign-in page is `${authUrl}oauth/authorize/`. */
+    authUrl: string;
+    /** Instagram's API version 1, ending in "/" (the one host the app's JSONP reads may go to). */
+    apiUrl: string;
   };
+  /** The service's web site (support, privacy, terms, contact pages), ending in "/". */
+  webUrl: string;
   pushNotification: {
     senderId: string;
   };

@@ -5,12 +5,24 @@ import { createFakePlatform, flush } from '@/test/fakes';
 import type { Devices } from './devices';
 import { Push } from './Push';
 
-function setup() {
+function setup(channels: Record<string, boolean | string> | undefined = undefined, device: { platform?: string; uuid?: string } = { platform: 'Android', uuid: 'u-1' }) {
   const platform = createFakePlatform({ isDevice: true });
-  const DevicePush = Object.assign(new Emitter<Record<string, unknown[]>>(), { init: vi.fn() });
-  const devices = { DevicePush, DeviceInfo: { getDevice: () => ({ platform: 'Android', uuid: 'u-1' }) } } as unknown as Devices;
-  const push = new Push({ env: { pushNotification: { senderId: '123456789012' } }, platform, devices, logger: new Logger(false) });
-  return { platform, DevicePush, push };
+  const DevicePush = Object.assign(new Emitter<Record<string, unknown[]>>(), {
+    init: vi.fn(),
+    unregister: vi.fn(() => Promise.resolve()),
+  });
+  const devices = { DevicePush, DeviceInfo: { getDevice: () => device } } as unknown as Devices;
+  const NotificationChannel = { save: vi.fn(() => Promise.resolve({})), delete: vi.fn(() => Promise.resolve({})) };
+  const user = { notificationChannels: channels };
+  const push = new Push({
+    env: { pushNotification: { senderId: '123456789012' } },
+    platform,
+    devices,
+    auth: { getUser: () => user },
+    NotificationChannel,
+    logger: new Logger(false),
+  });
+  return { platform, DevicePush, push, NotificationChannel, user };
 }
 
 describe('Push.init', () => {
@@ -39,5 +51,73 @@ describe('Push.init', () => {
     expect(DevicePush.init).toHaveBeenCalledTimes(1);
     DevicePush.emit('registration', { registrationId: 'r-2' });
     await expect(again).resolves.toEqual({ registrationId: 'r-2' });
+  });
+});
+
+describe('Push.register, getState and unregister', () => {
+  it.each([
+    ['no entry', undefined, true],
+    ['another registration id', { 'u-1': 'old' }, true],
+    ['false (switched off here; the settings switch turns it on)', { 'u-1': false }, true],
+    ['true', { 'u-1': true }, false],
+  ])('with %s saves the channel: %s', async (_label, channels, saves) => {
+    const { platform, push, NotificationChannel } = setup(channels);
+    platform.fireDeviceReady();
+    await push.register({ registrationId: 'r-1' });
+    if (saves) expect(NotificationChannel.save).toHaveBeenCalledWith({ registrationId: 'r-1', type: 'android', uuid: 'u-1' });
+    else expect(NotificationChannel.save).not.toHaveBeenCalled();
+  });
+
+  it('names a device without a platform "browser" and one without an id by an empty uuid', async () => {
+    const { platform, push, NotificationChannel } = setup(undefined, {});
+    platform.fireDeviceReady();
+    await push.register({ registrationId: 'r-1' });
+    expect(NotificationChannel.save).toHaveBeenCalledWith({ registrationId: 'r-1', type: 'browser', uuid: '' });
+  });
+
+  it('a failed save fails, so the next init starts the plugin again', async () => {
+    const { platform, push, NotificationChannel, DevicePush } = setup();
+    platform.fireDeviceReady();
+    void push.init();
+    await flush();
+    NotificationChannel.save.mockRejectedValueOnce({ status: 500 });
+    await expect(push.register({ registrationId: 'r-1' })).rejects.toEqual({ status: 500 });
+    void push.init();
+    await flush();
+    expect(DevicePush.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads this device\'s entry: null when there is none', async () => {
+    const { platform, push, user } = setup({ other: 'x' });
+    platform.fireDeviceReady();
+    await expect(push.getState()).resolves.toBeNull();
+    user.notificationChannels = { 'u-1': false };
+    await expect(push.getState()).resolves.toBe(false);
+  });
+
+  it('switching off and on again in one run starts the plugin again and saves the channel again', async () => {
+    const { platform, push, NotificationChannel, DevicePush } = setup();
+    platform.fireDeviceReady();
+    const first = push.init();
+    await flush();
+    DevicePush.emit('registration', { registrationId: 'r-1' });
+    await push.register(await first);
+    await push.unregister();
+    expect(DevicePush.unregister).toHaveBeenCalled();
+    expect(NotificationChannel.delete).toHaveBeenCalledWith({ uuid: 'u-1' });
+    const second = push.init();
+    await flush();
+    DevicePush.emit('registration', { registrationId: 'r-1' });
+    await push.register(await second);
+    expect(DevicePush.init).toHaveBeenCalledTimes(2);
+    expect(NotificationChannel.save).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed plugin unregistration fails and leaves the backend channel alone', async () => {
+    const { platform, push, NotificationChannel, DevicePush } = setup();
+    platform.fireDeviceReady();
+    DevicePush.unregister.mockRejectedValueOnce('no');
+    await expect(push.unregister()).rejects.toBe('no');
+    expect(NotificationChannel.delete).not.toHaveBeenCalled();
   });
 });

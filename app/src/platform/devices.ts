@@ -352,6 +352,23 @@ export class DevicePush extends Emitter<DevicePushEvents> {
   }
 }
 
+/** An open in-app browser window, as far as the app uses it. */
+export interface InAppBrowserRef {
+  addEventListener(event: 'loadstart' | 'exit' | string, cb: (event: { url?: string; type?: string }) => void): void;
+  removeEventListener(event: string, cb: (event: { url?: string; type?: string }) => void): void;
+  close(): void;
+}
+
+/** The in-app browser plugin (`cordova.InAppBrowser`): a web page in a window of the app's own. */
+export class DeviceInAppBrowser {
+  constructor(private platform: Platform) {}
+
+  /** Opens at once; call it only after device-ready. */
+  open(url: string, target: string, features: string): InAppBrowserRef {
+    return this.platform.win.cordova.InAppBrowser.open(url, target, features);
+  }
+}
+
 export interface Devices {
   DeviceAnalytics: DeviceAnalytics;
   DeviceActionSheet: DeviceActionSheet;
@@ -368,6 +385,7 @@ export interface Devices {
   DeviceNativeStorage: DeviceNativeStorage;
   DeviceGeolocation: DeviceGeolocation;
   DevicePush: DevicePush;
+  DeviceInAppBrowser: DeviceInAppBrowser;
 }
 
 export function createDevices(platform: Platform, logger: Logger): Devices {
@@ -387,5 +405,6 @@ export function createDevices(platform: Platform, logger: Logger): Devices {
     DeviceNativeStorage: new DeviceNativeStorage(platform),
     DeviceGeolocation: new DeviceGeolocation(platform),
     DevicePush: new DevicePush(platform, logger),
+    DeviceInAppBrowser: new DeviceInAppBrowser(platform),
   };
 }

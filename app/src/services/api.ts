@@ -60,7 +60,7 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
 
   const Recommended = resource(http, `${base}api/recommended`);
   const Event = resource(http, `${base}api/event`);
-  const NotificationChannel = resource(http, `${base}api/notification/channel/:uuid`);
+  const NotificationChannel = resource(http, `${base}api/notification/channel/:uuid`, {}, {});
   const NotificationGroup = resource(http, `${base}api/notification/group/:group/:ctrl`, {}, {
     getCount: { method: 'GET', params: { ctrl: 'count' } },
     getNotSeenCount: { method: 'GET', params: { ctrl: 'not-seen' } },
@@ -85,6 +85,10 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
   /** Exchanges a Facebook access token for the session token. */
   const login = (accessToken: string) =>
     direct<LoginAnswer>(() => http.post(`${base}api/login`, { accessToken }, { noRenewal: true }));
+
+  /** Ends the session on the server; the token is given, since the app drops its own copy at once. */
+  const logout = (token: string) =>
+    direct<unknown>(() => http.post(`${base}api/logout`, {}, { headers: { Authorization: `Bearer ${token}` }, noRenewal: true }));
 
   const instagramSettings = (showUsername: boolean) =>
     direct<unknown>(() => http.put(`${base}api/instagram/settings`, { showUsername }));
@@ -148,6 +152,7 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
     Notification,
     Picture,
     login,
+    logout,
     instagramSettings,
     instagramConnect,
     instagramDisconnect,

@@ -174,6 +174,19 @@ describe('readiness and the cached record', () => {
 });
 
 describe('signing out', () => {
+  it('ends the session on the server with the token held, and signs out here even when the server refuses', async () => {
+    const { auth, requests, events } = setup((req) => (req.url?.endsWith('api/logout') ? { status: 500, data: '' } : { data: me }), {
+      token: 'tok-1',
+    });
+    await auth.init();
+    auth.logout();
+    await flush();
+    const sent = requests.find((r) => r.url.endsWith('api/logout'));
+    expect(sent?.headers.authorization).toBe('Bearer tok-1');
+    expect(auth.getToken()).toBeUndefined();
+    expect(events).toEqual([['userready', me], ['logout']]);
+  });
+
   it('twice: the second finds nothing and announces "logout" again; the flags stay', async () => {
     const { auth, store, events, lines } = setup(() => ({ data: me }), { token: 'tok-1' });
     store.values.set(STORAGE_KEYS.swiped, true);

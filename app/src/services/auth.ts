@@ -91,6 +91,9 @@ export class AuthService implements Auth {
   }
 
   logout(): void {
+    // The server ends the session too; that answer is not waited for, and its failure changes nothing here.
+    const token = this.token;
+    if (token) this.deps.api.logout(token).catch(() => this.deps.logger.debug(TAG, 'server sign-out failed'));
     this.signOut();
     this.deps.logger.debug(TAG, 'logout');
     this.deps.bus.emit('logout');

@@ -31,6 +31,7 @@ import { notificationSocketLoader } from './NotificationSocket';
 import { PageBody } from './PageBody';
 import { Statusbar } from './Statusbar';
 import { CardList } from './CardList';
+import { Instagram } from './instagram';
 import type { SignedInServices } from './signedIn';
 import type { Services } from './types';
 
@@ -167,8 +168,9 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     signedIn?.Request.forget();
   });
   const pageBody = new PageBody(doc.body, logger);
-  const push = new Push({ env, platform, devices, logger });
+  const push = new Push({ env, platform, devices, auth, NotificationChannel: api.NotificationChannel, logger });
   const cardList = new CardList();
+  const instagram = new Instagram({ env, platform, DeviceInAppBrowser: devices.DeviceInAppBrowser, api, bus, clock, logger, win });
 
   return {
     env,
@@ -203,6 +205,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     NotificationService: notificationService,
     Push: push,
     CardList: cardList,
+    instagram,
     get Geolocation() {
       return loaded().Geolocation;
     },

@@ -26,6 +26,7 @@ import type { Menu } from './Menu';
 import type { NotificationService } from './NotificationService';
 import type { Statusbar } from './Statusbar';
 import type { CardList } from './CardList';
+import type { Instagram } from './instagram';
 import type { Geolocation } from './Geolocation';
 import type { Ping } from './Ping';
 import type { Giphy } from './Giphy';
@@ -71,6 +72,8 @@ export interface Services {
   Push: Push;
   /** The drag lock shared by every deck and card. */
   CardList: CardList;
+  /** Instagram sign-in, settings and reads. */
+  instagram: Instagram;
   Geolocation: Geolocation;
   /** Reports the position at most once a minute. */
   Ping: Ping;

@@ -1,5 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import type { PushChannels } from '../push/channels';
 import type { Settings } from '../settings';
+import type { AccountDeletions } from './account';
+import type { InstagramClient } from './instagram';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
@@ -22,6 +25,10 @@ export interface ApiContext {
   facebookTokens: FacebookTokens;
   /** Reads a user's own Facebook photos (copying one into a picture slot). */
   facebookPhotos: FacebookPhotoSource;
+  /** Instagram itself, or its stand-in in development. */
+  instagram: InstagramClient;
+  pushChannels: PushChannels;
+  deletions: AccountDeletions;
 }
 
 declare module 'fastify' {

@@ -12,6 +12,9 @@ import { pingRoutes } from './ping';
 import { recommendedRoutes } from './recommended';
 import { requestRoutes } from './requests';
 import { userRoutes } from './user';
+import { instagramRoutes } from './instagram';
+import { channelRoutes } from './channels';
+import { accountRoutes } from './account';
 
 /** Everything under /api/. Every route needs a session unless its config says `public`. */
 export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
@@ -39,4 +42,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   requestRoutes(app, ctx);
   eventRoutes(app, ctx);
   void app.register(async (scope) => pictureRoutes(scope, ctx));
+  instagramRoutes(app, ctx, ctx.instagram);
+  channelRoutes(app, ctx.pushChannels);
+  accountRoutes(app, ctx, ctx.deletions);
 }

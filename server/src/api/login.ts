@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginAnswer } from '@zuno/contract';
 import type { ApiContext } from './context';
+import { restoreAccount } from './account';
 import { BANNED_MESSAGE, HttpError } from './errors';
 
 /** POST /api/login: a Facebook access token in, a session token out. */
@@ -23,6 +24,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const users = ctx.store.users;
     let user = users.getByFacebookId(identity.id);
     if (user?.banned) throw new HttpError(403, BANNED_MESSAGE);
+    if (user?.deletionRequestedAt && restoreAccount(ctx.store, user.id, ctx.now())) request.log.info({ user: user.id }, 'account restored');
     if (!user) {
       user = users.create({
         facebookId: identity.id,

@@ -68,7 +68,7 @@ export function otherPerson(ctx: ApiContext, me: StoredUser, id: string): Stored
 
 function anyPerson(ctx: ApiContext, id: string): StoredUser {
   const person = ctx.store.users.get(id === 'me' ? '' : id);
-  if (!person || person.banned) throw new HttpError(404, 'User not found');
+  if (!person || person.banned || person.deletionRequestedAt) throw new HttpError(404, 'User not found');
   return person;
 }
 

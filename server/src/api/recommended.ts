@@ -50,7 +50,7 @@ export function recommend(ctx: ApiContext, me: StoredUser, limit = RECOMMENDED_L
   const here: LatLng = viewerCell(ctx, me);
   const cells = positions.all();
   const rows = ctx.store.db
-    .prepare(`SELECT id FROM users WHERE banned = 0 AND state <> 'registering' AND id <> ?`)
+    .prepare(`SELECT id FROM users WHERE banned = 0 AND deletion_requested_at IS NULL AND state <> 'registering' AND id <> ?`)
     .all(me.id) as { id: string }[];
   const found: { person: StoredUser; distance?: number }[] = [];
   for (const { id } of rows) {

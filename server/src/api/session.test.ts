@@ -94,7 +94,7 @@ describe('session token check', () => {
     ['garbage', 'Bearer not.a.jwt', undefined],
     ['another signing key', `Bearer ${jwt.sign({}, 'another-key', { subject: ANNA.userId, expiresIn: 60 })}`, 'invalid signature'],
     ['an unsigned token', `Bearer ${jwt.sign({}, '', { algorithm: 'none', subject: ANNA.userId })}`, undefined],
-    ['a user that does not exist', `Bearer ${jwt.sign({}, 'test-signing-key', { subject: 'nobody', expiresIn: 60 })}`, 'User not found'],
+    ['a token the server never handed out', `Bearer ${jwt.sign({}, 'test-signing-key', { subject: 'nobody', expiresIn: 60 })}`, 'session ended'],
   ])('answers %s with 401 and a reason other than expiry', async (_label, header, message) => {
     const res = await me(header);
     expect(res.statusCode).toBe(401);

@@ -1,16 +1,58 @@
 import jwt from 'jsonwebtoken';
+import type { SessionRows } from '../store/sessions';
 import { HttpError, NO_TOKEN_MESSAGE } from './errors';
 
-/** Signs and checks session tokens (HS256 JWTs whose `sub` is the user id). */
+export const SESSION_ENDED_MESSAGE = 'session ended';
+
+/** Called with the user whose sessions were ended, so whatever holds them open (sockets) can let go. */
+export type SessionsEndedListener = (userId: string) => void;
+
+/**
+ * Signs and checks session tokens (HS256 JWTs whose `sub` is the user id). With a session table,
+ * each token names its session (`sid`) and is good only while that session is open, so sign-out,
+ * deletion and bans end tokens before they expire.
+ */
 export class Sessions {
+  private readonly endedListeners = new Set<SessionsEndedListener>();
+
   constructor(
     private readonly key: string,
     /** Lifetime in seconds. */
     private readonly ttl: number,
+    private readonly rows?: SessionRows,
   ) {}
 
   sign(userId: string): string {
-    return jwt.sign({}, this.key, { algorithm: 'HS256', subject: userId, expiresIn: this.ttl });
+    const payload = this.rows ? { sid: this.rows.open(userId, this.ttl * 1000) } : {};
+    return jwt.sign(payload, this.key, { algorithm: 'HS256', subject: userId, expiresIn: this.ttl });
+  }
+
+  onEnded(listener: SessionsEndedListener): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Ends the session of one token (sign-out); a token that is not valid any more changes nothing. */
+  endToken(token: string | undefined): void {
+    let userId: string;
+    let sid: unknown;
+    try {
+      userId = this.verify(token);
+      sid = (jwt.decode(token!) as jwt.JwtPayload | null)?.sid;
+    } catch {
+      return;
+    }
+    if (typeof sid === 'string' && this.rows?.end(sid)) this.announce(userId);
+  }
+
+  /** Ends every session of a user (account deletion, bans). */
+  endSessions(userId: string): void {
+    this.rows?.endAll(userId);
+    this.announce(userId);
+  }
+
+  private announce(userId: string): void {
+    for (const listener of this.endedListeners) listener(userId);
   }
 
   /** The user id a token names; a 401 HttpError carrying jsonwebtoken's reason ("jwt expired", "invalid signature", ...) otherwise. */
@@ -26,6 +68,9 @@ export class Sessions {
     }
     if (typeof payload === 'string' || typeof payload.sub !== 'string' || payload.sub === '') {
       throw new HttpError(401, 'invalid token');
+    }
+    if (this.rows && (typeof payload.sid !== 'string' || !this.rows.isOpen(payload.sid, payload.sub))) {
+      throw new HttpError(401, SESSION_ENDED_MESSAGE);
     }
     return payload.sub;
   }

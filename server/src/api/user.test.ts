@@ -56,7 +56,7 @@ describe('api/user/me', () => {
     const own = (await get()).json();
     expect(own).not.toHaveProperty('facebookId');
     expect(own).not.toHaveProperty('banned');
-    server.app.zuno.store.users.update(ANNA.userId, { instagram: { token: 'ig-secret', username: 'anna' } });
+    server.app.zuno.store.users.update(ANNA.userId, { instagram: { token: 'ig-secret', username: 'anna', showUsername: true } });
     const bence = { authorization: `Bearer ${await sessionToken(server.app, { personId: DORA.facebookId })}` };
     const seen = (await server.app.inject({ url: `/api/user/${ANNA.userId}`, headers: bence })).json();
     expect(seen).toMatchObject({ _id: ANNA.userId, displayName: ANNA.name, instagram: { username: 'anna' } });

@@ -73,7 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get<{ Params: { id: string } }>('/user/:id', async (request): Promise<UserRecord> => {
     const person = users.get(request.params.id);
-    if (!person || person.banned) throw new HttpError(404, 'User not found');
+    if (!person || person.banned || person.deletionRequestedAt) throw new HttpError(404, 'User not found');
     const me = currentUser(request);
     return person.id === me.id ? users.toOwnRecord(person) : publicPerson(ctx, request, person, viewerCell(ctx, me));
   });

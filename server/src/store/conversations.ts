@@ -77,6 +77,8 @@ export class Conversations {
       .prepare(
         `SELECT c.* FROM conversations c
          WHERE (c.user_a = @id OR c.user_b = @id)
+           AND NOT EXISTS (SELECT 1 FROM users u
+             WHERE u.id IN (c.user_a, c.user_b) AND u.deletion_requested_at IS NOT NULL)
            AND NOT EXISTS (SELECT 1 FROM blocks b
              WHERE (b.user_id = c.user_a AND b.target_id = c.user_b) OR (b.user_id = c.user_b AND b.target_id = c.user_a))
          ORDER BY COALESCE(c.modified_at, c.created_at) DESC, c.id DESC`,

@@ -201,4 +201,39 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // Sign-out ends a session on the server; account deletion hides an account at once and
+    // removes it later; push channels per device.
+    name: 'sessions-deletion-push-channels',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE sessions (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          ended_at INTEGER
+        );
+        CREATE INDEX sessions_user ON sessions (user_id);
+        CREATE INDEX sessions_created ON sessions (created_at);
+        ALTER TABLE users ADD COLUMN deletion_requested_at INTEGER;
+        CREATE TABLE account_deletions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id TEXT NOT NULL,
+          reasons TEXT NOT NULL,
+          requested_at INTEGER NOT NULL,
+          restored_at INTEGER,
+          purged_at INTEGER
+        );
+        CREATE INDEX account_deletions_user ON account_deletions (user_id);
+        CREATE TABLE push_channels (
+          user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          uuid TEXT NOT NULL,
+          type TEXT NOT NULL,
+          registration_id TEXT,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, uuid)
+        );
+      `);
+    },
+  },
 ];

@@ -52,6 +52,7 @@ export class Requests {
         .prepare(
           `SELECT r.* FROM requests r
            WHERE r.to_id = @id AND r.accepted_at IS NULL
+             AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = r.from_id AND u.deletion_requested_at IS NOT NULL)
              AND NOT EXISTS (SELECT 1 FROM blocks b
                WHERE (b.user_id = r.from_id AND b.target_id = r.to_id) OR (b.user_id = r.to_id AND b.target_id = r.from_id))
            ORDER BY r.created_at DESC, r.id DESC`,

@@ -44,6 +44,8 @@ export interface StoredUser {
   work: Work;
   instagram: Instagram;
   notificationChannels: NotificationChannels;
+  /** Set while the account waits for removal: hidden from everyone, restored by a sign-in. */
+  deletionRequestedAt?: number;
   createdAt: number;
   updatedAt: number;
 }
@@ -82,6 +84,7 @@ const COLUMNS: Record<Exclude<keyof StoredUser, 'id' | 'createdAt' | 'updatedAt'
   work: ['work', 'json'],
   instagram: ['instagram', 'json'],
   notificationChannels: ['notification_channels', 'json'],
+  deletionRequestedAt: ['deletion_requested_at', 'int'],
 };
 
 // Without look-alikes (0/O, 1/I/L) so a ZUNO ID can be read out and typed.
@@ -277,7 +280,9 @@ export class Users {
     record.pictures = withoutFacebookIds(user.pictures);
     record.school = user.school;
     record.work = user.work;
-    const { token, ...instagram } = user.instagram;
+    // Never the token; the user name only when its owner chose to show it.
+    const { token, username, ...instagram } = user.instagram;
+    if (instagram.showUsername === true && username) Object.assign(instagram, { username });
     if (Object.keys(instagram).length > 0) record.instagram = instagram;
     void token;
     return record;

@@ -56,6 +56,25 @@ export const WEB_PAGES: Record<string, string> = {
     `<p>Questions, feedback or a problem with another user? Write to us from the app's settings or at
     <a href="mailto:hello@zuno.invalid">hello@zuno.invalid</a>.</p>`,
   ),
+  // Instagram's redirect page: hands its own address to the app window that opened it. The address is
+  // passed as a value, never written into the page, so nothing in the query can become markup or script.
+  '/connect/success': layout(
+    'Instagram',
+    `<p id="connect-status">Connecting your Instagram account…</p>
+    <script>
+    (function () {
+      var status = document.getElementById('connect-status');
+      try {
+        if (window.opener && typeof window.opener.instagramOauthCallback === 'function') {
+          window.opener.instagramOauthCallback(String(window.location.href));
+          window.close();
+          return;
+        }
+      } catch (e) { /* an opener of another origin */ }
+      status.textContent = 'You can close this window and go back to ZUNO.';
+    })();
+    </script>`,
+  ),
 };
 
 export const NOT_FOUND_PAGE = layout(

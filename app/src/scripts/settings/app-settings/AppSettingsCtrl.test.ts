@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Logger } from '@/core/Logger';
+import { flush } from '@/test/fakes';
+import type { ChannelState } from '@/platform/Push';
+import { AppSettingsCtrl, type AppSettingsDeps } from './AppSettingsCtrl';
+
+function setup(state: ChannelState = null, build: 'device' | 'browser' = 'device') {
+  const order: string[] = [];
+  const Push = {
+    getState: vi.fn(() => Promise.resolve(state)),
+    init: vi.fn(() => Promise.resolve({ registrationId: 'r' })),
+    register: vi.fn(() => Promise.resolve()),
+    unregister: vi.fn(() => Promise.resolve()),
+  };
+  const device = {
+    versionNumber: vi.fn(() => Promise.resolve('2.3.4')),
+    trackEvent: vi.fn((c: string, a: string) => void order.push(`${c}:${a}`)),
+    unregisterPush: vi.fn(async () => void order.push('push-unregister')),
+  };
+  const logger = new Logger(false);
+  const debug = vi.spyOn(logger, 'debug');
+  const deps: AppSettingsDeps = {
+    Push: build === 'device' ? Push : undefined,
+    device: build === 'device' ? device : undefined,
+    auth: { refreshUser: vi.fn(() => Promise.resolve()), logout: vi.fn(() => void order.push('auth-logout')) },
+    facebook: { logout: vi.fn(async () => void order.push('facebook-logout')) },
+    goToStart: vi.fn(() => order.push('go')),
+    openDeleteRequest: vi.fn(),
+    webUrl: 'https://zuno.test/',
+    logger,
+  };
+  const ctrl = new AppSettingsCtrl(deps);
+  ctrl.start();
+  return { ctrl, deps, Push, device, order, debug };
+}
+
+describe('AppSettingsCtrl', () => {
+  it.each<[ChannelState, boolean]>([
+    [null, false],
+    [false, false],
+    [true, true],
+    ['reg-id', true],
+  ])('channel state %s shows the push switch on: %s', async (state, on) => {
+    const { ctrl } = setup(state);
+    await flush();
+    expect(ctrl.pushActive).toBe(on);
+    expect(ctrl.versionNumber).toBe('2.3.4');
+  });
+
+  it('a device entry of false shows off; tapping registers and turns it on; tapping again turns it off', async () => {
+    const { ctrl, Push, device } = setup(false);
+    await flush();
+    await ctrl.togglePush();
+    expect(Push.register).toHaveBeenCalledWith({ registrationId: 'r' });
+    expect(ctrl.pushActive).toBe(true);
+    expect(device.trackEvent).toHaveBeenCalledWith('push', 'register');
+    await ctrl.togglePush();
+    expect(Push.unregister).toHaveBeenCalled();
+    expect(ctrl.pushActive).toBe(false);
+    expect(device.trackEvent).toHaveBeenCalledWith('push', 'unregister');
+  });
+
+  it('a failed registration is logged and leaves the switch off', async () => {
+    const { ctrl, Push, debug } = setup();
+    Push.register.mockRejectedValueOnce({ status: 400 });
+    await ctrl.togglePush();
+    expect(ctrl.pushActive).toBe(false);
+    expect(debug).toHaveBeenCalledWith('[app-settings.controller] change push failed', { status: 400 });
+  });
+
+  it('the browser build has no push: the switch is unavailable and tapping does nothing', async () => {
+    const { ctrl } = setup(null, 'browser');
+    expect(ctrl.pushAvailable).toBe(false);
+    await ctrl.togglePush();
+    expect(ctrl.pushActive).toBe(false);
+  });
+
+  it('sign-out on the device: event, session, Facebook, push, then the start', async () => {
+    const { ctrl, order } = setup();
+    await ctrl.logout();
+    expect(order).toEqual(['user:logout', 'auth-logout', 'facebook-logout', 'push-unregister', 'go']);
+  });
+
+  it('sign-out in the browser goes to the start at once; on the device a failed Facebook sign-out stays', async () => {
+    const browser = setup(null, 'browser');
+    (browser.deps.facebook.logout as ReturnType<typeof vi.fn>).mockReturnValueOnce(new Promise(() => undefined));
+    await browser.ctrl.logout();
+    expect(browser.deps.goToStart).toHaveBeenCalled();
+
+    const device = setup();
+    (device.deps.facebook.logout as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('offline'));
+    await device.ctrl.logout();
+    expect(device.deps.auth.logout).toHaveBeenCalled();
+    expect(device.deps.goToStart).not.toHaveBeenCalled();
+  });
+
+  it('links the four pages of the service\'s site', () => {
+    const { ctrl } = setup();
+    expect(ctrl.pageUrl('faq')).toBe('https://zuno.test/faq');
+  });
+});

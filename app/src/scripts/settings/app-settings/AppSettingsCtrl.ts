@@ -1,0 +1,128 @@
+/**
+ * `appSettings`: push on or off for this device, the service's web pages,
+ * account deletion, sign-out and the app version.
+ */
+import type { Logger } from '@/core/Logger';
+import type { PushRegistration } from '@/platform/devices';
+import type { ChannelState } from '@/platform/Push';
+import type { SettingsWidgetCtrl } from '../settingsWidget';
+
+export interface AppSettingsDeps {
+  /** Device build only; the browser build has no push. */
+  Push?: {
+    getState(): Promise<ChannelState>;
+    init(): Promise<PushRegistration>;
+    register(registration: PushRegistration): Promise<void>;
+    unregister(): Promise<void>;
+  };
+  /** Device build only. */
+  device?: {
+    versionNumber(): Promise<string>;
+    trackEvent(category: string, action: string, label?: string): void;
+    unregisterPush(): Promise<unknown>;
+  };
+  auth: { refreshUser(): Promise<unknown>; logout(): void };
+  facebook: { logout(): Promise<unknown> };
+  /** Goes to the address "/", where the access guard shows the landing screen. */
+  goToStart(): unknown;
+  openDeleteRequest(): unknown;
+  /** The service's web site, ending in "/". */
+  webUrl: string;
+  logger: Logger;
+}
+
+export const WEB_PAGES = [
+  { key: 'settings-app-settings.support', path: 'faq', icon: 'icon-help-circle' },
+  { key: 'settings-app-settings.privacy_policy', path: 'privacy', icon: 'icon-lock' },
+  { key: 'settings-app-settings.terms', path: 'terms', icon: 'icon-document' },
+  { key: 'settings-app-settings.feedback', path: 'contact', icon: 'icon-mail' },
+] as const;
+
+const TAG = '[app-settings.controller]';
+
+/** Push is on for a channel state of true or a registration id. */
+export const pushOn = (state: ChannelState): boolean => state === true || (typeof state === 'string' && state !== '');
+
+export class AppSettingsCtrl implements SettingsWidgetCtrl {
+  changed = false;
+  pushActive = false;
+  versionNumber = '';
+  /** Push exists on the phone only. */
+  readonly pushAvailable: boolean;
+  private pushBusy = false;
+
+  constructor(private deps: AppSettingsDeps) {
+    this.pushAvailable = !!deps.Push;
+  }
+
+  start(): void {
+    this.deps.Push?.getState().then((state) => (this.pushActive = pushOn(state)));
+    this.deps.device?.versionNumber().then(
+      (v) => (this.versionNumber = String(v ?? '')),
+      () => undefined,
+    );
+  }
+
+  save(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  pageUrl(path: string): string {
+    return `${this.deps.webUrl}${path}`;
+  }
+
+  /** The push switch's click; the switch moves only when this has succeeded. */
+  async togglePush(): Promise<void> {
+    const { Push, device, auth, logger } = this.deps;
+    if (!Push || this.pushBusy) return;
+    this.pushBusy = true;
+    try {
+      if (!this.pushActive) {
+        await Push.register(await Push.init());
+        this.pushActive = true;
+        device?.trackEvent('push', 'register');
+        await auth.refreshUser();
+      } else {
+        await Push.unregister();
+        void auth.refreshUser();
+        this.pushActive = false;
+        device?.trackEvent('push', 'unregister');
+      }
+    } catch (error) {
+      logger.debug(`${TAG} change push failed`, error);
+    } finally {
+      this.pushBusy = false;
+    }
+  }
+
+  logout(): Promise<void> {
+    return signOut(this.deps);
+  }
+
+  openDeleteRequest(): void {
+    this.deps.openDeleteRequest();
+  }
+}
+
+/**
+ * Sign-out, shared with the goodbye dialog: drop the session, sign out of Facebook, and go to the
+ * start. The device build unregisters from the push service first and stays put if Facebook fails.
+ */
+export async function signOut(deps: Pick<AppSettingsDeps, 'device' | 'auth' | 'facebook' | 'goToStart' | 'logger'>): Promise<void> {
+  const { device, auth, facebook, goToStart, logger } = deps;
+  device?.trackEvent('user', 'logout');
+  auth.logout();
+  if (!device) {
+    void facebook.logout().catch((error: unknown) => logger.debug(`${TAG} facebook logout failed`, error));
+    goToStart();
+    return;
+  }
+  try {
+    await facebook.logout();
+  } catch (error) {
+    logger.debug(`${TAG} facebook logout failed`, error);
+    return;
+  }
+  await device.unregisterPush().catch((error: unknown) => logger.debug(`${TAG} push unregister failed`, error));
+  goToStart();
+}

@@ -1,0 +1,26 @@
+import { DEVICE } from '@/env/types';
+import type { Services } from '@/services/types';
+import { openDeleteProfile } from '@/scripts/dialog/deleteProfileDialogs';
+import type { AppSettingsDeps } from './AppSettingsCtrl';
+
+/** The app settings' (and the goodbye dialog's sign-out) services, per build. */
+export function appSettingsDeps(s: Services): AppSettingsDeps {
+  const isDevice = s.env.name === DEVICE;
+  const { DevicePush, DeviceAppVersion, DeviceAnalytics } = s.devices;
+  return {
+    Push: isDevice ? s.Push : undefined,
+    device: isDevice
+      ? {
+          versionNumber: () => DeviceAppVersion.getVersionNumber(),
+          trackEvent: (c, a, l) => DeviceAnalytics.trackEvent(c, a, l),
+          unregisterPush: () => DevicePush.unregister(),
+        }
+      : undefined,
+    auth: s.auth,
+    facebook: s.facebook,
+    goToStart: () => s.router.push('/'),
+    openDeleteRequest: () => openDeleteProfile(s.dialogs),
+    webUrl: s.env.webUrl,
+    logger: s.logger,
+  };
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { PUSH_PLATFORMS, type PushChannels, type PushPlatform } from '../push/channels';
+import { currentUser } from './context';
+import { HttpError } from './errors';
+
+const UUID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** `NotificationChannel.save` and `.delete`: this device's push channel. */
+export function channelRoutes(app: FastifyInstance, channels: PushChannels): void {
+  app.post('/notification/channel', async (request) => {
+    const me = currentUser(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const registrationId = typeof body.registrationId === 'string' ? body.registrationId.trim() : '';
+    if (registrationId === '' || registrationId.length > 4096) throw new HttpError(400, 'registrationId is required');
+    const type = typeof body.type === 'string' ? body.type.toLowerCase() : '';
+    if (!(PUSH_PLATFORMS as readonly string[]).includes(type)) throw new HttpError(400, `type must be one of ${PUSH_PLATFORMS.join(', ')}`);
+    // A device that reports no id is still one device of this person.
+    const uuid = typeof body.uuid === 'string' && body.uuid !== '' ? body.uuid : 'unknown';
+    if (!UUID.test(uuid)) throw new HttpError(400, 'uuid is malformed');
+    channels.save(me.id, uuid, type as PushPlatform, registrationId);
+    return {};
+  });
+
+  const switchOff = (userId: string, uuid: string) => {
+    if (!UUID.test(uuid)) throw new HttpError(400, 'uuid is malformed');
+    channels.switchOff(userId, uuid);
+    return {};
+  };
+  app.delete<{ Params: { uuid: string } }>('/notification/channel/:uuid', async (request) => switchOff(currentUser(request).id, request.params.uuid));
+  app.delete('/notification/channel', async (request) => switchOff(currentUser(request).id, 'unknown'));
+}
