@@ -54,6 +54,12 @@ describe('build settings', () => {
       pushNotification: { senderId: '123456789012' },
     });
     expect(env.facebook).toMatchObject({ appId: '123456789012345', sdkUrl: '', graphUrl: 'https://graph.facebook.com/' });
-    expect(env.instagram).toEqual({ clientId: 'fedcba9876543210fedcba9876543210', redirectUrl: 'https://api.zuno.example/connect/success' });
+    expect(env.instagram).toEqual({
+      clientId: 'fedcba9876543210fedcba9876543210',
+      redirectUrl: 'https://api.zuno.example/connect/success',
+      authUrl: 'https://api.instagram.com/',
+      apiUrl: 'https://api.instagram.com/v1/',
+    });
+    expect(env.webUrl).toBe('https://api.zuno.example/');
   });
 });
