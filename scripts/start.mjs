@@ -1,9 +1,10 @@
 // npm start: install, build the app, start the server with seeded demo people.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureInstalled, root, run } from './ensure.mjs';
+import { ensureFfmpeg, ensureInstalled, root, run } from './ensure.mjs';
 
 ensureInstalled();
+ensureFfmpeg();
 run('npm', ['run', 'build', '--workspace', 'app']);
 
 const port = process.env.PORT || '8080';

@@ -57,7 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
   const notifier = new RoomNotifier();
   const messaging = new Messaging(store, notifier);
-  const ctx: ApiContext = { settings: options, store, sessions, facebook, now, messaging };
+  const ctx: ApiContext = { settings: options, store, sessions, facebook, now, messaging, notifier };
 
   if (options.seed) await seedDemo({ store, dataDir: options.dataDir, devFacebook });
 

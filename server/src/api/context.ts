@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
+import type { Notifier } from '../realtime/notifier';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
@@ -16,6 +17,8 @@ export interface ApiContext {
   now: () => number;
   /** Messages, matches, blocks and requests, stored and announced on the socket. */
   messaging: Messaging;
+  /** Real-time events to a user's sockets. */
+  notifier: Notifier;
 }
 
 declare module 'fastify' {

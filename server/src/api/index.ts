@@ -11,6 +11,9 @@ import { pingRoutes } from './ping';
 import { recommendedRoutes } from './recommended';
 import { requestRoutes } from './requests';
 import { userRoutes } from './user';
+import { videoRoutes } from '../media/video-upload';
+import { activateRoutes } from './activate';
+import { waveRoutes } from './waves';
 
 /** Everything under /api/. Every route needs a session unless its config says `public`. */
 export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
@@ -37,4 +40,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   notificationRoutes(app, ctx);
   requestRoutes(app, ctx);
   eventRoutes(app, ctx);
+  videoRoutes(app, ctx);
+  activateRoutes(app, ctx);
+  waveRoutes(app, ctx);
 }
