@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANNA } from '../seed/ids';
 import { listen, nextEvent, sessionToken, socketClient, testServer, type TestServer } from '../testing/server';
 import { CONVERTED_SHORT_SIDE, sniffContainer } from './convert';
-import { EMPTY_VIDEO, NO_CONVERTER, NOT_A_VIDEO, UNREADABLE_VIDEO } from './video-upload';
+import { CONVERSION_FAILED, EMPTY_VIDEO, NO_CONVERTER, NOT_A_VIDEO, UNREADABLE_VIDEO } from './video-upload';
 
 const media = fileURLToPath(new URL('../../../e2e/media/', import.meta.url));
 const clip = (name: string) => readFileSync(join(media, name));
@@ -148,6 +149,47 @@ describe('api/user/me/video with ffmpeg', () => {
     expect(res.json().video).toBeUndefined();
     expect(res.json().draftVideo).toBeUndefined();
     expect(existsSync(fileOf(server, video))).toBe(false);
+  });
+});
+
+describe('a conversion that fails', () => {
+  let server: TestServer;
+  const dir = mkdtempSync(join(tmpdir(), 'zuno-ffmpeg-'));
+  const marker = join(dir, 'fail-now');
+  beforeAll(async () => {
+    // ffmpeg that converts until the marker file exists, then fails as on a file it cannot decode
+    const wrapper = join(dir, 'ffmpeg');
+    writeFileSync(wrapper, `#!/bin/sh\n[ -e '${marker}' ] && case "$*" in *-version*) ;; *) exit 1 ;; esac\nexec ffmpeg "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    server = await testServer({ ffmpeg: { ffmpeg: wrapper, ffprobe: 'ffprobe' } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('drops the draft, keeps the old video and tells the owner', async () => {
+    const user = await signedIn(server, { newName: 'Unlucky Uploader' });
+    await user.upload(form(clip('short-3s.mp4')));
+    const { video } = await user.settled();
+    expect(video).toBeTruthy();
+
+    writeFileSync(marker, '');
+    const url = await listen(server);
+    const socket = socketClient(url, user.auth.authorization.slice('Bearer '.length));
+    try {
+      await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('connect_error', reject));
+      const told = nextEvent<{ error?: string }>(socket, 'videoconverted', 30_000);
+      const res = await user.upload(form(clip('short-2s.webm'), 'video', 'video/webm', 'b.webm'));
+      expect(res.statusCode).toBe(200);
+      expect((await told).error).toBe(CONVERSION_FAILED);
+      const record = await user.settled();
+      expect(record.video).toBe(video);
+      expect(record.draftVideo).toBeUndefined();
+      expect(existsSync(fileOf(server, video))).toBe(true);
+    } finally {
+      socket.disconnect();
+    }
   });
 });
 
