@@ -203,6 +203,13 @@ describe('VideoSettingsCtrl', () => {
     t.ctrl.changeVideoFile(t.file);
     t.events.emit('userready', { video: 'api/video/later.mp4' });
     expect(t.ctrl.videoUrl).toBe('blob:local/1');
+
+    // once uploaded, the converted video takes over from the local copy
+    await t.ctrl.saveVideo();
+    t.events.emit('userready', { video: 'api/video/uploaded.mp4' });
+    expect(t.ctrl.videoUrl).toBe(`${API}api/video/uploaded.mp4?accessToken=tok`);
+    expect(t.deps.objectUrls.revoke).toHaveBeenCalledWith('blob:local/1');
+    expect(t.ctrl.videoFile).toBeUndefined();
   });
 
   it('tells the owner when the server could not convert the video', async () => {

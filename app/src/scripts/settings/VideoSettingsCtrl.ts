@@ -103,7 +103,13 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
     this.offs.push(
       this.deps.onUserReady((user) => {
         // the published video replaces the draft, unless the user is busy with a new choice
-        if (!this.changed && !this.saving) this.showStored(user);
+        if (this.changed || this.saving) return;
+        this.showStored(user);
+        if (this.objectUrl && this.videoUrl !== this.objectUrl) {
+          // the uploaded file is the stored video now; its local copy is not needed any more
+          this.forgetObjectUrl();
+          this.videoFile = undefined;
+        }
       }),
       this.deps.onVideoConverted((payload) => {
         if (payload && typeof payload === 'object' && text((payload as { error?: unknown }).error)) {
