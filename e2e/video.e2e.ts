@@ -210,7 +210,13 @@ test.describe('device build', () => {
 
     await page.evaluate(() => (window.__sim.nextPicture = 'file:///phone/clip.mp4'));
     await page.getByRole('button', { name: 'Change' }).click();
+    const uploads = await holdUploads(page);
     await page.getByRole('button', { name: 'Next' }).click();
+    // the file transfer's progress, not the blocking spinner, while the upload runs
+    await expect(progressBar(page)).toBeVisible();
+    expect(await page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
+    await snap(page, 'device-video-progress');
+    uploads.release();
     await expectScreen(page, '/', 'device');
     const sim = await page.evaluate(() => ({
       requests: window.__sim.cameraRequests.map((r) => r.options),

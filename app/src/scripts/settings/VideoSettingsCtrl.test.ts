@@ -139,6 +139,11 @@ describe('VideoSettingsCtrl', () => {
     expect(progress).toEqual(['settings-video.uploading_start', 0.25, 'settings-video.uploading']);
     expect(t.ctrl.progress).toBeUndefined();
     expect(t.deps.devices.DeviceAnalytics.trackEvent).toHaveBeenCalledWith('video', 'upload', 'me-1');
+    // the spinner covers the checks, the progress bar the upload
+    expect(t.spinner.show).toHaveBeenCalledTimes(1);
+    expect(t.spinner.hide.mock.invocationCallOrder[0]).toBeLessThan(
+      (t.deps.devices.DeviceFileTransfer.upload as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0],
+    );
     expect(t.deps.devices.DeviceVideoMeta.getMeta).toHaveBeenCalledWith('file:///phone/clip.mp4');
   });
 

@@ -2,6 +2,9 @@
  * The profile video widget: choose a short video (the file chooser in the browser build, the media
  * library on the phone), preview it, upload it with its progress, or delete the stored one.
  *
+ * On the phone the blocking spinner covers the checks; the upload itself shows its progress bar
+ * instead, with the screen's buttons held until it ends.
+ *
  * Build it on the object the view reads (`reactive(new VideoSettingsCtrl(markRaw(deps), inputs))`) and
  * call `start()` on that proxy, so the "videoconverted" refresh changes what the view shows.
  */
@@ -205,6 +208,8 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
         });
         return 'too_long';
       }
+      // From here the progress bar shows how far the upload is; the blocking spinner would hide it.
+      this.spinner.hide();
       this.progress = 0;
       try {
         await this.upload();
