@@ -2,7 +2,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, ZunoServer } from './server';
+import { root, ZunoServer, type ServerOptions } from './server';
 
 export { expect };
 
@@ -51,6 +51,15 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
 }
 
+/** Saves the screen at the phone's width as `<name>.png` and in a desktop window as `<name>-desktop.png`. */
+export async function snapPhoneAndDesktop(page: Page, name: string): Promise<void> {
+  await snap(page, name);
+  const phone = page.viewportSize()!;
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await snap(page, `${name}-desktop`);
+  await page.setViewportSize(phone);
+}
+
 interface WorkerFixtures {
   /** Session token lifetime of this worker's server; `test.use({ sessionTtl: 3 })` gets a server of its own. */
   sessionTtl: number | undefined;
@@ -89,13 +98,14 @@ export const test = base.extend<{ simConfig: SimConfig | undefined; serverUp: vo
 
 /**
  * The shared test with a server for this file alone, for tests whose likes, blocks or
- * messages cannot be taken back. Each call makes a fixture of its own, so files don't share it.
+ * messages cannot be taken back, or that need settings of their own (`env`). Each call makes a
+ * fixture of its own, so files don't share it.
  */
-export function withOwnServer() {
+export function withOwnServer(options: ServerOptions = {}) {
   return test.extend<object, { server: ZunoServer }>({
     server: [
       async ({}, use) => {
-        const server = new ZunoServer();
+        const server = new ZunoServer(options);
         await server.start();
         await use(server);
         await server.dispose();
@@ -103,13 +113,4 @@ export function withOwnServer() {
       { scope: 'worker', timeout: 90_000 },
     ],
   });
-}
-
-/** Saves `<name>.png` at the phone width and `<name>-desktop.png` in a desktop window, then goes back to the phone. */
-export async function snapPhoneAndDesktop(page: Page, name: string): Promise<void> {
-  const phone = page.viewportSize() ?? { width: 375, height: 812 };
-  await snap(page, name);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await snap(page, `${name}-desktop`);
-  await page.setViewportSize(phone);
 }

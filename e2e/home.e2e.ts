@@ -220,13 +220,13 @@ test.describe('the deck in the browser build', () => {
       await expectCardOnScreen(page, last.displayName);
       expect((await backend.recommended()).map((p) => p._id)).toContain(last._id);
 
-      // Nobody left at all: the deck says so in place of cards.
+      // Nobody left in the day's wave: the end-of-day screen instead of the deck (Anna has no video).
       await backend.pass(first._id);
       await backend.pass(last._id);
       await page.reload();
-      await expect(page.getByText('Look back after 18:00')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText('Upload a video to see more people')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByText('Out of cards', { exact: true })).toBeVisible();
-      await expect(page.getByText("Use '+ Add nearby' meanwhile to add people")).toBeVisible();
+      await expect(page.getByText('or look back after 18:00')).toBeVisible();
       await expect(deck.active(page)).toHaveCount(0);
       await snap(page, 'deck-out-of-cards');
     } finally {

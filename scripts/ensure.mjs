@@ -70,3 +70,20 @@ export function gitSha() {
     return 'dev';
   }
 }
+
+/**
+ * ffmpeg converts uploaded profile videos. Installed from Debian's packages as root when it is
+ * missing; without it the server still runs, publishing MP4 uploads as they are.
+ */
+export function ensureFfmpeg() {
+  if (process.env.ZUNO_FFMPEG) return;
+  if (onPath('ffmpeg') && onPath('ffprobe')) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('[setup] installing Debian ffmpeg…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', 'ffmpeg'], { stdio: 'inherit', env });
+    if (install && install.status === 0 && onPath('ffmpeg')) return;
+  }
+  console.warn('[setup] ffmpeg is not available: MP4 videos are published unconverted, other formats are refused.');
+}

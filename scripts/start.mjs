@@ -4,10 +4,11 @@
 // stand-ins), no stand-ins, no demo people, and the server insists on ZUNO_JWT_SECRET.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureInstalled, root, run } from './ensure.mjs';
+import { ensureFfmpeg, ensureInstalled, root, run } from './ensure.mjs';
 
 const production = process.env.NODE_ENV === 'production';
 ensureInstalled();
+ensureFfmpeg();
 run('npm', ['run', production ? 'build:production' : 'build', '--workspace', 'app']);
 
 const port = process.env.PORT || '8080';

@@ -1,7 +1,8 @@
 // npm test: install, type-check, unit and server tests, both builds, end-to-end tests.
-import { ensureChromium, ensureInstalled, run } from './ensure.mjs';
+import { ensureChromium, ensureFfmpeg, ensureInstalled, run } from './ensure.mjs';
 
 ensureInstalled();
+ensureFfmpeg();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 

@@ -71,7 +71,8 @@ export interface ServerEvents {
   block: { conversationId: string };
   'near-by': UserRecord;
   'near-by-unset': string;
-  videoconverted: Record<string, never>;
+  /** The owner's profile video was published; `error` when the upload could not be converted and was dropped. */
+  videoconverted: { error?: string };
   notification: Record<string, unknown>;
 }
 

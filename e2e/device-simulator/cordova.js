@@ -328,9 +328,14 @@
       later(fail, { code: 1, source: fileURL, target: server, http_status: null });
       return;
     }
+    var transfer = this;
+    var progress = function (loaded, total) {
+      if (typeof transfer.onprogress === 'function') transfer.onprogress({ lengthComputable: true, loaded: loaded, total: total });
+    };
     fetch(file.source)
       .then(function (res) { return res.blob(); })
       .then(function (blob) {
+        progress(0, blob.size);
         var form = new FormData();
         var params = options.params || {};
         Object.keys(params).forEach(function (k) { form.append(k, params[k]); });
@@ -339,6 +344,7 @@
         return fetch(server, { method: options.httpMethod || 'POST', headers: options.headers || {}, body: form }).then(function (res) {
           return res.text().then(function (text) {
             entry.responseCode = res.status;
+            progress(blob.size, blob.size);
             if (res.ok) ok({ responseCode: res.status, response: text, bytesSent: blob.size });
             else fail({ code: 3, source: fileURL, target: server, http_status: res.status, body: text });
           });

@@ -106,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     instagram,
     pushChannels,
     deletions,
+    notifier,
   };
 
   if (options.seed) await seedDemo({ store, dataDir: options.dataDir, devFacebook });

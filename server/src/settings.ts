@@ -33,11 +33,33 @@ export interface Settings {
   instagramClientSecret?: string;
   instagramAuthUrl?: string;
   instagramApiUrl?: string;
+  /** Daily waves: at most this many people a wave. */
+  waveSize: number;
+  /** The next wave opens at 18:00 in this IANA time zone. */
+  waveTimeZone: string;
+  /** When set, a wave lasts this many seconds from its opening instead (tests, demos). */
+  wavePeriod?: number;
+  /** Largest accepted profile video upload, in bytes. */
+  videoMaxBytes: number;
+  /** ffmpeg and ffprobe executables; `false` when video conversion is switched off. */
+  ffmpeg: { ffmpeg: string; ffprobe: string } | false;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
 export const DEFAULT_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_ACCOUNT_DELETION_DELAY = 48 * 60 * 60;
+export const DEFAULT_WAVE_SIZE = 30;
+export const DEFAULT_WAVE_TIME_ZONE = 'Europe/Budapest';
+export const DEFAULT_VIDEO_MAX_BYTES = 50 * 1024 * 1024;
+
+function timeZone(name: string, text: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: text });
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Europe/Budapest, not "${text}"`);
+  }
+  return text;
+}
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -100,6 +122,14 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     instagramClientSecret: values.ZUNO_INSTAGRAM_CLIENT_SECRET || undefined,
     instagramAuthUrl: values.ZUNO_INSTAGRAM_AUTH_URL || 'https://api.instagram.com/',
     instagramApiUrl: values.ZUNO_INSTAGRAM_API_URL || 'https://api.instagram.com/v1/',
+    waveSize: values.ZUNO_WAVE_SIZE ? positiveInt('ZUNO_WAVE_SIZE', values.ZUNO_WAVE_SIZE) : DEFAULT_WAVE_SIZE,
+    waveTimeZone: timeZone('ZUNO_WAVE_TIME_ZONE', values.ZUNO_WAVE_TIME_ZONE || DEFAULT_WAVE_TIME_ZONE),
+    wavePeriod: values.ZUNO_WAVE_PERIOD ? positiveInt('ZUNO_WAVE_PERIOD', values.ZUNO_WAVE_PERIOD) : undefined,
+    videoMaxBytes: values.ZUNO_VIDEO_MAX_BYTES ? positiveInt('ZUNO_VIDEO_MAX_BYTES', values.ZUNO_VIDEO_MAX_BYTES) : DEFAULT_VIDEO_MAX_BYTES,
+    ffmpeg:
+      values.ZUNO_FFMPEG === 'off'
+        ? false
+        : { ffmpeg: values.ZUNO_FFMPEG || 'ffmpeg', ffprobe: values.ZUNO_FFPROBE || 'ffprobe' },
   };
 }
 

@@ -96,6 +96,28 @@ describe('callback wrappers', () => {
     expect(getPicture.mock.calls[0][2]).toEqual({ quality: 100, destinationType: 1, sourceType: 0, mediaType: 1 });
   });
 
+  it('file transfer reports the measurable progress of an upload and answers its result', async () => {
+    let transfer: { onprogress?: (e: unknown) => void } | undefined;
+    const FileTransfer = vi.fn(function (this: { onprogress?: (e: unknown) => void; upload: unknown }) {
+      transfer = this;
+      this.upload = (_file: string, _server: string, ok: (r: unknown) => void) => {
+        this.onprogress?.({ lengthComputable: false, loaded: 10, total: 0 });
+        this.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 });
+        this.onprogress?.({ lengthComputable: true, loaded: 200, total: 200 });
+        ok({ responseCode: 200, response: '{}' });
+      };
+    });
+    const { devices, fire } = setup({ FileTransfer });
+    fire('deviceready');
+    const seen: number[] = [];
+    await expect(devices.DeviceFileTransfer.upload('http://api/up', 'file:///v.mp4', { fileKey: 'video' }, (f) => seen.push(f))).resolves.toEqual({
+      responseCode: 200,
+      response: '{}',
+    });
+    expect(transfer).toBeDefined();
+    expect(seen).toEqual([0.25, 1]);
+  });
+
   it('analytics writes its arguments first and ignores a failing event', async () => {
     const ga = {
       trackView: vi.fn((_n, _c, _s, ok: (r: string) => void) => ok('ok')),

@@ -210,10 +210,17 @@ export interface FileUploadResult {
 export class DeviceFileTransfer {
   constructor(private platform: Platform) {}
 
-  upload(server: string, fileUrl: string, options: FileUploadOptions): Promise<FileUploadResult> {
-    return nativeCall<FileUploadResult>(this.platform, (w, ok, fail) =>
-      new w.FileTransfer().upload(fileUrl, server, ok, fail, options),
-    );
+  /** `onProgress` gets the part sent, 0 to 1, whenever the plugin reports a measurable amount. */
+  upload(server: string, fileUrl: string, options: FileUploadOptions, onProgress?: (fraction: number) => void): Promise<FileUploadResult> {
+    return nativeCall<FileUploadResult>(this.platform, (w, ok, fail) => {
+      const transfer = new w.FileTransfer();
+      if (onProgress) {
+        transfer.onprogress = (e: { lengthComputable?: boolean; loaded?: number; total?: number }) => {
+          if (e?.lengthComputable && e.total) onProgress(Math.min(1, (e.loaded ?? 0) / e.total));
+        };
+      }
+      transfer.upload(fileUrl, server, ok, fail, options);
+    });
   }
 }
 

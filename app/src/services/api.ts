@@ -100,12 +100,17 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
 
   const instagramDisconnect = () => direct<unknown>(() => http.delete(`${base}api/instagram/connect`));
 
-  /** Browser build: the chosen file as multipart field "video". */
-  const uploadVideo = (file: Blob, fileName?: string) => {
+  /** Browser build: the chosen file as multipart field "video"; `onProgress` gets the part sent, 0 to 1. */
+  const uploadVideo = (file: Blob, fileName?: string, onProgress?: (fraction: number) => void) => {
     const form = new FormData();
     if (fileName) form.append('video', file, fileName);
     else form.append('video', file);
-    return direct<unknown>(() => http.post(`${base}api/user/me/video`, form, { timeout: UPLOAD_TIMEOUT_MS }));
+    return direct<unknown>(() =>
+      http.post(`${base}api/user/me/video`, form, {
+        timeout: UPLOAD_TIMEOUT_MS,
+        onUploadProgress: onProgress && ((e) => onProgress(e.total ? Math.min(1, e.loaded / e.total) : 0)),
+      }),
+    );
   };
 
   /** Addresses for the native file transfer, which sets its own header. */

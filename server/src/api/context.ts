@@ -3,6 +3,7 @@ import type { PushChannels } from '../push/channels';
 import type { Settings } from '../settings';
 import type { AccountDeletions } from './account';
 import type { InstagramClient } from './instagram';
+import type { Notifier } from '../realtime/notifier';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
@@ -29,6 +30,8 @@ export interface ApiContext {
   instagram: InstagramClient;
   pushChannels: PushChannels;
   deletions: AccountDeletions;
+  /** Real-time events to a user's sockets. */
+  notifier: Notifier;
 }
 
 declare module 'fastify' {

@@ -15,6 +15,9 @@ import { userRoutes } from './user';
 import { instagramRoutes } from './instagram';
 import { channelRoutes } from './channels';
 import { accountRoutes } from './account';
+import { videoRoutes } from '../media/video-upload';
+import { activateRoutes } from './activate';
+import { waveRoutes } from './waves';
 
 /** Everything under /api/. Every route needs a session unless its config says `public`. */
 export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
@@ -45,4 +48,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   instagramRoutes(app, ctx, ctx.instagram);
   channelRoutes(app, ctx.pushChannels);
   accountRoutes(app, ctx, ctx.deletions);
+  videoRoutes(app, ctx);
+  activateRoutes(app, ctx);
+  waveRoutes(app, ctx);
 }

@@ -5,6 +5,7 @@ import type { StoredUser, Users } from '../store/users';
 import type { Social } from '../store/social';
 import { currentUser, type ApiContext } from './context';
 import { publicPerson, viewerCell } from './people';
+import { Waves } from './waves';
 
 export const RECOMMENDED_LIMIT = 30;
 /** Without a stored range, everyone of age. */
@@ -68,9 +69,11 @@ export function recommend(ctx: ApiContext, me: StoredUser, limit = RECOMMENDED_L
 }
 
 export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  const waves = new Waves(ctx.store, ctx.settings, ctx.now);
   app.get('/recommended', async (request): Promise<UserRecord[]> => {
     const me = currentUser(request);
     const here = viewerCell(ctx, me);
-    return recommend(ctx, me).map(({ person }) => publicPerson(ctx, request, person, here));
+    // the day's wave: at most the wave's size, and nobody new once it is used up
+    return waves.deck(me, recommend(ctx, me, Infinity)).map(({ person }) => publicPerson(ctx, request, person, here));
   });
 }

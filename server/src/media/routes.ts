@@ -14,6 +14,9 @@ const CACHE = 'private, max-age=3600';
 // A person's profile picture keeps its address when the picture changes: always ask again.
 const REVALIDATE = 'private, no-cache';
 
+const VIDEO_TYPES: Record<string, string> = { webm: 'video/webm', mov: 'video/quicktime', ogg: 'video/ogg', avi: 'video/x-msvideo' };
+const videoType = (file: string) => VIDEO_TYPES[file.split('.').pop() ?? ''] ?? 'video/mp4';
+
 const notFound = () => new HttpError(404, 'Not found');
 
 /** A stored file's absolute path, refusing anything that would point outside the media directory. */
@@ -78,6 +81,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const m = /^([0-9a-f]{24})\.mp4$/.exec(request.params.file);
     const video = m ? videos.get(m[1]) : undefined;
     if (!video) throw notFound();
-    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, video.file), 'video/mp4', true);
+    // a draft waiting for its conversion keeps its own container
+    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, video.file), videoType(video.file), true);
   });
 }

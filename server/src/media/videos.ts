@@ -1,4 +1,4 @@
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Store } from '../store/store';
 import { newUserId } from '../store/users';
@@ -13,6 +13,9 @@ export interface StoredVideo {
 
 /** A video's address as user records carry it in `video` (relative to the API base). */
 export const videoPath = (id: string) => `api/video/${id}.mp4`;
+
+/** The stored video id in a `video` or `draftVideo` path, or undefined. */
+export const videoIdOf = (path: string | undefined): string | undefined => /^api\/video\/([0-9a-f]{24})\.mp4$/.exec(path ?? '')?.[1];
 
 /** Stored videos: a row each, the MP4 under <data>/media/videos/. */
 export class VideoFiles {
@@ -32,6 +35,21 @@ export class VideoFiles {
     const video: StoredVideo = { id, userId: input.userId, file, createdAt: this.now() };
     this.store.db.prepare('INSERT INTO videos (id, user_id, file, created_at) VALUES (?, ?, ?, ?)').run(id, video.userId, file, video.createdAt);
     return video;
+  }
+
+  /** Records a file already placed under the data directory (`file` relative to it). */
+  add(input: { id: string; userId: string; file: string }): StoredVideo {
+    const video: StoredVideo = { ...input, createdAt: this.now() };
+    this.store.db.prepare('INSERT INTO videos (id, user_id, file, created_at) VALUES (?, ?, ?, ?)').run(video.id, video.userId, video.file, video.createdAt);
+    return video;
+  }
+
+  /** Forgets a video and removes its file; nothing for an unknown id. */
+  async remove(id: string): Promise<void> {
+    const video = this.get(id);
+    if (!video) return;
+    this.store.db.prepare('DELETE FROM videos WHERE id = ?').run(id);
+    await rm(join(this.dataDir, video.file), { force: true });
   }
 
   get(id: string): StoredVideo | undefined {

@@ -236,4 +236,18 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // Daily waves: the people of each user's current wave and when it closes.
+    name: 'waves',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE waves (
+          user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          opened_at INTEGER NOT NULL,
+          closes_at INTEGER NOT NULL,
+          members TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];

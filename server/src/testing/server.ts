@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
 import { buildServer, type ServerOptions } from '../server';
-import { DEFAULT_SESSION_TTL } from '../settings';
+import { DEFAULT_SESSION_TTL, DEFAULT_VIDEO_MAX_BYTES, DEFAULT_WAVE_SIZE, DEFAULT_WAVE_TIME_ZONE } from '../settings';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -37,6 +37,10 @@ export async function testServer(
     deviceAppDir,
     jwtSecret: 'test-signing-key',
     demoReplies: false,
+    waveSize: DEFAULT_WAVE_SIZE,
+    waveTimeZone: DEFAULT_WAVE_TIME_ZONE,
+    videoMaxBytes: DEFAULT_VIDEO_MAX_BYTES,
+    ffmpeg: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' },
     ...options,
   });
   return {

@@ -11,6 +11,8 @@ import type { DeviceSpinnerDialog } from '@/platform/devices';
 export interface SettingsWidgetCtrl {
   /** Yes after the first edit; only a successful save makes it no again. */
   changed: boolean;
+  /** Yes while a save runs: the default Save button waits. */
+  saving?: boolean;
   /** Validates and stores; calls the host's `onSubmit` at the end of a successful save. */
   save(): Promise<void>;
 }

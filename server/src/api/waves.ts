@@ -1,0 +1,134 @@
+/**
+ * Daily waves: a user's deck is at most `waveSize` people, chosen when the user first asks for the deck
+ * after the previous wave closed. Once the user has decided on all of them, `isLastWave` is true until
+ * the next wave opens: 18:00 in the service's time zone, or `wavePeriod` seconds after the opening
+ * when that is set (tests, demos).
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+import type { Store } from '../store/store';
+import type { StoredUser } from '../store/users';
+import type { ApiContext } from './context';
+
+export const WAVE_HOUR = 18;
+
+/** The wall-clock fields of `at` in `timeZone`. */
+function zonedParts(at: number, timeZone: string): { y: number; m: number; d: number; h: number; min: number; s: number } {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { y: n('year'), m: n('month'), d: n('day'), h: n('hour'), min: n('minute'), s: n('second') };
+}
+
+/** How far the zone's clock is ahead of UTC at `at`, in ms. */
+function zoneOffset(at: number, timeZone: string): number {
+  const p = zonedParts(at, timeZone);
+  return Date.UTC(p.y, p.m - 1, p.d, p.h, p.min, p.s) - Math.floor(at / 1000) * 1000;
+}
+
+/** The instant the zone's clock shows y-m-d h:00 (day overflow allowed). */
+function zonedInstant(y: number, m: number, d: number, h: number, timeZone: string): number {
+  const wall = Date.UTC(y, m - 1, d, h);
+  const first = wall - zoneOffset(wall, timeZone);
+  // once more at the found instant, for days on which the offset changes
+  return wall - zoneOffset(first, timeZone);
+}
+
+/** When the wave after one opened at `openedAt` opens. */
+export function nextWaveOpening(openedAt: number, settings: Pick<Settings, 'wavePeriod' | 'waveTimeZone'>): number {
+  if (settings.wavePeriod) return openedAt + settings.wavePeriod * 1000;
+  const today = zonedParts(openedAt, settings.waveTimeZone);
+  const at = zonedInstant(today.y, today.m, today.d, WAVE_HOUR, settings.waveTimeZone);
+  return at > openedAt ? at : zonedInstant(today.y, today.m, today.d + 1, WAVE_HOUR, settings.waveTimeZone);
+}
+
+interface Wave {
+  openedAt: number;
+  closesAt: number;
+  members: string[];
+}
+
+export class Waves {
+  constructor(
+    private readonly store: Store,
+    private readonly settings: Pick<Settings, 'waveSize' | 'wavePeriod' | 'waveTimeZone'>,
+    private readonly now: () => number,
+  ) {}
+
+  /** The user's open wave, if one is open now. */
+  current(userId: string): Wave | undefined {
+    const row = this.store.db.prepare('SELECT opened_at, closes_at, members FROM waves WHERE user_id = ?').get(userId) as
+      | { opened_at: number; closes_at: number; members: string }
+      | undefined;
+    if (!row || this.now() >= row.closes_at) return undefined;
+    let members: unknown;
+    try {
+      members = JSON.parse(row.members);
+    } catch {
+      members = [];
+    }
+    return {
+      openedAt: row.opened_at,
+      closesAt: row.closes_at,
+      members: Array.isArray(members) ? members.filter((m): m is string => typeof m === 'string') : [],
+    };
+  }
+
+  /**
+   * The deck for this wave from `candidates` (everyone the user may be shown, best first). A new wave
+   * takes the first `waveSize` of them; a wave that found nobody is formed again, so people who join
+   * later are not held back until the next day.
+   */
+  deck<T extends { person: { id: string } }>(me: StoredUser, candidates: T[]): T[] {
+    let wave = this.current(me.id);
+    if (!wave || wave.members.length === 0) {
+      const at = this.now();
+      wave = { openedAt: at, closesAt: nextWaveOpening(at, this.settings), members: candidates.slice(0, this.settings.waveSize).map((c) => c.person.id) };
+      this.store.db
+        .prepare(
+          `INSERT INTO waves (user_id, opened_at, closes_at, members) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at, members = excluded.members`,
+        )
+        .run(me.id, wave.openedAt, wave.closesAt, JSON.stringify(wave.members));
+    }
+    const members = new Set(wave.members);
+    this.sync(me);
+    return candidates.filter((c) => members.has(c.person.id));
+  }
+
+  /** True when the user has an open wave with people in it and has decided on every one still around. */
+  isLastWave(userId: string): boolean {
+    const wave = this.current(userId);
+    if (!wave || wave.members.length === 0) return false;
+    const decided = this.store.decisions.decidedBy(userId);
+    return wave.members.every((id) => {
+      if (decided.has(id)) return true;
+      const person = this.store.users.get(id);
+      return !person || person.banned;
+    });
+  }
+
+  /** Brings the stored `isLastWave` (and the request's copy of the user) up to date. */
+  sync(user: StoredUser): void {
+    const last = this.isLastWave(user.id);
+    if (user.isLastWave === last) return;
+    this.store.users.update(user.id, { isLastWave: last });
+    user.isLastWave = last;
+  }
+}
+
+/** Every signed-in request sees the user's `isLastWave` as it is now: waves open and fill without a write. */
+export function waveRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  const waves = new Waves(ctx.store, ctx.settings, ctx.now);
+  app.addHook('preHandler', async (request) => {
+    if (request.user) waves.sync(request.user);
+  });
+}

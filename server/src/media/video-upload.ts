@@ -1,0 +1,192 @@
+/**
+ * The profile video: the upload (kept as the user's `draftVideo`), its conversion in the background,
+ * publishing it as `video` with a "videoconverted" event to the owner, and removing it.
+ */
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRecord } from '@zuno/contract';
+import { currentUser, type ApiContext } from '../api/context';
+import { HttpError } from '../api/errors';
+import type { StoredUser } from '../store/users';
+import { newUserId } from '../store/users';
+import { convertVideo, ffmpegAvailable, probeVideo, sniffContainer, type VideoContainer } from './convert';
+import { VideoFiles, videoIdOf, videoPath } from './videos';
+
+export const NOT_A_VIDEO = 'The file is not a video';
+export const EMPTY_VIDEO = 'The video is empty';
+export const UNREADABLE_VIDEO = 'The video cannot be read';
+export const NO_CONVERTER = 'Only MP4 videos can be uploaded at the moment';
+export const CONVERSION_FAILED = 'The video could not be converted';
+export const tooLarge = (bytes: number) => `The video is too large: at most ${Math.floor(bytes / (1024 * 1024))} MB`;
+
+const HEAD_BYTES = 512;
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export class VideoPublisher {
+  private readonly videos: VideoFiles;
+  private available?: Promise<boolean>;
+  /** One conversion at a time: ffmpeg takes every core it gets. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly ctx: ApiContext) {
+    this.videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
+  }
+
+  canConvert(): Promise<boolean> {
+    return (this.available ??= ffmpegAvailable(this.ctx.settings.ffmpeg));
+  }
+
+  /** Where uploads wait while they are checked; our own names only. */
+  async tempFile(): Promise<string> {
+    const dir = join(this.ctx.settings.dataDir, 'media', 'uploads');
+    await mkdir(dir, { recursive: true });
+    return join(dir, `${newUserId()}.upload`);
+  }
+
+  /**
+   * Checks an uploaded file and makes it the user's draft (or, without ffmpeg, publishes an MP4 as it is).
+   * Refusals throw before anything is stored; the temporary file is always gone afterwards.
+   */
+  async accept(user: StoredUser, upload: string, size: number): Promise<StoredUser> {
+    try {
+      if (size === 0) throw new HttpError(400, EMPTY_VIDEO);
+      const container = sniffContainer(await readHead(upload));
+      if (!container) throw new HttpError(415, NOT_A_VIDEO);
+      const ffmpeg = (await this.canConvert()) ? this.ctx.settings.ffmpeg : false;
+      if (!ffmpeg) {
+        if (container !== 'mp4') throw new HttpError(415, NO_CONVERTER);
+        return await this.publish(user.id, await this.place(user.id, upload, 'mp4', false));
+      }
+      const probe = await probeVideo(ffmpeg.ffprobe, upload).catch(() => undefined);
+      if (!probe?.hasVideo) throw new HttpError(422, UNREADABLE_VIDEO);
+      const draftId = await this.place(user.id, upload, container, true);
+      const previousDraft = videoIdOf(user.draftVideo);
+      const updated = this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) })!;
+      if (previousDraft) await this.videos.remove(previousDraft);
+      void this.enqueue(() => this.convert(user.id, draftId, ffmpeg.ffmpeg));
+      return updated;
+    } finally {
+      await rm(upload, { force: true });
+    }
+  }
+
+  /** Removes the published video and any draft; a conversion still running is dropped when it ends. */
+  async remove(user: StoredUser): Promise<StoredUser> {
+    const ids = [videoIdOf(user.video), videoIdOf(user.draftVideo)];
+    const updated = this.ctx.store.users.update(user.id, { video: null, draftVideo: null })!;
+    for (const id of ids) if (id) await this.videos.remove(id);
+    return updated;
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(job, job);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Moves the checked upload under the video directory as a stored video; answers its id. */
+  private async place(userId: string, upload: string, container: VideoContainer, draft: boolean): Promise<string> {
+    const id = newUserId();
+    const file = join('media', 'videos', draft ? `${id}.draft.${container}` : `${id}.${container}`);
+    await mkdir(join(this.ctx.settings.dataDir, 'media', 'videos'), { recursive: true });
+    await pipeline((await open(upload, 'r')).createReadStream(), createWriteStream(join(this.ctx.settings.dataDir, file)));
+    this.videos.add({ id, userId, file });
+    return id;
+  }
+
+  /** Makes a stored video the user's `video`, removing the one before, and tells the owner. */
+  private async publish(userId: string, id: string, draftId?: string): Promise<StoredUser> {
+    const before = this.ctx.store.users.get(userId);
+    const updated = this.ctx.store.users.update(userId, { video: videoPath(id), ...(draftId ? { draftVideo: null } : {}) })!;
+    const old = videoIdOf(before?.video);
+    if (old && old !== id) await this.videos.remove(old);
+    if (draftId) await this.videos.remove(draftId);
+    this.ctx.notifier.notify(userId, 'videoconverted', {});
+    return updated;
+  }
+
+  private async convert(userId: string, draftId: string, ffmpeg: string): Promise<void> {
+    const isCurrent = () => this.ctx.store.users.get(userId)?.draftVideo === videoPath(draftId);
+    if (!isCurrent()) return;
+    const draft = this.videos.get(draftId);
+    const id = newUserId();
+    const file = join('media', 'videos', `${id}.mp4`);
+    const output = join(this.ctx.settings.dataDir, file);
+    try {
+      await convertVideo(ffmpeg, join(this.ctx.settings.dataDir, draft!.file), output);
+    } catch {
+      await rm(output, { force: true });
+      // The old video stays; the owner learns that the new one is gone.
+      if (!isCurrent()) return;
+      this.ctx.store.users.update(userId, { draftVideo: null });
+      await this.videos.remove(draftId);
+      this.ctx.notifier.notify(userId, 'videoconverted', { error: CONVERSION_FAILED });
+      return;
+    }
+    // Removed or replaced while converting: the result is not wanted any more.
+    if (!isCurrent()) {
+      await rm(output, { force: true });
+      return;
+    }
+    this.videos.add({ id, userId, file });
+    await this.publish(userId, id, draftId);
+  }
+}
+
+async function receive(publisher: VideoPublisher, request: FastifyRequest, maxBytes: number): Promise<{ file: string; size: number }> {
+  let part;
+  try {
+    part = await request.file();
+  } catch {
+    throw new HttpError(400, 'Send the video as multipart/form-data in the field "video"');
+  }
+  if (!part || part.fieldname !== 'video') throw new HttpError(400, 'Send the video in the form field "video"');
+  const file = await publisher.tempFile();
+  let size = 0;
+  part.file.on('data', (chunk: Buffer) => (size += chunk.length));
+  try {
+    await pipeline(part.file, createWriteStream(file));
+  } catch (err) {
+    await rm(file, { force: true });
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooLarge(maxBytes));
+    throw err;
+  }
+  if (part.file.truncated) {
+    await rm(file, { force: true });
+    throw new HttpError(413, tooLarge(maxBytes));
+  }
+  return { file, size };
+}
+
+/** `POST api/user/me/video` and `DELETE api/user/me/video`. */
+export function videoRoutes(app: FastifyInstance, ctx: ApiContext): VideoPublisher {
+  const publisher = new VideoPublisher(ctx);
+  const maxBytes = ctx.settings.videoMaxBytes;
+  // Its own scope: the multipart parser and its limits apply to these routes only.
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5 } });
+    scope.post('/user/me/video', async (request): Promise<UserRecord> => {
+      const me = currentUser(request);
+      const { file, size } = await receive(publisher, request, maxBytes);
+      return ctx.store.users.toOwnRecord(await publisher.accept(me, file, size));
+    });
+    scope.delete('/user/me/video', async (request): Promise<UserRecord> =>
+      ctx.store.users.toOwnRecord(await publisher.remove(currentUser(request))),
+    );
+  });
+  return publisher;
+}
