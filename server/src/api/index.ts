@@ -8,6 +8,7 @@ import { loginRoutes } from './login';
 import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
 import { pingRoutes } from './ping';
+import { profileRoutes } from './profile';
 import { recommendedRoutes } from './recommended';
 import { requestRoutes } from './requests';
 import { userRoutes } from './user';
@@ -29,6 +30,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
 
   loginRoutes(app, ctx);
   userRoutes(app, ctx);
+  profileRoutes(app, ctx);
   peopleRoutes(app, ctx);
   pingRoutes(app, ctx);
   recommendedRoutes(app, ctx);
