@@ -29,6 +29,7 @@ import { NativeDialog } from './NativeDialog';
 import { NotificationService } from './NotificationService';
 import { notificationSocketLoader } from './NotificationSocket';
 import { PageBody } from './PageBody';
+import { RegistrationNavigator } from './registrationNavigator';
 import { Statusbar } from './Statusbar';
 import { CardList } from './CardList';
 import type { SignedInServices } from './signedIn';
@@ -165,6 +166,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const pageBody = new PageBody(doc.body, logger);
   const push = new Push({ env, platform, devices, logger });
   const cardList = new CardList();
+  const registrationNavigator = new RegistrationNavigator(() => appRouter.current().name, logger);
 
   return {
     env,
@@ -218,5 +220,6 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     appRouter,
     stateEvents: appRouter.events,
     resolves: appRouter.resolves,
+    registrationNavigator,
   };
 }
