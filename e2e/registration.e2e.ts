@@ -1,28 +1,13 @@
 // A new person's first two registration steps, and who may be inside the flow.
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
-import { expectScreen, newPersonName, people, sessionToken, signInAs } from './helpers';
+import { ownRecord, sliderTo } from './settings-helpers';
+import { expectScreen, newPersonName, people, signInAs } from './helpers';
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
 const backArrow = (page: Page) => page.locator('.app-header').getByRole('link', { name: 'Back' });
 
-/** The signed-in user's own record, as the backend holds it. */
-async function ownRecord(page: Page): Promise<Record<string, unknown>> {
-  const res = await page.request.get('/api/user/me', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Record<string, unknown>;
-}
 
-/** Moves a slider handle with the keyboard to `value`. */
-async function keyTo(page: Page, handle: ReturnType<Page['getByRole']>, value: number): Promise<void> {
-  await handle.focus();
-  for (let guard = 0; guard < 120; guard++) {
-    const now = Number(await handle.getAttribute('aria-valuenow'));
-    if (now === value) return;
-    await page.keyboard.press(now < value ? 'ArrowRight' : 'ArrowLeft');
-  }
-  throw new Error(`the slider did not reach ${value}`);
-}
 
 test.describe('registration', () => {
   test('a new person goes through about me and filters to the video step', async ({ page }, testInfo) => {
@@ -55,7 +40,7 @@ test.describe('registration', () => {
 
     const height = page.getByRole('slider', { name: 'Height' });
     await expect(height).toHaveAttribute('aria-valuetext', '182');
-    await keyTo(page, height, 175);
+    await sliderTo(page, height, 175);
     await expect(page.locator('.about-height output')).toHaveText('175 cm');
     await page.getByRole('checkbox', { name: 'Traveler' }).check();
     await page.getByRole('checkbox', { name: 'Cat person' }).check();
@@ -90,8 +75,8 @@ test.describe('registration', () => {
     await expectScreen(page, '/registration/flow2');
 
     await page.getByRole('radio', { name: 'Men', exact: true }).click();
-    await keyTo(page, page.getByRole('slider', { name: 'Minimum age' }), 24);
-    await keyTo(page, page.getByRole('slider', { name: 'Maximum age' }), 36);
+    await sliderTo(page, page.getByRole('slider', { name: 'Minimum age' }), 24);
+    await sliderTo(page, page.getByRole('slider', { name: 'Maximum age' }), 36);
     await expect(page.locator('.filter-age output')).toHaveText('24 – 36');
     // A new person's record holds no privacy switches, so all three start as excluded.
     const friends = page.getByRole('switch', { name: 'Exclude Friends' });

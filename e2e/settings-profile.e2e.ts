@@ -1,7 +1,8 @@
 // The about, filter and education/work settings screens: each saves, says "Saved" and keeps the value.
 // Anna's profile changes here, so this file has a server of its own.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
+import { ownRecord, sliderTo } from './settings-helpers';
 import { backendAs, cityCentre, deck, expectCardOnScreen, expectScreen, people, sessionToken, signInAs } from './helpers';
 
 const test = withOwnServer();
@@ -28,20 +29,7 @@ async function saveAndSeeSaved(page: Page, name?: string): Promise<void> {
   await expect(saveButton(page)).toHaveCount(0);
 }
 
-async function keyTo(page: Page, handle: Locator, value: number): Promise<void> {
-  await handle.focus();
-  for (let guard = 0; guard < 120; guard++) {
-    const now = Number(await handle.getAttribute('aria-valuetext'));
-    if (now === value) return;
-    await page.keyboard.press(now < value ? 'ArrowRight' : 'ArrowLeft');
-  }
-  throw new Error(`the slider did not reach ${value}`);
-}
 
-async function ownRecord(page: Page): Promise<Record<string, any>> {
-  const res = await page.request.get('/api/user/me', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
-  return (await res.json()) as Record<string, any>;
-}
 
 test.describe('profile settings', () => {
   test('about me: edits show Save, a save says "Saved" and the values are there after a reload', async ({ page }) => {
@@ -58,7 +46,7 @@ test.describe('profile settings', () => {
 
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Red' }).click();
     await expect(saveButton(page)).toBeVisible();
-    await keyTo(page, page.getByRole('slider', { name: 'Height' }), 171);
+    await sliderTo(page, page.getByRole('slider', { name: 'Height' }), 171);
     await page.getByRole('checkbox', { name: 'Bookworm' }).check();
     await page.getByRole('textbox', { name: 'Introduction' }).fill('Climbing, lángos and long books.');
     await saveAndSeeSaved(page, 'settings-saved-popup-375');
@@ -87,8 +75,8 @@ test.describe('profile settings', () => {
 
     // Anna now wants women and men of 30 to 40, and hides from colleagues.
     await page.getByRole('radio', { name: 'Both', exact: true }).click();
-    await keyTo(page, page.getByRole('slider', { name: 'Minimum age' }), 30);
-    await keyTo(page, page.getByRole('slider', { name: 'Maximum age' }), 40);
+    await sliderTo(page, page.getByRole('slider', { name: 'Minimum age' }), 30);
+    await sliderTo(page, page.getByRole('slider', { name: 'Maximum age' }), 40);
     await page.getByRole('switch', { name: 'Exclude Collegues' }).click();
     await saveAndSeeSaved(page);
 
@@ -100,8 +88,8 @@ test.describe('profile settings', () => {
 
     // Then only women of 31 to 36: the deck holds nobody else.
     await page.getByRole('radio', { name: 'Women', exact: true }).click();
-    await keyTo(page, page.getByRole('slider', { name: 'Minimum age' }), 31);
-    await keyTo(page, page.getByRole('slider', { name: 'Maximum age' }), 36);
+    await sliderTo(page, page.getByRole('slider', { name: 'Minimum age' }), 31);
+    await sliderTo(page, page.getByRole('slider', { name: 'Maximum age' }), 36);
     await saveAndSeeSaved(page);
     await page.locator('.app-header').getByRole('button', { name: 'Back' }).click();
     await expectScreen(page, '/');
