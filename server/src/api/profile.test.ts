@@ -187,4 +187,18 @@ describe('the deck follows the filters the screens save', () => {
     await call(me.id, 'PUT', '/api/user/me/privacy', { facebookFriends: true, colleagues: true });
     expect(await seeMe()).toEqual(['friend', 'colleague', 'stranger']);
   });
+
+  it('counts the workplaces and schools on Facebook, not only the ones chosen on the profile', async () => {
+    const me = person({ facebookId: 'fb-me', privacy: { facebookFriends: true, colleagues: false, schoolMates: false } });
+    const colleague = person({ facebookId: 'fb-colleague', work: { facebookId: 'other', name: 'Chosen elsewhere' } });
+    const schoolmate = person({ facebookId: 'fb-schoolmate' });
+    const stranger = person({ facebookId: 'fb-stranger' });
+    const { social } = server.app.zuno.store;
+    social.setOrganisations('fb-me', { schools: ['s1', 's2'], works: ['w1'] });
+    social.setOrganisations('fb-colleague', { schools: [], works: ['w9', 'w1'] });
+    social.setOrganisations('fb-schoolmate', { schools: ['s2'], works: [] });
+    social.setOrganisations('fb-stranger', { schools: ['s3'], works: ['w3'] });
+    for (const p of [colleague, schoolmate]) expect(await deckIds(p.id)).not.toContain(me.id);
+    expect(await deckIds(stranger.id)).toContain(me.id);
+  });
 });
