@@ -1,5 +1,6 @@
 // A new person's first two registration steps, and who may be inside the flow.
 import type { Page } from '@playwright/test';
+import './device-simulator/types';
 import { expect, snap, test } from './fixtures';
 import { ownRecord, sliderTo } from './settings-helpers';
 import { expectScreen, newPersonName, people, signInAs } from './helpers';
@@ -117,5 +118,39 @@ test.describe('registration', () => {
     await expectScreen(page, '/');
     await page.goto('/registration/flow2');
     await expectScreen(page, '/');
+  });
+
+  test.describe('in the device build', () => {
+    test.use({ simConfig: { platform: 'Android' } });
+
+    test('a save blocks with the native spinner, hides it again and is counted', async ({ page }) => {
+      await page.goto('/device/index.html');
+      await signInAs(page, { newName: newPersonName('Phone Person') });
+      await expectScreen(page, '/registration/flow1', 'device');
+      // Without colours: the spinner comes and goes, nothing is counted.
+      await nextButton(page).click();
+      await expect(page.getByText('Your eyes color is required')).toBeVisible();
+      await page.getByRole('radio', { name: 'Amber' }).click();
+      await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Red' }).click();
+      await page.getByRole('textbox', { name: 'Introduction' }).fill('Hello!');
+      await nextButton(page).click();
+      await expectScreen(page, '/registration/flow2', 'device');
+      const sim = await page.evaluate(() => ({
+        spinner: window.__sim.spinner,
+        events: window.__sim.analytics
+          .filter((a) => a.method === 'trackEvent' && a.args[1] === 'save')
+          .map((a) => [a.args[0], a.args[1], a.args[2] ?? null]),
+      }));
+      expect(sim.spinner.visible).toBe(false);
+      // the sign-in has its own spinner before these two saves
+      const saves = sim.spinner.calls.slice(-4);
+      expect(saves.map((c) => c.method)).toEqual(['show', 'hide', 'show', 'hide']);
+      expect(saves[0]).toMatchObject({ fixed: true });
+      expect(saves[0].title ?? null).toBeNull();
+      expect(sim.events).toEqual([
+        ['about', 'save', 6],
+        ['user', 'save', null],
+      ]);
+    });
   });
 });
