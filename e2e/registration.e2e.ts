@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import './device-simulator/types';
 import { expect, snap, test } from './fixtures';
 import { ownRecord, sliderTo } from './settings-helpers';
-import { expectScreen, newPersonName, people, signInAs } from './helpers';
+import { consentWindow, expectScreen, giveConsent, newPersonName, people, signInAs } from './helpers';
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
 const backArrow = (page: Page) => page.locator('.app-header').getByRole('link', { name: 'Back' });
@@ -118,6 +118,27 @@ test.describe('registration', () => {
     await expectScreen(page, '/');
     await page.goto('/registration/flow2');
     await expectScreen(page, '/');
+  });
+
+  test.describe('with a Hungarian phone', () => {
+    test.use({ locale: 'hu-HU' });
+
+    test('the steps and their controls speak Hungarian; the subheading stays English', async ({ page }) => {
+      await page.goto('/landing');
+      const popup = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+      await giveConsent(popup, { as: { newName: newPersonName('Magyar Person') } });
+      await expectScreen(page, '/registration/flow1');
+      await expect(page.getByText('Lépés 1/3')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'About You' })).toBeVisible();
+      await expect(page.getByRole('slider', { name: 'Magasság' })).toBeVisible();
+      await snap(page, 'registration-step1-hu-375');
+      await page.getByRole('radiogroup', { name: 'Szemszín' }).getByRole('radio').first().click();
+      await page.getByRole('radiogroup', { name: 'Hajszín' }).getByRole('radio').first().click();
+      await page.getByRole('button', { name: 'Tovább', exact: true }).click();
+      await expectScreen(page, '/registration/flow2');
+      await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
+      await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
+    });
   });
 
   test.describe('in the device build', () => {
