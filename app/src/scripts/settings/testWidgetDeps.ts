@@ -6,7 +6,11 @@ import type { SettingsWidgetDeps } from './settingsWidgetBase';
 
 export function testWidgetDeps(user: UserRecord = {}, options: { device?: boolean } = {}) {
   const order: string[] = [];
-  const ok = (name: string) => vi.fn(async (body?: unknown) => void order.push(name) ?? body);
+  const ok = (name: string) =>
+    vi.fn(async (body?: unknown) => {
+      order.push(name);
+      return body;
+    });
   const User = {
     change: ok('change'),
     changeAttributes: ok('changeAttributes'),
@@ -18,7 +22,13 @@ export function testWidgetDeps(user: UserRecord = {}, options: { device?: boolea
   };
   const spinner = { shown: false, show: vi.fn(() => void (spinner.shown = true)), hide: vi.fn(() => void (spinner.shown = false)) };
   const events: Array<[string, string, (string | number)?]> = [];
-  const auth = { getUser: () => user, refreshUser: vi.fn(async () => void order.push('refreshUser') ?? user) };
+  const auth = {
+    getUser: () => user,
+    refreshUser: vi.fn(async () => {
+      order.push('refreshUser');
+      return user;
+    }),
+  };
   const onSubmit = vi.fn(() => void order.push('onSubmit'));
   const deps: SettingsWidgetDeps = {
     auth,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { School, UserRecord, Work } from '@zuno/contract';
 import { deferred } from '@/core/deferred';
+import type { DialogHandle } from '@/services/contracts';
 import { testWidgetDeps } from '../testWidgetDeps';
 import { EducationWorkSettingsCtrl } from './EducationWorkSettingsCtrl';
 
@@ -13,7 +14,7 @@ function eduWork(user: UserRecord = {}) {
   const dialogs = {
     open: vi.fn(() => {
       answer = deferred<unknown>();
-      return { id: 1, close: vi.fn(), closed: answer.promise };
+      return { id: 1, close: vi.fn(), closed: answer.promise } as unknown as DialogHandle<never>;
     }),
   };
   const ctrl = new EducationWorkSettingsCtrl(
