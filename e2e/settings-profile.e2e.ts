@@ -159,6 +159,26 @@ test.describe('profile settings', () => {
     });
   });
 
+  test('a save while the server is down keeps the edits and says so; the next save goes through', async ({ page, server }) => {
+    await signInAnna(page);
+    await page.goto('/settings/filter');
+    await page.getByRole('switch', { name: 'Exclude Schoolmates' }).click();
+    await server.stop();
+    try {
+      await saveButton(page).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Your changes could not be saved. Please try again.' })).toBeVisible({ timeout: 30_000 });
+      await expect(savedPopup(page)).toHaveCount(0);
+      await expect(page.getByRole('switch', { name: 'Exclude Schoolmates' })).toBeChecked();
+      await expect(saveButton(page)).toBeVisible();
+      await snap(page, 'settings-save-failed-375');
+    } finally {
+      await server.start();
+    }
+    await saveAndSeeSaved(page);
+    await expect(page.getByRole('alert').filter({ hasText: 'could not be saved' })).toHaveCount(0);
+    expect(await ownRecord(page)).toMatchObject({ privacy: { schoolMates: false } });
+  });
+
   test('the settings screens on a desktop window', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await signInAnna(page);
