@@ -29,6 +29,7 @@ import { NativeDialog } from './NativeDialog';
 import { NotificationService } from './NotificationService';
 import { notificationSocketLoader } from './NotificationSocket';
 import { PageBody } from './PageBody';
+import { RegistrationNavigator } from './registrationNavigator';
 import { Statusbar } from './Statusbar';
 import { CardList } from './CardList';
 import { Instagram } from './instagram';
@@ -171,6 +172,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const push = new Push({ env, platform, devices, auth, NotificationChannel: api.NotificationChannel, logger });
   const cardList = new CardList();
   const instagram = new Instagram({ env, platform, DeviceInAppBrowser: devices.DeviceInAppBrowser, api, bus, clock, logger, win });
+  const registrationNavigator = new RegistrationNavigator(() => appRouter.current().name, logger);
 
   return {
     env,
@@ -225,5 +227,6 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     appRouter,
     stateEvents: appRouter.events,
     resolves: appRouter.resolves,
+    registrationNavigator,
   };
 }

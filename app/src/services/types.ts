@@ -27,6 +27,7 @@ import type { NotificationService } from './NotificationService';
 import type { Statusbar } from './Statusbar';
 import type { CardList } from './CardList';
 import type { Instagram } from './instagram';
+import type { RegistrationNavigator } from './registrationNavigator';
 import type { Geolocation } from './Geolocation';
 import type { Ping } from './Ping';
 import type { Giphy } from './Giphy';
@@ -94,4 +95,6 @@ export interface Services {
   stateEvents: StateEmitter;
   /** Results of the resolves, per state. */
   resolves: Resolves;
+  /** The registration steps' next and previous step, from the current state's name. */
+  registrationNavigator: RegistrationNavigator;
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
 import type { NewUser } from '../store/users';
+import { peopleOn } from '../testing/people';
 import { testServer, type TestServer } from '../testing/server';
 
 // A bare server: every test builds exactly the people it needs.
@@ -15,25 +16,7 @@ beforeEach(() => {
   server.app.zuno.store.db.exec('DELETE FROM users');
 });
 
-let serial = 0;
-const thisYear = new Date().getUTCFullYear();
-/** An active person of that age; a long way from their birthday so the age is exact all year. */
-function person(fields: NewUser & { ageYears?: number } = {}) {
-  const { ageYears = 30, ...rest } = fields;
-  const id = (++serial).toString(16).padStart(24, '0');
-  return server.app.zuno.store.users.create({
-    id,
-    state: 'active',
-    gender: 'male',
-    displayName: `Person ${serial}`,
-    birthday: `${thisYear - ageYears - 1}-01-01`,
-    prefGender: 'both',
-    ageMin: 18,
-    ageMax: 45,
-    privacy: { facebookFriends: true, colleagues: true, schoolMates: true },
-    ...rest,
-  });
-}
+const person = peopleOn(() => server.app);
 const as = (userId: string) => ({ authorization: `Bearer ${server.app.zuno.sessions.sign(userId)}` });
 const call = (userId: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
   server.app.inject({ method, url, headers: as(userId), payload });

@@ -5,6 +5,16 @@ export interface FacebookIdentity {
   /** YYYY-MM-DD */
   birthday?: string;
   gender?: string;
+  /** Facebook ids of the schools and employers on the person's Facebook profile, when Facebook gave them. */
+  schools?: string[];
+  works?: string[];
+}
+
+/** The ids of a Graph list whose entries hold their organisation under `key` ({ school: { id } }, { employer: { id } }). */
+export function organisationIds(list: unknown, key: 'school' | 'employer'): string[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const ids = list.map((entry) => (entry && typeof entry === 'object' ? (entry as Record<string, { id?: unknown }>)[key]?.id : undefined));
+  return ids.filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
 /** Checks a Facebook access token: the identity it belongs to, or nothing when it is not valid for this app. */
@@ -39,7 +49,7 @@ export class GraphFacebookVerifier implements FacebookVerifier {
     const checked = (await (await this.fetchFn(check)).json()) as { data?: { is_valid?: boolean; app_id?: string } };
     if (!checked.data?.is_valid || String(checked.data.app_id) !== this.appId) return undefined;
     const me = new URL(`${this.graph}/me`);
-    me.searchParams.set('fields', 'id,name,birthday,gender');
+    me.searchParams.set('fields', 'id,name,birthday,gender,education,work');
     me.searchParams.set('access_token', accessToken);
     const answer = await this.fetchFn(me);
     if (!answer.ok) return undefined;
@@ -50,6 +60,9 @@ export class GraphFacebookVerifier implements FacebookVerifier {
       name: typeof body.name === 'string' ? body.name : undefined,
       birthday: isoBirthday(body.birthday),
       gender: typeof body.gender === 'string' ? body.gender : undefined,
+      // empty when the person did not grant the education or work history
+      schools: organisationIds(body.education, 'school') ?? [],
+      works: organisationIds(body.work, 'employer') ?? [],
     };
   }
 }

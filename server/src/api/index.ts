@@ -9,6 +9,7 @@ import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
 import { pictureRoutes } from './pictures';
 import { pingRoutes } from './ping';
+import { profileRoutes } from './profile';
 import { recommendedRoutes } from './recommended';
 import { requestRoutes } from './requests';
 import { userRoutes } from './user';
@@ -16,7 +17,6 @@ import { instagramRoutes } from './instagram';
 import { channelRoutes } from './channels';
 import { accountRoutes } from './account';
 import { videoRoutes } from '../media/video-upload';
-import { activateRoutes } from './activate';
 import { waveRoutes } from './waves';
 
 /** Everything under /api/. Every route needs a session unless its config says `public`. */
@@ -36,6 +36,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
 
   loginRoutes(app, ctx);
   userRoutes(app, ctx);
+  profileRoutes(app, ctx);
   peopleRoutes(app, ctx);
   pingRoutes(app, ctx);
   recommendedRoutes(app, ctx);
@@ -49,6 +50,5 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   channelRoutes(app, ctx.pushChannels);
   accountRoutes(app, ctx, ctx.deletions);
   videoRoutes(app, ctx);
-  activateRoutes(app, ctx);
   waveRoutes(app, ctx);
 }

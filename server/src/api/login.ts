@@ -36,6 +36,10 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       request.log.info({ user: user.id }, 'new user');
     }
     ctx.facebookTokens.remember(user.id, accessToken);
+    // who counts as a schoolmate or colleague follows the Facebook profile as it is at each sign-in
+    if (identity.schools || identity.works) {
+      ctx.store.social.setOrganisations(identity.id, { schools: identity.schools ?? [], works: identity.works ?? [] });
+    }
     return { token: ctx.sessions.sign(user.id) };
   });
 }

@@ -26,16 +26,17 @@ function inAgeRange(who: StoredUser, age: number | undefined): boolean {
 
 /**
  * Whether the candidate's privacy settings hide them from the viewer. Only an explicit yes lets a group
- * see the profile, as the filter screen shows a missing field as "exclude". Colleagues and schoolmates are
- * told by the workplace and school on the two profiles.
+ * see the profile, as the filter screen shows a missing field as "exclude". Colleagues and schoolmates
+ * share a workplace or school on Facebook, or the one chosen on the two profiles.
  */
 function hiddenByPrivacy(social: Social, viewer: StoredUser, candidate: StoredUser): boolean {
   const p = candidate.privacy;
-  if (p.facebookFriends !== true && viewer.facebookId && candidate.facebookId && social.areFriends(viewer.facebookId, candidate.facebookId)) {
-    return true;
-  }
-  if (p.colleagues !== true && viewer.work.facebookId && viewer.work.facebookId === candidate.work.facebookId) return true;
-  if (p.schoolMates !== true && viewer.school.facebookId && viewer.school.facebookId === candidate.school.facebookId) return true;
+  const both = viewer.facebookId && candidate.facebookId ? ([viewer.facebookId, candidate.facebookId] as const) : undefined;
+  if (p.facebookFriends !== true && both && social.areFriends(...both)) return true;
+  const shares = (kind: 'school' | 'work', own: string | undefined, theirs: string | undefined) =>
+    (!!own && own === theirs) || (!!both && social.shareOrganisation(both[0], both[1], kind));
+  if (p.colleagues !== true && shares('work', viewer.work.facebookId, candidate.work.facebookId)) return true;
+  if (p.schoolMates !== true && shares('school', viewer.school.facebookId, candidate.school.facebookId)) return true;
   return false;
 }
 

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { UserRecord } from '@zuno/contract';
+import { AGE_RANGE as AGES, GENDERS, HEIGHT_RANGE as HEIGHTS, PREF_GENDERS, type UserRecord } from '@zuno/contract';
 import type { UserPatch } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
 import { publicPerson, viewerCell } from './people';
 
 export const ABOUT_MAX_LENGTH = 1000;
-export const HEIGHT_RANGE = [100, 250] as const;
-export const AGE_RANGE = [18, 45] as const;
+export const HEIGHT_RANGE = [HEIGHTS.min, HEIGHTS.max] as const;
+export const AGE_RANGE = [AGES.min, AGES.max] as const;
 const LOCALES = ['en', 'hu'];
-const PREF_GENDERS = ['female', 'male', 'both'];
 
 function wholeIn(name: string, value: unknown, [min, max]: readonly [number, number]): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
@@ -18,7 +17,7 @@ function wholeIn(name: string, value: unknown, [min, max]: readonly [number, num
   return value;
 }
 
-function oneOf(name: string, value: unknown, allowed: string[]): string {
+function oneOf(name: string, value: unknown, allowed: readonly string[]): string {
   if (typeof value !== 'string' || !allowed.includes(value)) {
     throw new HttpError(400, `${name} must be one of ${allowed.join(', ')}`);
   }
@@ -26,7 +25,7 @@ function oneOf(name: string, value: unknown, allowed: string[]): string {
 }
 
 /** The editable fields of a `User.change` body, checked; other fields are ignored. Throws before anything is written. */
-export function parseUserChange(body: unknown, current: { ageMin?: number; ageMax?: number }): UserPatch {
+export function parseUserChange(body: unknown, current: { ageMin?: number; ageMax?: number; gender?: string }): UserPatch {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The body must be a JSON object');
   const input = body as Record<string, unknown>;
   const patch: UserPatch = {};
@@ -49,6 +48,13 @@ export function parseUserChange(body: unknown, current: { ageMin?: number; ageMa
     throw new HttpError(400, 'ageMin must not be greater than ageMax');
   }
   if (input.prefGender !== undefined) patch.prefGender = oneOf('prefGender', input.prefGender, PREF_GENDERS);
+  if (input.gender !== undefined) {
+    // Facebook gives most people their gender; one it gave none (or another value) chooses it once, on the about screen.
+    const gender = oneOf('gender', input.gender, GENDERS);
+    const known = (GENDERS as readonly string[]).includes(current.gender ?? '');
+    if (known && gender !== current.gender) throw new HttpError(400, 'The gender can not be changed');
+    if (!known) patch.gender = gender;
+  }
   return patch;
 }
 

@@ -213,26 +213,3 @@ describe('api/user/me/video without ffmpeg', () => {
     expect((await user.me()).video).toBe(res.json().video);
   });
 });
-
-describe('api/user/me/activate', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await testServer();
-  });
-  afterAll(() => server.close());
-
-  it('ends the registration of a registering user only', async () => {
-    const user = await signedIn(server, { newName: 'New Registrant' });
-    expect((await user.me()).state).toBe('registering');
-    const activate = () => server.app.inject({ method: 'POST', url: '/api/user/me/activate', headers: user.auth });
-    const res = await activate();
-    expect(res.statusCode).toBe(200);
-    expect(res.json().state).toBe('active');
-
-    const anna = await signedIn(server, { personId: ANNA.facebookId });
-    const before = await anna.me();
-    const again = await server.app.inject({ method: 'POST', url: '/api/user/me/activate', headers: anna.auth });
-    expect(again.statusCode).toBe(200);
-    expect(await anna.me()).toEqual(before);
-  });
-});

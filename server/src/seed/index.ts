@@ -19,6 +19,15 @@ export interface SeedOptions {
 
 type Account = NonNullable<DemoPerson['account']>;
 
+/** A demo person's Facebook schools and employers: the stand-in identity's, and the ones on the profile. */
+function facebookOrganisations(person: DemoPerson): { schools: string[]; works: string[] } {
+  const ids = (list: (string | undefined)[]) => [...new Set(list.filter((id): id is string => !!id))];
+  return {
+    schools: ids([...(person.facebook?.education ?? []).map((s) => s.id), person.account?.school?.facebookId]),
+    works: ids([...(person.facebook?.work ?? []).map((w) => w.employer.id), person.account?.work?.facebookId]),
+  };
+}
+
 /** Seeds the demo people into whatever is still empty: the accounts, the stand-in's identities. */
 export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROUPS }: SeedOptions): Promise<void> {
   const people = groups.flat();
@@ -35,6 +44,7 @@ export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROU
     if (!person.social) continue;
     store.social.setLikes(person.social.facebookId, person.social.facebookLikes);
     store.social.setFriends(person.social.facebookId, person.social.facebookFriends);
+    store.social.setOrganisations(person.social.facebookId, facebookOrganisations(person));
   }
   for (const person of accounts) {
     const { pictureSlots = [], position, videoFixture, likes, likesBack, answersMessages, requests, ...fields } = person.account;

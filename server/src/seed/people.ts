@@ -111,6 +111,8 @@ export const SIGN_IN_PEOPLE: DemoPerson[] = [
       name: 'Viktor Szabó',
       birthday: '1990-01-20',
       gender: 'male',
+      education: [{ id: '200000000000206', name: 'University of Debrecen', type: 'College' }],
+      work: [{ employer: { id: '300000000000306', name: 'Telekom' } }],
       albums: [{ id: '400000000000301', name: 'Profile Pictures', type: 'profile', photos: [{ id: '500000000000301' }] }],
       profilePhotoId: '500000000000301',
     },

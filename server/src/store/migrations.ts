@@ -247,6 +247,22 @@ export const migrations: Migration[] = [
           closes_at INTEGER NOT NULL,
           members TEXT NOT NULL
         );
+        );
+      `);
+    },
+  },
+  {
+    // The schools and employers on each person's Facebook profile: who counts as a schoolmate or a colleague.
+    name: 'facebook organisations',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE facebook_organisations (
+          facebook_id TEXT NOT NULL,
+          kind TEXT NOT NULL CHECK (kind IN ('school', 'work')),
+          org_id TEXT NOT NULL,
+          PRIMARY KEY (facebook_id, kind, org_id)
+        );
+        CREATE INDEX facebook_organisations_org ON facebook_organisations (kind, org_id);
       `);
     },
   },

@@ -66,6 +66,26 @@ export class Social {
       .get(a, b, b, a);
   }
 
+  /** The schools and employers on a person's Facebook profile, by their Facebook ids; replaces what was kept. */
+  setOrganisations(facebookId: string, { schools, works }: { schools: string[]; works: string[] }): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM facebook_organisations WHERE facebook_id = ?').run(facebookId);
+      const insert = this.db.prepare('INSERT OR IGNORE INTO facebook_organisations (facebook_id, kind, org_id) VALUES (?, ?, ?)');
+      for (const id of schools) insert.run(facebookId, 'school', id);
+      for (const id of works) insert.run(facebookId, 'work', id);
+    })();
+  }
+
+  /** Whether two people have a school (or an employer) in common on Facebook. */
+  shareOrganisation(a: string, b: string, kind: 'school' | 'work'): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM facebook_organisations x JOIN facebook_organisations y ON y.kind = x.kind AND y.org_id = x.org_id
+         WHERE x.facebook_id = ? AND y.facebook_id = ? AND x.kind = ? LIMIT 1`,
+      )
+      .get(a, b, kind);
+  }
+
   setLikesBack(userId: string, likesBack: boolean): void {
     this.db
       .prepare('INSERT INTO demo_behaviours (user_id, likes_back) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET likes_back = excluded.likes_back')

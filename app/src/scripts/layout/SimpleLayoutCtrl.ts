@@ -72,15 +72,10 @@ export interface RegistrationLayoutDeps extends SimpleLayoutDeps {
   stateEvents: Pick<StateEmitter, 'on'>;
 }
 
-/** "registration-flow3" → "registration-flow2"; none before the first step. */
-export function previousStep(state: string): string | undefined {
-  const m = /^registration-flow(\d+)$/.exec(state);
-  if (!m) return undefined;
-  const n = Number(m[1]);
-  return n > 1 ? `registration-flow${n - 1}` : undefined;
-}
-
-/** The title and back arrow follow every completed state change while the layout lives. */
+/**
+ * The title follows every completed state change while the layout lives. The back arrow is the
+ * `registrationBack` widget's, which asks `registrationNavigator`.
+ */
 export class RegistrationLayoutCtrl extends SimpleLayoutCtrl {
   private off: (() => void) | undefined;
 
@@ -101,6 +96,5 @@ export class RegistrationLayoutCtrl extends SimpleLayoutCtrl {
 
   private follow(state: StateInfo): void {
     this.title = this.titleOf(state);
-    this.back = previousStep(state.name);
   }
 }

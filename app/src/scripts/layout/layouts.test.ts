@@ -20,7 +20,7 @@ describe('simple layouts', () => {
     expect(Statusbar.show).toHaveBeenCalledTimes(1);
   });
 
-  it('registration: title and back step follow every completed change while it lives', () => {
+  it('registration: the title follows every completed change while it lives', () => {
     const events = new Emitter<StateEvents>();
     const ctrl = new RegistrationLayoutCtrl({
       Statusbar: { show: vi.fn() },
@@ -29,11 +29,11 @@ describe('simple layouts', () => {
       stateEvents: events,
     });
     ctrl.start();
-    expect([ctrl.title, ctrl.back]).toEqual(['About me', undefined]);
+    expect(ctrl.title).toBe('About me');
     events.emit('state-change-success', state('registration-flow3', 'registration.video-title'));
-    expect([ctrl.title, ctrl.back]).toEqual(['Video', 'registration-flow2']);
+    expect(ctrl.title).toBe('Video');
     events.emit('state-change-success', state('registration-flow2'));
-    expect([ctrl.title, ctrl.back]).toEqual(['', 'registration-flow1']);
+    expect(ctrl.title).toBe('');
     ctrl.dispose();
     expect(events.listenerCount('state-change-success')).toBe(0);
   });

@@ -18,6 +18,7 @@ import type { DialogRef } from '@/scripts/dialog/types';
 import type { OptionsProfileResult } from '@/scripts/dialog/OptionsProfileCtrl';
 import { shownDistance } from '@/scripts/card-list/CardCtrl';
 import { groupInterests, type InterestGroup, type SharedInterest } from './interests';
+import { TRAITS } from '@/scripts/widgets/traits';
 
 export interface ProfileButton {
   /** Style class. */
@@ -94,19 +95,7 @@ export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/';
 const PICTURE_SLOTS = ['profile', '1', '2', '3'] as const;
 const TAG = '[profile.controller]';
 
-/** Traits in display order: field, label key, icon class. */
-export const TRAITS: ReadonlyArray<readonly [field: string, key: string, icon: string]> = [
-  ['notSmoker', 'attributes.not_smoker', 'icon-no-smoking'],
-  ['sport', 'attributes.sport', 'icon-sporting'],
-  ['party', 'attributes.partyface', 'icon-ios-wineglass'],
-  ['gamer', 'attributes.gamer', 'icon-ios-game-controller-b'],
-  ['movieFan', 'attributes.movie_fan', 'icon-ios-film'],
-  ['music', 'attributes.music_fan', 'icon-ios-musical-notes'],
-  ['bookworm', 'attributes.bookworm', 'icon-ios-book'],
-  ['traveler', 'attributes.traveler', 'icon-earth'],
-  ['dogPerson', 'attributes.dogperson', 'icon-dog'],
-  ['catPerson', 'attributes.catperson', 'icon-cat'],
-];
+export { TRAITS };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
 

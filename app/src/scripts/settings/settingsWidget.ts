@@ -15,6 +15,8 @@ export interface SettingsWidgetCtrl {
   saving?: boolean;
   /** Validates and stores; calls the host's `onSubmit` at the end of a successful save. */
   save(): Promise<void>;
+  /** The translated line shown over the submit after a failed save; empty otherwise. */
+  saveError?: string;
 }
 
 /** What every widget receives from its host besides its records. */

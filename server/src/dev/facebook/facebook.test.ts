@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANNA, DORA, ESZTER, GABOR, VIKTOR } from '../../seed/ids';
+import { ANNA, BENCE, DORA, ESZTER, GABOR, VIKTOR } from '../../seed/ids';
 import { facebookToken, testServer, type TestServer } from '../../testing/server';
 
 let server: TestServer;
@@ -146,5 +146,24 @@ describe('development Facebook: SDK and consent window', () => {
     expect(ok.json()).toMatchObject({ userID: ANNA.facebookId, expiresIn: expect.any(Number) });
     const bad = await server.app.inject({ method: 'POST', url: '/dev/facebook/token-status', payload: { accessToken: 'x' } });
     expect(bad.statusCode).toBe(401);
+  });
+});
+
+describe('sign-in keeps the Facebook schools and employers', () => {
+  const login = async (personId: string, granted?: string[]) => {
+    const scope = ['email', 'user_education_history', 'user_work_history'];
+    const accessToken = await facebookToken(server.app, { personId }, scope, granted ?? scope);
+    expect((await server.app.inject({ method: 'POST', url: '/api/login', payload: { accessToken } })).statusCode).toBe(200);
+  };
+  const social = () => server.app.zuno.store.social;
+
+  it('as they are at each sign-in, and only with their permissions', async () => {
+    social().setOrganisations('other', { schools: ['200000000000203'], works: ['300000000000303'] });
+    await login(BENCE.facebookId);
+    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'school')).toBe(true);
+    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'work')).toBe(true);
+    await login(BENCE.facebookId, ['email', 'user_education_history']);
+    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'school')).toBe(true);
+    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'work')).toBe(false);
   });
 });

@@ -59,8 +59,12 @@ export class DevFacebook {
       async verify(accessToken: string): Promise<FacebookIdentity | undefined> {
         const owner = store.tokenOwner(accessToken);
         if (!owner) return undefined;
-        const { id, name, birthday, gender } = owner.person;
-        return { id, name, birthday, gender };
+        const { id, name, birthday, gender, education, work } = owner.person;
+        // as the Graph answers /me: the histories only with their permissions
+        const granted = new Set(store.permissions(id).filter((p) => p.status === 'granted').map((p) => p.permission));
+        const schools = granted.has('user_education_history') ? (education ?? []).map((s) => s.id) : [];
+        const works = granted.has('user_work_history') ? (work ?? []).map((w) => w.employer.id) : [];
+        return { id, name, birthday, gender, schools, works };
       },
     };
   }

@@ -1,0 +1,177 @@
+// A new person's first two registration steps, and who may be inside the flow.
+import type { Page } from '@playwright/test';
+import './device-simulator/types';
+import { expect, snap, test } from './fixtures';
+import { ownRecord, sliderTo } from './settings-helpers';
+import { consentWindow, expectScreen, giveConsent, newPersonName, people, signInAs } from './helpers';
+
+const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
+const backArrow = (page: Page) => page.locator('.app-header').getByRole('link', { name: 'Back' });
+
+
+
+test.describe('registration', () => {
+  test('a new person goes through about me and filters to the video step', async ({ page }, testInfo) => {
+    await page.goto('/landing');
+    await signInAs(page, { newName: newPersonName('Reg Person') });
+    await expectScreen(page, '/registration/flow1');
+
+    // Step 1: the header, no back arrow, the step counter.
+    await expect(page.locator('.app-header .header-title')).toHaveText('About me');
+    await expect(page.getByText('Step 1/3')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'About You' })).toBeVisible();
+    await expect(backArrow(page)).toHaveCount(0);
+    // The stand-in gives a new person no gender, so the screen asks for it.
+    await expect(page.getByRole('heading', { name: 'Gender' })).toBeVisible();
+    await snap(page, `registration-step1-${testInfo.project.name}-375`);
+
+    // Nothing chosen: both colour messages, nothing saved, still on step 1.
+    await nextButton(page).click();
+    await expect(page.getByText('Your eyes color is required')).toBeVisible();
+    await expect(page.getByText('Your hair color is required')).toBeVisible();
+    await expectScreen(page, '/registration/flow1');
+    await snap(page, 'registration-step1-errors-375');
+
+    // Picking a colour takes its message away at once.
+    await page.getByRole('radio', { name: 'Green' }).click();
+    await expect(page.getByText('Your eyes color is required')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
+    await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Blonde' }).click();
+    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+
+    const height = page.getByRole('slider', { name: 'Height' });
+    await expect(height).toHaveAttribute('aria-valuetext', '182');
+    await sliderTo(page, height, 175);
+    await expect(page.locator('.about-height output')).toHaveText('175 cm');
+    await page.getByRole('checkbox', { name: 'Traveler' }).check();
+    await page.getByRole('checkbox', { name: 'Cat person' }).check();
+    await page.getByRole('textbox', { name: 'Introduction' }).fill('I like long walks along the Danube.');
+    await nextButton(page).click();
+
+    // Step 2: saved, moved on, with a back arrow to step 1.
+    await expectScreen(page, '/registration/flow2');
+    await expect(page.locator('.app-header .header-title')).toHaveText('Filters');
+    await expect(page.getByText('Step 2/3')).toBeVisible();
+    const saved = await ownRecord(page);
+    expect(saved).toMatchObject({
+      state: 'registering',
+      gender: 'female',
+      height: 175,
+      about: 'I like long walks along the Danube.',
+      attributes: { eyeColor: 'Green', hairColor: 'Blonde', traveler: true, catPerson: true },
+    });
+
+    await backArrow(page).click();
+    await expectScreen(page, '/registration/flow1');
+    // The step reopens with what was saved.
+    await expect(page.getByRole('slider', { name: 'Height' })).toHaveAttribute('aria-valuetext', '175');
+    await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
+    // "Next" saves again without any change and moves on.
+    await nextButton(page).click();
+    await expectScreen(page, '/registration/flow2');
+
+    // No preferred gender yet: "Please select one", nothing sent.
+    await nextButton(page).click();
+    await expect(page.getByText('Please select one')).toBeVisible();
+    await expectScreen(page, '/registration/flow2');
+
+    await page.getByRole('radio', { name: 'Men', exact: true }).click();
+    await sliderTo(page, page.getByRole('slider', { name: 'Minimum age' }), 24);
+    await sliderTo(page, page.getByRole('slider', { name: 'Maximum age' }), 36);
+    await expect(page.locator('.filter-age output')).toHaveText('24 – 36');
+    // A new person's record holds no privacy switches, so all three start as excluded.
+    const friends = page.getByRole('switch', { name: 'Exclude Friends' });
+    await expect(friends).toBeChecked();
+    await friends.click();
+    await expect(friends).not.toBeChecked();
+    await snap(page, 'registration-step2-375');
+    await nextButton(page).click();
+
+    await expectScreen(page, '/registration/flow3');
+    expect(await ownRecord(page)).toMatchObject({
+      state: 'registering',
+      prefGender: 'male',
+      ageMin: 24,
+      ageMax: 36,
+      privacy: { facebookFriends: true, colleagues: false, schoolMates: false },
+    });
+  });
+
+  test('the steps look right on a desktop window', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto('/landing');
+    await signInAs(page, { newName: newPersonName('Desk Person') });
+    await expectScreen(page, '/registration/flow1');
+    await expect(page.getByRole('slider', { name: 'Height' })).toBeVisible();
+    await snap(page, 'registration-step1-desktop');
+    await page.getByRole('radio', { name: 'Blue' }).first().click();
+    await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Black' }).click();
+    await nextButton(page).click();
+    await expectScreen(page, '/registration/flow2');
+    await expect(page.getByRole('slider', { name: 'Maximum age' })).toBeVisible();
+    await snap(page, 'registration-step2-desktop');
+  });
+
+  test('a registered user who opens a step is sent home', async ({ page }) => {
+    await page.goto('/landing');
+    await signInAs(page, people.anna);
+    await expectScreen(page, '/');
+    await page.goto('/registration/flow2');
+    await expectScreen(page, '/');
+  });
+
+  test.describe('with a Hungarian phone', () => {
+    test.use({ locale: 'hu-HU' });
+
+    test('the steps and their controls speak Hungarian; the subheading stays English', async ({ page }) => {
+      await page.goto('/landing');
+      const popup = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+      await giveConsent(popup, { as: { newName: newPersonName('Magyar Person') } });
+      await expectScreen(page, '/registration/flow1');
+      await expect(page.getByText('Lépés 1/3')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'About You' })).toBeVisible();
+      await expect(page.getByRole('slider', { name: 'Magasság' })).toBeVisible();
+      await snap(page, 'registration-step1-hu-375');
+      await page.getByRole('radiogroup', { name: 'Szemszín' }).getByRole('radio').first().click();
+      await page.getByRole('radiogroup', { name: 'Hajszín' }).getByRole('radio').first().click();
+      await page.getByRole('button', { name: 'Tovább', exact: true }).click();
+      await expectScreen(page, '/registration/flow2');
+      await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
+      await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
+    });
+  });
+
+  test.describe('in the device build', () => {
+    test.use({ simConfig: { platform: 'Android' } });
+
+    test('a save blocks with the native spinner, hides it again and is counted', async ({ page }) => {
+      await page.goto('/device/index.html');
+      await signInAs(page, { newName: newPersonName('Phone Person') });
+      await expectScreen(page, '/registration/flow1', 'device');
+      // Without colours: the spinner comes and goes, nothing is counted.
+      await nextButton(page).click();
+      await expect(page.getByText('Your eyes color is required')).toBeVisible();
+      await page.getByRole('radio', { name: 'Amber' }).click();
+      await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Red' }).click();
+      await page.getByRole('textbox', { name: 'Introduction' }).fill('Hello!');
+      await nextButton(page).click();
+      await expectScreen(page, '/registration/flow2', 'device');
+      const sim = await page.evaluate(() => ({
+        spinner: window.__sim.spinner,
+        events: window.__sim.analytics
+          .filter((a) => a.method === 'trackEvent' && a.args[1] === 'save')
+          .map((a) => [a.args[0], a.args[1], a.args[2] ?? null]),
+      }));
+      expect(sim.spinner.visible).toBe(false);
+      // the sign-in has its own spinner before these two saves
+      const saves = sim.spinner.calls.slice(-4);
+      expect(saves.map((c) => c.method)).toEqual(['show', 'hide', 'show', 'hide']);
+      expect(saves[0]).toMatchObject({ fixed: true });
+      expect(saves[0].title ?? null).toBeNull();
+      expect(sim.events).toEqual([
+        ['about', 'save', 6],
+        ['user', 'save', null],
+      ]);
+    });
+  });
+});
