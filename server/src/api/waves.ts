@@ -119,7 +119,7 @@ export class Waves {
   /** Brings the stored `isLastWave` (and the request's copy of the user) up to date. */
   sync(user: StoredUser): void {
     const last = this.isLastWave(user.id);
-    if (user.isLastWave === last) return;
+    if ((user.isLastWave ?? false) === last) return; // no write while nothing changes
     this.store.users.update(user.id, { isLastWave: last });
     user.isLastWave = last;
   }

@@ -247,7 +247,6 @@ export const migrations: Migration[] = [
           closes_at INTEGER NOT NULL,
           members TEXT NOT NULL
         );
-        );
       `);
     },
   },
