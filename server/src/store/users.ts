@@ -254,7 +254,7 @@ export class Users {
     if (user.ageMin !== undefined) record.ageMin = user.ageMin;
     if (user.ageMax !== undefined) record.ageMax = user.ageMax;
     if (user.draftVideo !== undefined) record.draftVideo = user.draftVideo;
-    if (user.isLastWave !== undefined) record.isLastWave = user.isLastWave;
+    record.isLastWave = user.isLastWave === true;
     record.zunoId = user.zunoId;
     // the owner's own slots keep where each picture came from (the picture settings mark Facebook photos with it)
     record.pictures = user.pictures;
