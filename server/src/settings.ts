@@ -24,6 +24,8 @@ export interface Settings {
   /** Facebook application, for checking real Facebook tokens (production). */
   facebookAppId?: string;
   facebookAppSecret?: string;
+  /** How long a look at the nearby screen keeps the user discoverable, in ms (default 5 minutes). */
+  nearbyWindowMs?: number;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -77,6 +79,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     jwtSecret: values.ZUNO_JWT_SECRET || undefined,
     facebookAppId: values.ZUNO_FACEBOOK_APP_ID || undefined,
     facebookAppSecret: values.ZUNO_FACEBOOK_APP_SECRET || undefined,
+    nearbyWindowMs: values.ZUNO_NEARBY_WINDOW ? positiveInt('ZUNO_NEARBY_WINDOW', values.ZUNO_NEARBY_WINDOW) * 1000 : undefined,
   };
 }
 
