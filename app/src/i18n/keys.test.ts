@@ -33,8 +33,8 @@ describe('translation tables', () => {
         expect(typeof text === 'string' && text.trim().length > 0, `${ns}.${key}`).toBe(true);
       }
     }
-    // The full inventory plus the three end-of-day texts for users without a video.
-    expect(namespaces.reduce((n, ns) => n + Object.keys(en[ns]).length, 0)).toBe(306);
+    // The full inventory plus the three end-of-day texts for users without a video, and the three of sharing the ZUNO ID.
+    expect(namespaces.reduce((n, ns) => n + Object.keys(en[ns]).length, 0)).toBe(309);
   });
 
   it('use the same placeholders per key in both languages', () => {
