@@ -2,7 +2,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, ZunoServer } from './server';
+import { root, ZunoServer, type ServerOptions } from './server';
 
 export { expect };
 
@@ -89,13 +89,14 @@ export const test = base.extend<{ simConfig: SimConfig | undefined; serverUp: vo
 
 /**
  * The shared test with a server for this file alone, for tests whose likes, blocks or
- * messages cannot be taken back. Each call makes a fixture of its own, so files don't share it.
+ * messages cannot be taken back (with settings of its own, if given). Each call makes a fixture of its own,
+ * so files don't share it.
  */
-export function withOwnServer() {
+export function withOwnServer(options: ServerOptions = {}) {
   return test.extend<object, { server: ZunoServer }>({
     server: [
       async ({}, use) => {
-        const server = new ZunoServer();
+        const server = new ZunoServer(options);
         await server.start();
         await use(server);
         await server.dispose();

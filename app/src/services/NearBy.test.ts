@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { UserRecord } from '@zuno/contract';
 import { deferred } from '@/core/deferred';
 import { createAppBus } from '@/core/events';
@@ -35,7 +35,10 @@ function setup() {
       logger: recordingLogger().logger,
     }),
   ) as NearBy;
-  const ids = () => model.users.map((u) => u._id);
+  model.start();
+  // Read through a computed value, as a screen does: a change that bypasses reactivity leaves it stale.
+  const shown = computed(() => model.users.map((u) => u._id));
+  const ids = () => shown.value;
   return { state, model, ns, bus, ids, requests };
 }
 

@@ -5,7 +5,8 @@
  * long. Between looks the socket's "near-by" and "near-by-unset" keep the
  * list current, whether the screen is open or not. The list outlives the
  * screen but not the signed-in user: sign-out clears it.
- * The composition root wraps it in reactive(); no private fields.
+ * The composition root wraps it in reactive() and starts the wrapped instance;
+ * no #private fields.
  */
 import type { UserRecord } from '@zuno/contract';
 import type { AppBus } from '@/core/events';
@@ -53,9 +54,17 @@ export class NearBy {
   // Frozen, so a reactive wrapper leaves the collaborators unwrapped.
   private readonly deps: Readonly<NearByDeps>;
 
+  private started = false;
+
   constructor(deps: NearByDeps) {
     this.deps = Object.freeze({ ...deps });
-    const { NotificationService, bus, logger } = deps;
+  }
+
+  /** Subscribes to the socket's changes and to sign-out. Call it on the reactive instance, so the handlers change what screens read. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { NotificationService, bus, logger } = this.deps;
     NotificationService.on('near-by', (person) => {
       logger.debug(`${TAG} new near by user`);
       if (!listable(person) || this.users.some((u) => u._id === person._id)) return;

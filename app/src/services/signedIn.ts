@@ -89,12 +89,13 @@ export function createSignedInServices(d: SignedInDeps): SignedInServices {
       return nearBy;
     },
     loadNearBy: () =>
-      (loadingNearBy ??= import('./NearBy').then(
-        (m) =>
-          (nearBy = reactive(
-            new m.NearBy({ api: d.api, Geolocation: geolocation, NotificationService: d.notificationService, bus: d.bus, logger: d.logger }),
-          ) as NearBy),
-      )),
+      (loadingNearBy ??= import('./NearBy').then((m) => {
+        const list = reactive(
+          new m.NearBy({ api: d.api, Geolocation: geolocation, NotificationService: d.notificationService, bus: d.bus, logger: d.logger }),
+        ) as NearBy;
+        list.start();
+        return (nearBy = list);
+      })),
     Chat: chat,
     Request: request,
     giphy: new Giphy({ env: d.env, http: d.giphyHttp ?? createHttp(), logger: d.logger }),

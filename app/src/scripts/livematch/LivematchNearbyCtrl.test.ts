@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { UserRecord } from '@zuno/contract';
 import { deferred } from '@/core/deferred';
 import { createAppBus } from '@/core/events';
@@ -24,6 +24,7 @@ function setup(around: UserRecord[] = [person('a'), person('b')]) {
   const ns = new NotificationService();
   const { logger } = recordingLogger();
   const nearBy = reactive(new NearBy({ api, Geolocation: { getPosition }, NotificationService: ns, bus: createAppBus(), logger })) as NearBy;
+  nearBy.start();
   const profile = { opened: [] as ProfileData[], closed: deferred<unknown>() };
   const Statusbar = { show: vi.fn(() => void calls.push('statusbar')) };
   const dialog = { id: 1, close: vi.fn() };
@@ -43,7 +44,8 @@ function setup(around: UserRecord[] = [person('a'), person('b')]) {
       logger,
     }),
   ) as LivematchNearbyCtrl;
-  const ids = () => ctrl.users.map((u) => u._id);
+  const shown = computed(() => ctrl.users.map((u) => u._id));
+  const ids = () => shown.value;
   return { ctrl, api, getPosition, ns, profile, Statusbar, calls, ids, dialog };
 }
 
