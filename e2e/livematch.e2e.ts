@@ -63,6 +63,13 @@ async function openNearbyFromChat(page: Page): Promise<void> {
   expect((await looked).status()).toBe(200);
 }
 
+/** Waits until every picture has arrived, so a screenshot shows them. */
+async function expectPicturesLoaded(pictures: Locator): Promise<void> {
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+}
+
 async function atDesktopWidth(page: Page, run: () => Promise<void>): Promise<void> {
   const phone = page.viewportSize();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -83,9 +90,19 @@ test('someone far away never appears: their screen says nobody is around, and th
     const [first, second] = await nearbySheet(a).locator('.nearby-tile').all();
     const [boxA, boxB] = [await first.boundingBox(), await second.boundingBox()];
     expect(boxA && boxB && Math.abs(boxA.y - boxB.y) < 2 && boxB.x > boxA.x + boxA.width).toBe(true);
-    await expect(nearbySheet(a).locator('.nearby-picture img').first()).toHaveJSProperty('complete', true);
+    await expectPicturesLoaded(nearbySheet(a).locator('.nearby-picture img'));
     await snap(a, 'nearby-grid');
     await atDesktopWidth(a, () => snap(a, 'nearby-grid-desktop'));
+
+    // A tap on a tile opens the full profile; its add button closes it and sends the request.
+    const firstTile = nearbySheet(a).locator('.nearby-tile').first();
+    const name = (await firstTile.locator('.nearby-name').textContent())!.trim();
+    await firstTile.locator('.nearby-open').click();
+    const profile = a.locator('.dialog-layer[data-dialog="profile"]');
+    await expect(profile.getByText(name).first()).toBeVisible();
+    await profile.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(profile).toHaveCount(0);
+    await expect(tile(a, name)).toHaveCount(0);
 
     await b.context().setGeolocation(farAway);
     await openNearbyFromChat(b);
@@ -168,7 +185,7 @@ test('add by ZUNO ID: the own ID shows the error line, which stays after another
     await expect(sheet.getByRole('heading', { name: 'Add by ZUNO ID' })).toBeVisible();
     await expect(sheet.locator('.byid-own-id')).toHaveText(levente.zunoId);
     await expect(sheet.getByText(levente.name)).toBeVisible();
-    await expect(sheet.locator('.byid-picture img')).toHaveJSProperty('complete', true);
+    await expectPicturesLoaded(sheet.locator('.byid-picture img'));
     await snap(b, 'byid-card');
 
     const field = sheet.getByRole('textbox', { name: 'Enter ZUNO ID here...' });
