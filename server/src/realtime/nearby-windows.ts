@@ -52,7 +52,7 @@ export class NearbyWindows {
 
   /** "near-by-unset" to everyone around the cell. */
   announceGone(userId: string, cell: Parameters<NearbyStore['watchersAround']>[0], except: ReadonlySet<string> = new Set()): void {
-    for (const watcher of this.store.watchersAround(cell, userId)) {
+    for (const watcher of this.store.watchersAround(cell, userId, this.now())) {
       if (!except.has(watcher)) this.notifier.notify(watcher, 'near-by-unset', userId);
     }
   }

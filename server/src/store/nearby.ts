@@ -4,6 +4,9 @@ import { CELL_DEGREES, type LatLng } from './positions';
 // Who can be found on the nearby screen, where and until when. Like positions, only the ~1 km cell is kept.
 // "Nearby" is the same cell or one of the eight around it.
 
+/** How long after their window someone may still have the nearby list on screen. */
+export const WATCHER_MEMORY_MS = 60 * 60 * 1000;
+
 export interface Discoverable {
   userId: string;
   cell: LatLng;
@@ -114,17 +117,20 @@ export class NearbyStore {
     return rows.map((r) => r.user_id);
   }
 
-  /** Everyone who has looked around the cell and may still hold the person in their list, but none across a block. */
-  watchersAround(cell: LatLng, personId: string): string[] {
+  /**
+   * Everyone who has looked around the cell lately (a window running or ended within `WATCHER_MEMORY_MS`) and may
+   * still hold the person in their list, but none across a block.
+   */
+  watchersAround(cell: LatLng, personId: string, now: number): string[] {
     const { where, params } = around(cell);
     const rows = this.db
       .prepare(
         `SELECT n.user_id FROM nearby n
-         WHERE ${where} AND n.until IS NOT NULL AND n.user_id <> @person
+         WHERE ${where} AND n.until > @recent AND n.user_id <> @person
            AND NOT EXISTS (SELECT 1 FROM blocks b
              WHERE (b.user_id = @person AND b.target_id = n.user_id) OR (b.user_id = n.user_id AND b.target_id = @person))`,
       )
-      .all({ ...params, person: personId }) as { user_id: string }[];
+      .all({ ...params, person: personId, recent: now - WATCHER_MEMORY_MS }) as { user_id: string }[];
     return rows.map((r) => r.user_id);
   }
 
