@@ -98,8 +98,8 @@ export const test = base.extend<{ simConfig: SimConfig | undefined; serverUp: vo
 
 /**
  * The shared test with a server for this file alone, for tests whose likes, blocks or
- * messages cannot be taken back, or that need settings of their own (`env`). Each call makes a
- * fixture of its own, so files don't share it.
+ * messages cannot be taken back, or that need settings of their own. Each call makes a fixture of its own,
+ * so files don't share it.
  */
 export function withOwnServer(options: ServerOptions = {}) {
   return test.extend<object, { server: ZunoServer }>({

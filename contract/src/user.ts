@@ -90,7 +90,8 @@ export interface UserRecord {
   /** Only on other people's records, from the endpoints that deliver them. */
   distance?: number;
   protected?: boolean;
-  request?: boolean;
+  /** On people nearby: "sent" or "received" when a contact request already went between the two. */
+  request?: string;
 }
 
 export interface LoginRequest {

@@ -114,6 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: false,
+    // A typed ZUNO ID of any length is one path segment and must reach its route (answered 404), not a 414.
+    routerOptions: { maxParamLength: 4096 },
   });
   inProcess = app;
   app.decorate('zuno', { ...ctx, devFacebook, devPush, devInstagram });

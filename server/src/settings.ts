@@ -43,6 +43,8 @@ export interface Settings {
   videoMaxBytes: number;
   /** ffmpeg and ffprobe executables; `false` when video conversion is switched off. */
   ffmpeg: { ffmpeg: string; ffprobe: string } | false;
+  /** How long a look at the nearby screen keeps the user discoverable, in ms (default 5 minutes). */
+  nearbyWindowMs?: number;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -130,6 +132,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       values.ZUNO_FFMPEG === 'off'
         ? false
         : { ffmpeg: values.ZUNO_FFMPEG || 'ffmpeg', ffprobe: values.ZUNO_FFPROBE || 'ffprobe' },
+    nearbyWindowMs: values.ZUNO_NEARBY_WINDOW ? positiveInt('ZUNO_NEARBY_WINDOW', values.ZUNO_NEARBY_WINDOW) * 1000 : undefined,
   };
 }
 

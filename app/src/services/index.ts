@@ -214,6 +214,10 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     get Ping() {
       return loaded().Ping;
     },
+    get NearBy() {
+      return loaded().NearBy;
+    },
+    loadNearBy: () => loadSignedIn().then((s) => s.loadNearBy()),
     sanitize,
     sanitizer,
     get giphy() {

@@ -19,6 +19,7 @@ import { Giphy } from './Giphy';
 import { createHttp } from './http';
 import { applyDateLocale, relativeFrom } from './dates';
 import type { TypedTranslator } from './i18n';
+import type { NearBy } from './NearBy';
 import type { NotificationService } from './NotificationService';
 import { Ping } from './Ping';
 import { Request } from './Request';
@@ -49,6 +50,10 @@ export interface SignedInServices {
   messageTokens: MessageTokens;
   Geolocation: Geolocation;
   Ping: Ping;
+  /** The nearby list; reading it before `loadNearBy` has resolved throws. */
+  readonly NearBy: NearBy;
+  /** Builds the nearby list (its own chunk) at the first opening of the nearby screen. */
+  loadNearBy(): Promise<NearBy>;
 }
 
 export function createSignedInServices(d: SignedInDeps): SignedInServices {
@@ -76,7 +81,21 @@ export function createSignedInServices(d: SignedInDeps): SignedInServices {
     new Request({ api: d.api, NotificationService: d.notificationService, platformEvents: d.platform.events, logger: d.logger }),
   ) as Request;
   const geolocation = new Geolocation(d.platform, d.devices, d.logger);
+  let nearBy: NearBy | undefined;
+  let loadingNearBy: Promise<NearBy> | undefined;
   return {
+    get NearBy() {
+      if (!nearBy) throw new Error('[app] NearBy is not loaded yet');
+      return nearBy;
+    },
+    loadNearBy: () =>
+      (loadingNearBy ??= import('./NearBy').then((m) => {
+        const list = reactive(
+          new m.NearBy({ api: d.api, Geolocation: geolocation, NotificationService: d.notificationService, bus: d.bus, logger: d.logger }),
+        ) as NearBy;
+        list.start();
+        return (nearBy = list);
+      })),
     Chat: chat,
     Request: request,
     giphy: new Giphy({ env: d.env, http: d.giphyHttp ?? createHttp(), logger: d.logger }),

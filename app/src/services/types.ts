@@ -30,6 +30,7 @@ import type { Instagram } from './instagram';
 import type { RegistrationNavigator } from './registrationNavigator';
 import type { Geolocation } from './Geolocation';
 import type { Ping } from './Ping';
+import type { NearBy } from './NearBy';
 import type { Giphy } from './Giphy';
 import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
 
@@ -78,6 +79,9 @@ export interface Services {
   Geolocation: Geolocation;
   /** Reports the position at most once a minute. */
   Ping: Ping;
+  /** Reactive. The people nearby; readable once `loadNearBy` has resolved. */
+  NearBy: NearBy;
+  loadNearBy(): Promise<NearBy>;
   /** The one rich-text sanitiser (links and pictures limited). */
   /** The one sanitiser; markup is escaped until `sanitizer.load()` has resolved. */
   sanitize: Sanitize;

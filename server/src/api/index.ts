@@ -4,6 +4,7 @@ import { HttpError } from './errors';
 import { mediaRoutes } from '../media/routes';
 import { conversationRoutes } from './conversations';
 import { eventRoutes } from './events';
+import { livematchRoutes } from './livematch';
 import { loginRoutes } from './login';
 import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
@@ -51,4 +52,5 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   accountRoutes(app, ctx, ctx.deletions);
   videoRoutes(app, ctx);
   waveRoutes(app, ctx);
+  livematchRoutes(app, ctx);
 }

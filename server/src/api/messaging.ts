@@ -29,7 +29,8 @@ export class Messaging {
 
   constructor(
     private readonly store: Store,
-    private readonly notifier: Notifier,
+    /** Also for the announcements of other parts (people nearby). */
+    readonly notifier: Notifier,
   ) {}
 
   /** Called after every stored message; answers the unsubscribe function. */

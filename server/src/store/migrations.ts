@@ -265,4 +265,23 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // Nearby discovery: who can be found where (the ~1 km cell, as positions) and until when; NULL: always
+    // (the demo people). `ended` records that the end was announced, so a restart announces nothing twice.
+    name: 'nearby',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE nearby (
+          user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          cell_latitude REAL NOT NULL,
+          cell_longitude REAL NOT NULL,
+          since INTEGER NOT NULL,
+          until INTEGER,
+          ended INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX nearby_cell ON nearby (cell_latitude, cell_longitude);
+        CREATE INDEX nearby_open ON nearby (ended, until);
+      `);
+    },
+  },
 ];
