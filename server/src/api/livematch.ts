@@ -41,7 +41,7 @@ export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const me = currentUser(request);
     const typed = request.params.id;
     const person = ZUNO_ID.test(typed) ? ctx.store.users.getByZunoId(typed) : undefined;
-    if (!person || person.banned) throw new HttpError(404, 'No one has this ZUNO ID');
+    if (!person || person.banned || person.deletionRequestedAt) throw new HttpError(404, 'No one has this ZUNO ID');
     if (person.id === me.id) return reply.code(404).type('text/plain; charset=utf-8').send(OWN_ZUNO_ID_MESSAGE);
     ctx.messaging.request(me.id, person.id);
     return {};

@@ -94,7 +94,7 @@ export class NearbyStore {
   }
 
   /**
-   * The people discoverable around the cell whom the viewer may see: registered, not banned, not the viewer,
+   * The people discoverable around the cell whom the viewer may see: registered, not banned or leaving, not the viewer,
    * no block between the two either way. Same cell first, then the nearer cells, newest window first.
    */
   discoverableAround(cell: LatLng, viewerId: string, now: number, limit: number): string[] {
@@ -105,7 +105,7 @@ export class NearbyStore {
         `SELECT n.user_id FROM nearby n JOIN users u ON u.id = n.user_id
          WHERE ${where}
            AND n.ended = 0 AND (n.until IS NULL OR n.until > @now)
-           AND n.user_id <> @viewer AND u.banned = 0 AND u.state <> 'registering'
+           AND n.user_id <> @viewer AND u.banned = 0 AND u.deletion_requested_at IS NULL AND u.state <> 'registering'
            AND NOT EXISTS (SELECT 1 FROM blocks b
              WHERE (b.user_id = @viewer AND b.target_id = n.user_id) OR (b.user_id = n.user_id AND b.target_id = @viewer))
          ORDER BY (n.cell_latitude - @lat) * (n.cell_latitude - @lat)
