@@ -10,7 +10,7 @@ import type { Auth, DialogHandle, Translator } from '@/services/contracts';
 import { TRAITS, webAddress } from '@/scripts/profile/ProfileCtrl';
 import type { ProfileData } from '@/scripts/profile/openProfile';
 
-/** The Instagram service as this screen needs it; absent until Instagram is wired in. */
+/** The Instagram service as this screen needs it. */
 export interface InstagramRecent {
   setAccessToken(token: string): void;
   getRecent(): Promise<unknown[]>;
