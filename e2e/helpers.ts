@@ -1,5 +1,5 @@
 // What a user does again and again: sign in through the Facebook consent window, look at a popup.
-import { expect, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Route } from '@playwright/test';
 
 /** The seeded people (see server/README.md). */
 export const people = {
@@ -455,3 +455,17 @@ export const messageRows = {
 
 /** The notification bubble at the top of the screen. */
 export const bubble = (page: Page): Locator => page.locator('.bubble');
+
+/** Holds every video upload until `release()`, so the screen can be seen while it runs; the real server answers it then. */
+export async function holdUploads(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route('**/api/user/me/video', async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    held++;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}

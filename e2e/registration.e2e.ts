@@ -3,11 +3,12 @@ import type { Page } from '@playwright/test';
 import './device-simulator/types';
 import { expect, snap, test } from './fixtures';
 import { ownRecord, sliderTo } from './settings-helpers';
-import { consentWindow, expectScreen, giveConsent, newPersonName, people, signInAs } from './helpers';
+import { join } from 'node:path';
+import { consentWindow, expectScreen, giveConsent, holdUploads, newPersonName, people, sessionToken, signInAs } from './helpers';
+import { root } from './server';
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
 const backArrow = (page: Page) => page.locator('.app-header').getByRole('link', { name: 'Back' });
-
 
 
 test.describe('registration', () => {
@@ -95,6 +96,59 @@ test.describe('registration', () => {
       ageMax: 36,
       privacy: { facebookFriends: true, colleagues: false, schoolMates: false },
     });
+  });
+
+  test('all three steps, a video uploaded with its progress bar, and a deck that follows the filters', async ({ page }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 47.4979, longitude: 19.0402 });
+    await page.goto('/landing');
+    await signInAs(page, { newName: newPersonName('Whole Flow') });
+    await expectScreen(page, '/registration/flow1');
+
+    await page.getByRole('radio', { name: 'Brown' }).first().click();
+    await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Black' }).click();
+    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    await sliderTo(page, page.getByRole('slider', { name: 'Height' }), 168);
+    await page.getByRole('textbox', { name: 'Introduction' }).fill('Three steps and in.');
+    await nextButton(page).click();
+
+    await expectScreen(page, '/registration/flow2');
+    await page.getByRole('radio', { name: 'Men', exact: true }).click();
+    await sliderTo(page, page.getByRole('slider', { name: 'Minimum age' }), 25);
+    await sliderTo(page, page.getByRole('slider', { name: 'Maximum age' }), 40);
+    await nextButton(page).click();
+
+    await expectScreen(page, '/registration/flow3');
+    await page.locator('input.video-file').setInputFiles(join(root, 'e2e/media/short-3s.mp4'));
+    await expect(page.locator('.video-preview video')).toBeVisible();
+    const uploads = await holdUploads(page);
+    await nextButton(page).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    uploads.release();
+
+    await expectScreen(page, '/');
+    await expect(page.locator('.screen-home')).toBeVisible();
+    expect(await ownRecord(page)).toMatchObject({
+      gender: 'female',
+      height: 168,
+      about: 'Three steps and in.',
+      prefGender: 'male',
+      ageMin: 25,
+      ageMax: 40,
+      attributes: { eyeColor: 'Brown', hairColor: 'Black' },
+    });
+    expect(uploads.held()).toBe(1);
+
+    // Everyone the deck offers is a man of 25 to 40.
+    const res = await page.request.get('/api/recommended', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
+    const deck = (await res.json()) as { displayName?: string; gender?: string; age?: number }[];
+    expect(deck.length).toBeGreaterThan(0);
+    for (const person of deck) {
+      expect(person.gender).toBe('male');
+      expect(person.age).toBeGreaterThanOrEqual(25);
+      expect(person.age).toBeLessThanOrEqual(40);
+    }
+    await expect(page.locator('.card').first()).toBeVisible();
   });
 
   test('the steps look right on a desktop window', async ({ page }) => {

@@ -3,9 +3,9 @@
 // and the phone's media library in the device build.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { expectScreen, newPersonName, popup, sessionToken, signInAs } from './helpers';
+import { expectScreen, holdUploads, newPersonName, popup, sessionToken, signInAs } from './helpers';
 import { root } from './server';
 import './device-simulator/types';
 
@@ -42,20 +42,6 @@ async function onStepThree(page: Page, build: 'browser' | 'device' = 'browser'):
 const fileInput = (page: Page) => page.locator('input.video-file');
 const preview = (page: Page) => page.locator('.video-preview video');
 const progressBar = (page: Page) => page.getByRole('progressbar');
-
-/** Holds every video upload until `release()`, so the screen can be seen while it runs; the real server answers it then. */
-async function holdUploads(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held = 0;
-  await page.route('**/api/user/me/video', async (route: Route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    held++;
-    await released;
-    await route.continue();
-  });
-  return { release, held: () => held };
-}
 
 
 test.describe('registration step 3', () => {
