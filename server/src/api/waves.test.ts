@@ -65,4 +65,19 @@ describe('the deck in waves', () => {
     expect(next).not.toContain(first[0]);
     expect(next).not.toContain(first[1]);
   });
+
+  it('refills the undecided part of a wave when the filters change, keeping its size', async () => {
+    clock += 600_000; // a fresh wave
+    const before = await deck();
+    expect(before).toHaveLength(2);
+    await pass(before[0]);
+    const genderOf = async (id: string) => (await server.app.inject({ url: `/api/user/${id}`, headers: auth })).json().gender;
+    const other = (await genderOf(before[1])) === 'male' ? 'female' : 'male';
+    await server.app.inject({ method: 'PUT', url: '/api/user/me', headers: auth, payload: { prefGender: other } });
+    const after = await deck();
+    // the pass still counts: one place left, taken by someone the new filter allows
+    expect(after).toHaveLength(1);
+    expect(after).not.toContain(before[1]);
+    expect(await genderOf(after[0])).toBe(other);
+  });
 });

@@ -54,7 +54,12 @@ interface Wave {
   openedAt: number;
   closesAt: number;
   members: string[];
+  /** The deck filters the wave was chosen with. */
+  filters: string | null;
 }
+
+/** The user's own deck filters, as one text: a wave chosen with others is refilled. */
+const filtersOf = (me: StoredUser) => JSON.stringify([me.prefGender ?? null, me.ageMin ?? null, me.ageMax ?? null]);
 
 export class Waves {
   constructor(
@@ -65,8 +70,8 @@ export class Waves {
 
   /** The user's open wave, if one is open now. */
   current(userId: string): Wave | undefined {
-    const row = this.store.db.prepare('SELECT opened_at, closes_at, members FROM waves WHERE user_id = ?').get(userId) as
-      | { opened_at: number; closes_at: number; members: string }
+    const row = this.store.db.prepare('SELECT opened_at, closes_at, members, filters FROM waves WHERE user_id = ?').get(userId) as
+      | { opened_at: number; closes_at: number; members: string; filters: string | null }
       | undefined;
     if (!row || this.now() >= row.closes_at) return undefined;
     let members: unknown;
@@ -79,6 +84,7 @@ export class Waves {
       openedAt: row.opened_at,
       closesAt: row.closes_at,
       members: Array.isArray(members) ? members.filter((m): m is string => typeof m === 'string') : [],
+      filters: row.filters,
     };
   }
 
@@ -89,19 +95,40 @@ export class Waves {
    */
   deck<T extends { person: { id: string } }>(me: StoredUser, candidates: T[]): T[] {
     let wave = this.current(me.id);
+    const filters = filtersOf(me);
     if (!wave || wave.members.length === 0) {
       const at = this.now();
-      wave = { openedAt: at, closesAt: nextWaveOpening(at, this.settings), members: candidates.slice(0, this.settings.waveSize).map((c) => c.person.id) };
-      this.store.db
-        .prepare(
-          `INSERT INTO waves (user_id, opened_at, closes_at, members) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at, members = excluded.members`,
-        )
-        .run(me.id, wave.openedAt, wave.closesAt, JSON.stringify(wave.members));
+      wave = {
+        openedAt: at,
+        closesAt: nextWaveOpening(at, this.settings),
+        members: candidates.slice(0, this.settings.waveSize).map((c) => c.person.id),
+        filters,
+      };
+      this.save(me.id, wave);
+    } else if (wave.filters !== filters) {
+      // New filters: the people not yet decided on make room for people the new filters allow,
+      // while those already decided on still count, so the wave stays its size.
+      const decided = this.store.decisions.decidedBy(me.id);
+      const kept = wave.members.filter((id) => decided.has(id));
+      const room = Math.max(0, this.settings.waveSize - kept.length);
+      const taken = new Set(kept);
+      const fresh = candidates.filter((c) => !taken.has(c.person.id)).slice(0, room).map((c) => c.person.id);
+      wave = { ...wave, members: [...kept, ...fresh], filters };
+      this.save(me.id, wave);
     }
     const members = new Set(wave.members);
     this.sync(me);
     return candidates.filter((c) => members.has(c.person.id));
+  }
+
+  private save(userId: string, wave: Wave): void {
+    this.store.db
+      .prepare(
+        `INSERT INTO waves (user_id, opened_at, closes_at, members, filters) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at,
+           members = excluded.members, filters = excluded.filters`,
+      )
+      .run(userId, wave.openedAt, wave.closesAt, JSON.stringify(wave.members), wave.filters);
   }
 
   /** True when the user has an open wave with people in it and has decided on every one still around. */

@@ -284,4 +284,11 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // A wave remembers the deck filters it was chosen with, so new filters refill its undecided part.
+    name: 'wave filters',
+    up: (db) => {
+      db.exec(`ALTER TABLE waves ADD COLUMN filters TEXT;`);
+    },
+  },
 ];
