@@ -139,12 +139,13 @@ test.describe('registration', () => {
     });
     expect(uploads.held()).toBe(1);
 
-    // Everyone the deck offers is a man of 25 to 40.
+    // Everyone the deck offers is a man, of 25 to 40 where the age is known.
     const res = await page.request.get('/api/recommended', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
     const deck = (await res.json()) as { displayName?: string; gender?: string; age?: number }[];
     expect(deck.length).toBeGreaterThan(0);
     for (const person of deck) {
       expect(person.gender).toBe('male');
+      if (person.age === undefined) continue;
       expect(person.age).toBeGreaterThanOrEqual(25);
       expect(person.age).toBeLessThanOrEqual(40);
     }

@@ -166,17 +166,6 @@ describe('the deck follows the filters the screens save', () => {
     expect(await deckIds(me.id)).toEqual([man30.id]);
   });
 
-  it('shows someone without a known age only to a viewer who never narrowed the age range', async () => {
-    const ageless = person({ gender: 'female', birthday: undefined });
-    const open = person({ gender: 'male', ageYears: 30 });
-    const narrowed = person({ gender: 'male', ageYears: 30 });
-    await call(narrowed.id, 'PUT', '/api/user/me', { ageMin: 25, ageMax: 40 });
-    expect(await deckIds(open.id)).toContain(ageless.id);
-    expect(await deckIds(narrowed.id)).not.toContain(ageless.id);
-    // and the ageless newcomer still sees people whose wishes can't be checked against her
-    expect(await deckIds(ageless.id)).toEqual(expect.arrayContaining([open.id, narrowed.id]));
-  });
-
   it('hides the user from the groups they exclude, and only from those', async () => {
     const me = person({ facebookId: 'fb-me', school: { facebookId: 's1', name: 'ELTE' }, work: { facebookId: 'w1', name: 'Prezi' } });
     const friend = person({ facebookId: 'fb-friend' });

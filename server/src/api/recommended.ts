@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AGE_RANGE, type UserRecord } from '@zuno/contract';
+import type { UserRecord } from '@zuno/contract';
 import { distanceKm, type LatLng } from '../store/positions';
 import type { StoredUser, Users } from '../store/users';
 import type { Social } from '../store/social';
@@ -18,16 +18,9 @@ function wantsGender(pref: string | undefined, gender: string | undefined): bool
   return gender === pref;
 }
 
-/** A range narrower than the filter screen's whole span, 18 to 45. */
-const narrowed = (who: StoredUser) => (who.ageMin ?? AGE_RANGE.min) > AGE_RANGE.min || (who.ageMax ?? AGE_RANGE.max) < AGE_RANGE.max;
-
-/**
- * Whether `age` is within `who`'s range. An unknown age cannot be checked: it passes a range left open,
- * and, when `strict`, fails a narrowed one — the viewer's own filter holds for what they see, while a
- * newcomer without a birthday is not hidden from everyone else's decks.
- */
-function inAgeRange(who: StoredUser, age: number | undefined, strict = false): boolean {
-  if (age === undefined) return !(strict && narrowed(who));
+function inAgeRange(who: StoredUser, age: number | undefined): boolean {
+  // an unknown age cannot be checked against a range; such people are not held back by it
+  if (age === undefined) return true;
   return age >= (who.ageMin ?? DEFAULT_AGE_RANGE[0]) && age <= (who.ageMax ?? DEFAULT_AGE_RANGE[1]);
 }
 
@@ -66,7 +59,7 @@ export function recommend(ctx: ApiContext, me: StoredUser, limit = RECOMMENDED_L
     if (decided.has(id)) continue;
     const person = users.get(id);
     if (!person) continue;
-    if (!wantsGender(me.prefGender, person.gender) || !inAgeRange(me, ageOf(users, person), true)) continue;
+    if (!wantsGender(me.prefGender, person.gender) || !inAgeRange(me, ageOf(users, person))) continue;
     if (!wantsGender(person.prefGender, me.gender) || !inAgeRange(person, myAge)) continue;
     if (hiddenByPrivacy(social, me, person)) continue;
     const cell = cells.get(id);
