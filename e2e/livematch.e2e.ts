@@ -24,7 +24,8 @@ import {
 import './device-simulator/types';
 
 const WINDOW_SECONDS = 12;
-const test = withOwnServer({ env: { ZUNO_NEARBY_WINDOW: String(WINDOW_SECONDS) } });
+// The browsers move people between places at once, faster than anyone travels.
+const test = withOwnServer({ env: { ZUNO_NEARBY_WINDOW: String(WINDOW_SECONDS), ZUNO_MAX_SPEED_KMH: '100000000' } });
 test.describe.configure({ timeout: 150_000 });
 
 const anna = firstPerson;

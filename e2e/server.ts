@@ -15,6 +15,10 @@ export interface ServerOptions {
   env?: Record<string, string>;
 }
 
+const UNLIMITED = Object.fromEntries(
+  ['SIGN_IN', 'PING', 'MESSAGE', 'LIKE', 'REQUEST', 'ZUNO_ID'].map((name) => [`ZUNO_RATE_LIMIT_${name}`, '1000000']),
+);
+
 export class ZunoServer {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'zuno-e2e-'));
   private child?: ChildProcess;
@@ -51,6 +55,8 @@ export class ZunoServer {
       ZUNO_SEED: '1',
       ZUNO_JWT_SECRET: this.secret,
       LOG_LEVEL: process.env.ZUNO_E2E_LOG_LEVEL || 'warn',
+      // every test browser signs in from one address, many as the same demo people: limits only where a test sets them
+      ...UNLIMITED,
       ...this.options.env,
     };
     delete env.NODE_ENV;

@@ -12,6 +12,7 @@ import { Sessions } from './api/sessions';
 import { DevFacebook } from './dev/facebook';
 import { injectFetch, STAND_IN_ORIGIN } from './dev/facebook/inject-fetch';
 import { devGiphyRoutes } from './dev/giphy';
+import { devBanRoutes } from './dev/bans';
 import { devInstagramRoutes } from './dev/instagram';
 import { Messaging } from './api/messaging';
 import { RoomNotifier } from './realtime/notifier';
@@ -67,7 +68,7 @@ const isDirectory = (dir: string) => existsSync(dir) && statSync(dir).isDirector
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   ownerOnlyDirectory(options.dataDir);
-  const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now });
+  const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now, maxSpeedKmh: options.maxSpeedKmh });
   const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
   const secret = signingKey(options.dataDir, options.jwtSecret);
   const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.db, now));
@@ -77,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const devPush = options.devStandins ? new DevPush() : undefined;
   const pushChannels = new PushChannels(store.db, store.users, now);
   const pushing = new PushingNotifier(notifier, pushChannels, options.pushSender ?? devPush ?? new NoPushSender());
-  const messaging = new Messaging(store, pushing);
+  const messaging = new Messaging(store, pushing, now);
   // The stand-in's Graph is asked in-process: the server never fetches an address a request's Host header made up.
   let inProcess: FastifyInstance | undefined;
   const facebookPhotos =
@@ -163,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(async (dev) => devPush?.routes(dev), { prefix: '/dev/push' });
   }
   if (options.devStandins) await app.register(async (dev) => devGiphyRoutes(dev, options.dataDir), { prefix: '/dev/giphy' });
+  if (options.devStandins) await app.register(async (dev) => devBanRoutes(dev, ctx), { prefix: '/dev' });
 
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));
   for (const [path, html] of Object.entries(WEB_PAGES)) {

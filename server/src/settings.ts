@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rateLimitsFromEnv, type LimitName } from './api/limits';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,6 +46,11 @@ export interface Settings {
   ffmpeg: { ffmpeg: string; ffprobe: string } | false;
   /** How long a look at the nearby screen keeps the user discoverable, in ms (default 5 minutes). */
   nearbyWindowMs?: number;
+  /** Requests a window per user (per address before sign-in), by what they do; see api/limits.ts. */
+  rateLimits?: Partial<Record<LimitName, number>>;
+  rateLimitWindowMs?: number;
+  /** Fastest plausible travel between position reports, in km/h; a faster move waits (see store/positions.ts). */
+  maxSpeedKmh?: number;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -133,6 +139,9 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
         ? false
         : { ffmpeg: values.ZUNO_FFMPEG || 'ffmpeg', ffprobe: values.ZUNO_FFPROBE || 'ffprobe' },
     nearbyWindowMs: values.ZUNO_NEARBY_WINDOW ? positiveInt('ZUNO_NEARBY_WINDOW', values.ZUNO_NEARBY_WINDOW) * 1000 : undefined,
+    rateLimits: rateLimitsFromEnv(values),
+    maxSpeedKmh: values.ZUNO_MAX_SPEED_KMH ? positiveInt('ZUNO_MAX_SPEED_KMH', values.ZUNO_MAX_SPEED_KMH) : undefined,
+    rateLimitWindowMs: values.ZUNO_RATE_LIMIT_WINDOW ? positiveInt('ZUNO_RATE_LIMIT_WINDOW', values.ZUNO_RATE_LIMIT_WINDOW) * 1000 : undefined,
   };
 }
 

@@ -17,6 +17,8 @@ export interface AppEvents {
   logout: [];
   tokenrefresh: [token: string, facebookToken: string];
   unauthorized: [response: HttpFailure];
+  /** The server refused a request for coming too fast (429). */
+  ratelimited: [response: HttpFailure];
   moduledragstart: [];
   moduledragend: [kind?: PanKind];
   moduledragcancel: [kind: PanKind];

@@ -72,6 +72,8 @@ export function installAuthInterceptor(http: AxiosInstance, deps: AuthIntercepto
     if (response.status === 403) {
       bus.emit('unauthorized', toHttpFailure(error) as HttpFailureDetail);
     }
+    // too many requests: the caller still fails, and the person is told to slow down
+    if (response.status === 429) bus.emit('ratelimited', toHttpFailure(error) as HttpFailureDetail);
     throw error;
   });
 }

@@ -14,6 +14,7 @@ import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
+import { SlowDownNotice } from './slowDown';
 import { ActionSheet } from './ActionSheet';
 import { createApi } from './api';
 import { AuthService } from './auth';
@@ -95,6 +96,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const popups = createPopups(dialogs, sanitizer);
   const actionSheet = new ActionSheet({ platform, devices, popups, dialogs, i18n, logger });
   const nativeDialog = new NativeDialog({ platform, devices, popups, dialogs, i18n, logger });
+  new SlowDownNotice({ bus, popups, i18n });
 
   const appRouter = createAppRouter({
     history: options.history ?? createMemoryHistory(),

@@ -10,6 +10,7 @@ import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
 import type { FacebookPhotoSource } from './facebook-photos';
 import type { FacebookTokens } from './facebook-tokens';
 import type { FacebookVerifier } from './facebook-verifier';
+import type { Limits } from './limits';
 import type { Messaging } from './messaging';
 import { bearerToken, type Sessions } from './sessions';
 
@@ -32,6 +33,8 @@ export interface ApiContext {
   deletions: AccountDeletions;
   /** Real-time events to a user's sockets. */
   notifier: Notifier;
+  /** Request limits; set once the API's routes are registered. */
+  limits?: Limits;
 }
 
 declare module 'fastify' {

@@ -16,12 +16,12 @@ export function conversationRoutes(app: FastifyInstance, ctx: ApiContext): void 
 
   app.get<ById>('/conversation/:id', async (request): Promise<ConversationRecord> => {
     const me = currentUser(request);
-    return messaging.conversationRecord(me.id, messaging.conversationFor(me.id, request.params.id));
+    return messaging.conversationRecord(me.id, messaging.readableConversation(me.id, request.params.id));
   });
 
   app.get<ById & { Querystring: { before?: string; after?: string } }>('/conversation/:id/message', async (request): Promise<MessageRecord[]> => {
     const me = currentUser(request);
-    const conversation = messaging.conversationFor(me.id, request.params.id);
+    const conversation = messaging.readableConversation(me.id, request.params.id);
     const before = timeParam('before', request.query.before);
     const after = timeParam('after', request.query.after);
     if (before !== undefined && after !== undefined) throw new HttpError(400, 'before and after cannot be combined');

@@ -19,6 +19,7 @@ import { channelRoutes } from './channels';
 import { accountRoutes } from './account';
 import { videoRoutes } from '../media/video-upload';
 import { waveRoutes } from './waves';
+import { Limits } from './limits';
 
 /** Everything under /api/. Every route needs a session unless its config says `public`. */
 export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
@@ -35,6 +36,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     throw new HttpError(404, `No such API address: ${request.method} ${request.url.split('?')[0]}`);
   });
 
+  ctx.limits = await Limits.register(app, ctx.settings);
   loginRoutes(app, ctx);
   userRoutes(app, ctx);
   profileRoutes(app, ctx);

@@ -11,7 +11,7 @@ let server: TestServer;
 let url: string;
 const sockets: ClientSocket[] = [];
 beforeAll(async () => {
-  server = await testServer({ seed: false, devStandins: false, nearbyWindowMs: WINDOW_MS });
+  server = await testServer({ seed: false, devStandins: false, nearbyWindowMs: WINDOW_MS, maxSpeedKmh: 1e9 }); // people here move between places at once
   url = await listen(server);
 });
 afterAll(async () => {

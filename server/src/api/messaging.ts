@@ -7,6 +7,7 @@ import type {
 import type { Notifier } from '../realtime/notifier';
 import { isMember, otherMember, type StoredConversation, type StoredMessage } from '../store/conversations';
 import type { Match } from '../store/decisions';
+import { NearbyStore } from '../store/nearby';
 import type { StoredRequest } from '../store/requests';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
@@ -31,6 +32,7 @@ export class Messaging {
     private readonly store: Store,
     /** Also for the announcements of other parts (people nearby). */
     readonly notifier: Notifier,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Called after every stored message; answers the unsubscribe function. */
@@ -43,6 +45,13 @@ export class Messaging {
   conversationFor(userId: string, conversationId: unknown): StoredConversation {
     const conversation = typeof conversationId === 'string' && ID.test(conversationId) ? this.store.conversations.get(conversationId) : undefined;
     if (!conversation || !isMember(conversation, userId)) throw new HttpError(404, 'Conversation not found');
+    return conversation;
+  }
+
+  /** The conversation as its member may read it: across a block (either way) there is none. */
+  readableConversation(userId: string, conversationId: unknown): StoredConversation {
+    const conversation = this.conversationFor(userId, conversationId);
+    if (this.store.decisions.blockedBetween(userId, otherMember(conversation, userId))) throw new HttpError(404, 'Conversation not found');
     return conversation;
   }
 
@@ -111,11 +120,19 @@ export class Messaging {
     }
   }
 
-  /** Blocks; the blocked person hears of it ("block") when the two share a conversation and the block is new. */
+  /**
+   * Blocks; the blocked person hears of it ("block") when the two share a conversation and the block is new.
+   * Two people who may hold each other on their nearby lists lose each other there ("near-by-unset" to each).
+   */
   block(blockerId: string, blockedId: string): void {
     const isNew = this.store.decisions.block(blockerId, blockedId);
+    if (!isNew) return;
     const conversation = this.store.conversations.between(blockerId, blockedId);
-    if (isNew && conversation) this.notifier.notify(blockedId, 'block', { conversationId: conversation.id });
+    if (conversation) this.notifier.notify(blockedId, 'block', { conversationId: conversation.id });
+    if (new NearbyStore(this.store.db).lookedAroundLately([blockerId, blockedId], this.now())) {
+      this.notifier.notify(blockerId, 'near-by-unset', blockedId);
+      this.notifier.notify(blockedId, 'near-by-unset', blockerId);
+    }
   }
 
   /**

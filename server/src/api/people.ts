@@ -5,6 +5,7 @@ import { distanceKm, type LatLng } from '../store/positions';
 import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
+import { visiblePerson } from './visibility';
 
 /** Where a user without a reported position counts as being: the city centre the demo people live around. */
 export const CITY_CENTRE: LatLng = { latitude: 47.4979, longitude: 19.0402 };
@@ -59,7 +60,10 @@ export function viewerCell(ctx: ApiContext, user: StoredUser): LatLng {
   return ctx.store.positions.get(user.id) ?? ctx.store.positions.cellOf(CITY_CENTRE);
 }
 
-/** The person an action is about: 404 when there is no such person (or a banned one), 400 for the user themself. */
+/**
+ * The person an action is about: 404 when there is no such person (or a banned, leaving or registering one), 400 for
+ * the user themself. A block is not told apart here: an action across it simply does nothing the other sees.
+ */
 export function otherPerson(ctx: ApiContext, me: StoredUser, id: string): StoredUser {
   const person = anyPerson(ctx, id);
   if (person.id === me.id) throw new HttpError(400, 'That is your own profile');
@@ -68,7 +72,7 @@ export function otherPerson(ctx: ApiContext, me: StoredUser, id: string): Stored
 
 function anyPerson(ctx: ApiContext, id: string): StoredUser {
   const person = ctx.store.users.get(id === 'me' ? '' : id);
-  if (!person || person.banned || person.deletionRequestedAt) throw new HttpError(404, 'User not found');
+  if (!person || person.banned || person.deletionRequestedAt || person.state === 'registering') throw new HttpError(404, 'User not found');
   return person;
 }
 
@@ -118,14 +122,14 @@ export function peopleRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.get<ById>('/user/:id/common', async (request): Promise<SharedInterest[]> => {
     const me = currentUser(request);
     // the own profile view asks too: nothing is shared with oneself
-    const person = request.params.id === 'me' ? me : anyPerson(ctx, request.params.id);
+    const person = visiblePerson(ctx, me, request.params.id);
     if (person.id === me.id || !me.facebookId || !person.facebookId) return [];
     return social.commonLikes(me.facebookId, person.facebookId).map((l) => ({ name: l.name, category: l.category, facebookId: l.facebookId }));
   });
 
   app.get<ById>('/user/:id/mutual-friends', async (request): Promise<MutualFriends> => {
     const me = currentUser(request);
-    const person = request.params.id === 'me' ? me : anyPerson(ctx, request.params.id);
+    const person = visiblePerson(ctx, me, request.params.id);
     if (person.id === me.id || !me.facebookId || !person.facebookId) return { totalCount: 0, mutualFriends: [] };
     const friends = social.mutualFriends(me.facebookId, person.facebookId);
     const graph = graphBase(ctx, request);

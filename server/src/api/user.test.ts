@@ -85,7 +85,7 @@ describe('api/user/me', () => {
 
   it('shows a record with missing or broken fields as empty', async () => {
     server.app.zuno.store.db
-      .prepare(`INSERT INTO users (id, zuno_id, created_at, updated_at, attributes, pictures) VALUES ('bare', 'BARE22', 0, 0, 'not json', '[1]')`)
+      .prepare(`INSERT INTO users (id, zuno_id, state, created_at, updated_at, attributes, pictures) VALUES ('bare', 'BARE22', 'active', 0, 0, 'not json', '[1]')`)
       .run();
     const res = await get('/api/user/bare');
     expect(res.statusCode).toBe(200);

@@ -4,6 +4,8 @@ import type { UserPatch } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
 import { publicPerson, viewerCell } from './people';
+import { mayKnowDistance } from './distances';
+import { visiblePerson } from './visibility';
 
 export const ABOUT_MAX_LENGTH = 1000;
 export const HEIGHT_RANGE = [HEIGHTS.min, HEIGHTS.max] as const;
@@ -78,9 +80,9 @@ export function userRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.get('/user/me/picture', async (request) => users.toOwnRecord(currentUser(request)).pictures ?? {});
 
   app.get<{ Params: { id: string } }>('/user/:id', async (request): Promise<UserRecord> => {
-    const person = users.get(request.params.id);
-    if (!person || person.banned || person.deletionRequestedAt) throw new HttpError(404, 'User not found');
     const me = currentUser(request);
-    return person.id === me.id ? users.toOwnRecord(person) : publicPerson(ctx, request, person, viewerCell(ctx, me));
+    const person = visiblePerson(ctx, me, request.params.id);
+    if (person.id === me.id) return users.toOwnRecord(person);
+    return publicPerson(ctx, request, person, mayKnowDistance(ctx, me, person) ? viewerCell(ctx, me) : undefined);
   });
 }

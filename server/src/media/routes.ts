@@ -4,6 +4,7 @@ import { resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, type ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
+import { visibleTo } from '../api/visibility';
 import { PictureFiles } from './pictures';
 import { parseRange } from './ranges';
 import { VideoFiles } from './videos';
@@ -62,7 +63,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
 
   const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean, cache = CACHE) => {
     const picture = id && ID.test(id) ? pictures.get(id) : undefined;
-    if (!picture) throw notFound();
+    if (!picture || !visibleTo(ctx, currentUser(request).id, ctx.store.users.get(picture.userId))) throw notFound();
     await pictures.ensureFiles(picture);
     return sendFile(request, reply, mediaFile(ctx.settings.dataDir, small ? picture.smallFile : picture.file), 'image/jpeg', false, cache);
   };
@@ -73,14 +74,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.get<{ Params: { id: string }; Querystring: { type?: string } }>('/user/:id/picture/profile', media, (request, reply) => {
     const me = currentUser(request);
     const person = request.params.id === 'me' ? me : ctx.store.users.get(request.params.id);
-    if (!person || person.banned) throw notFound();
+    if (!visibleTo(ctx, me.id, person)) throw notFound();
     return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small', REVALIDATE);
   });
 
   app.get<{ Params: { file: string } }>('/video/:file', media, (request, reply) => {
     const m = /^([0-9a-f]{24})\.mp4$/.exec(request.params.file);
     const video = m ? videos.get(m[1]) : undefined;
-    if (!video) throw notFound();
+    if (!video || !visibleTo(ctx, currentUser(request).id, ctx.store.users.get(video.userId))) throw notFound();
     // a draft waiting for its conversion keeps its own container
     return sendFile(request, reply, mediaFile(ctx.settings.dataDir, video.file), videoType(video.file), true);
   });

@@ -314,7 +314,7 @@ describe('matches, blocks and requests', () => {
     expect(await counts(a.id, 'count')).toEqual({ [`match-${conversationId}`]: 1 });
   });
 
-  it('a block sends "block" once to the blocked person, and the conversation goes from both lists', async () => {
+  it('a block sends "block" once to the blocked person, and the conversation is gone for both', async () => {
     const { a, b, conversationId } = await matched();
     const [sa, sb] = [await connect(a.id), await connect(b.id)];
     const [atA, atB] = [recordEvents(sa, ['block']), recordEvents(sb, ['block'])];
@@ -325,7 +325,10 @@ describe('matches, blocks and requests', () => {
     expect(atB).toEqual([{ event: 'block', payload: { conversationId } }]);
     expect((await call(a.id, 'GET', '/api/conversation')).json()).toEqual([]);
     expect((await call(b.id, 'GET', '/api/conversation')).json()).toEqual([]);
-    expect((await call(b.id, 'GET', `/api/conversation/${conversationId}`)).json().blocked).toBe(true);
+    for (const who of [a, b]) {
+      expect((await call(who.id, 'GET', `/api/conversation/${conversationId}`)).statusCode).toBe(404);
+      expect((await call(who.id, 'GET', `/api/conversation/${conversationId}/message`)).statusCode).toBe(404);
+    }
     for (const who of [a, b]) expect((await send(who.id, conversationId, 'hello?')).statusCode).toBe(403);
     expect(server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
   });

@@ -1,4 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
+import jwt from 'jsonwebtoken';
 import { Server, type Socket } from 'socket.io';
 import { authenticate, type ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
@@ -36,6 +37,7 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
+    closeAtExpiry(socket);
     void socket.join(userRoom(userId));
     const user = ctx.store.users.get(userId);
     if (user) socket.emit('connected', ctx.store.users.toOwnRecord(user));
@@ -46,6 +48,27 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
   return io;
 }
 
+/** Longest wait a timer allows; a later expiry is checked again when this one fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A connection lives no longer than its token: it closes the moment the token expires. */
+function closeAtExpiry(socket: Socket): void {
+  const token = socket.handshake.query.token;
+  const exp = typeof token === 'string' ? (jwt.decode(token) as jwt.JwtPayload | null)?.exp : undefined;
+  if (typeof exp !== 'number') return;
+  let timer: NodeJS.Timeout;
+  const wait = () => {
+    const left = exp * 1000 - Date.now();
+    if (left <= 0) {
+      socket.disconnect(true);
+      return;
+    }
+    timer = setTimeout(wait, Math.min(left, MAX_TIMER_MS));
+  };
+  wait();
+  socket.once('disconnect', () => clearTimeout(timer));
+}
+
 /**
  * What a client may send. The app itself only listens, but a client can send a message, dismiss one of its own
  * groups or mark everything seen. Acknowledgements are optional and carry one argument: the result, or
@@ -54,13 +77,15 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
  */
 function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, userId: string): void {
   const handle = (event: string, run: (payload: Record<string, unknown>) => unknown) => {
-    socket.on(event, (...args: unknown[]) => {
+    socket.on(event, async (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
       let result: unknown;
       try {
         // an account banned or removed since connecting may do nothing more
         const user = ctx.store.users.get(userId);
         if (!user || user.banned) throw new HttpError(401, 'User not found');
+        // messages sent here count with those sent over HTTP
+        if (event === 'message') await ctx.limits?.count('message', { ip: socket.handshake.address, user });
         result = run(asRecord(args[0]));
       } catch (err) {
         ack?.({ error: failure(err) });

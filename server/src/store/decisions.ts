@@ -109,14 +109,16 @@ export class Decisions {
     ).map((r) => ({ userId: r.user_id, reason: r.reason }));
   }
 
-  /** Everyone the user must not be shown again: liked, passed, blocked by or blocking the user. */
+  /** Everyone the user must not be shown again: liked, passed, matched (also by a contact request), blocked by or blocking the user. */
   decidedBy(userId: string): Set<string> {
     const rows = this.db
       .prepare(
         `SELECT target_id AS id FROM likes WHERE user_id = @id
          UNION SELECT target_id FROM passes WHERE user_id = @id
          UNION SELECT target_id FROM blocks WHERE user_id = @id
-         UNION SELECT user_id FROM blocks WHERE target_id = @id`,
+         UNION SELECT user_id FROM blocks WHERE target_id = @id
+         UNION SELECT user_b FROM matches WHERE user_a = @id
+         UNION SELECT user_a FROM matches WHERE user_b = @id`,
       )
       .all({ id: userId }) as { id: string }[];
     return new Set(rows.map((r) => r.id));

@@ -291,4 +291,15 @@ export const migrations: Migration[] = [
       db.exec(`ALTER TABLE waves ADD COLUMN filters TEXT;`);
     },
   },
+  {
+    // A position report too far from the cell in use to be reached in the time since waits here until it can be.
+    name: 'positions waiting report',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE positions ADD COLUMN reported_latitude REAL;
+        ALTER TABLE positions ADD COLUMN reported_longitude REAL;
+        ALTER TABLE positions ADD COLUMN reported_at INTEGER;
+      `);
+    },
+  },
 ];

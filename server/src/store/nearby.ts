@@ -134,6 +134,12 @@ export class NearbyStore {
     return rows.map((r) => r.user_id);
   }
 
+  /** Whether every one of these people has been discoverable lately (within `WATCHER_MEMORY_MS`), so may hold the others on screen. */
+  lookedAroundLately(userIds: readonly string[], now: number): boolean {
+    const recent = this.db.prepare('SELECT 1 FROM nearby WHERE user_id = ? AND (until IS NULL OR until > ?)');
+    return userIds.every((id) => !!recent.get(id, now - WATCHER_MEMORY_MS));
+  }
+
   /** Windows that have run out and whose end has not been announced yet. */
   due(now: number): Discoverable[] {
     const rows = this.db.prepare('SELECT * FROM nearby WHERE ended = 0 AND until IS NOT NULL AND until <= ?').all(now) as Row[];

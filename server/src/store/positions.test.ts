@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm, haversineKm, snapToCell } from './positions';
+import { distanceKm, haversineKm, snapToCell, type LatLng } from './positions';
+import { Store } from './store';
 
 describe('position cells', () => {
   it.each([
@@ -41,5 +42,53 @@ describe('position cells', () => {
       expect(haversineKm(a, c)).toBeGreaterThan(0.9);
       expect(haversineKm(a, c)).toBeLessThan(1.3);
     }
+  });
+});
+
+describe('the cell in use', () => {
+  const budapest = { latitude: 47.4979, longitude: 19.0402 };
+  const london = { latitude: 51.5072, longitude: -0.1276 }; // about 1450 km away
+  const HOUR = 3_600_000;
+
+  function positions() {
+    let now = 1_000_000;
+    const store = new Store({ file: ':memory:', now: () => now });
+    store.users.create({ id: 'a'.repeat(24), state: 'active' });
+    return { positions: store.positions, id: 'a'.repeat(24), later: (ms: number) => (now += ms) };
+  }
+
+  it.each<[string, number, LatLng]>([
+    ['a minute later (a jump) stays where it was', 60_000, budapest],
+    ['an hour later (still faster than a plane) stays where it was', HOUR, budapest],
+    ['two hours later (a flight) moves', 2 * HOUR, london],
+  ])('a report from London %s', (_, after, expected) => {
+    const { positions: p, id, later } = positions();
+    p.report(id, budapest);
+    later(after);
+    expect(p.report(id, london)).toEqual(snapToCell(expected));
+    expect(p.get(id)).toEqual(snapToCell(expected));
+    expect(p.all().get(id)).toEqual(snapToCell(expected));
+  });
+
+  it('keeps a report that came too soon and uses it once the move has become plausible', () => {
+    const { positions: p, id, later } = positions();
+    p.report(id, budapest);
+    later(60_000);
+    p.report(id, london);
+    later(HOUR);
+    expect(p.get(id)).toEqual(snapToCell(budapest));
+    later(HOUR);
+    expect(p.get(id)).toEqual(snapToCell(london));
+    // and the next move is measured from there and then
+    later(60_000);
+    expect(p.report(id, budapest)).toEqual(snapToCell(london));
+  });
+
+  it('moves at once to a neighbouring cell, as a person walking does', () => {
+    const { positions: p, id, later } = positions();
+    p.report(id, budapest);
+    later(60_000);
+    const nextDoor = { latitude: budapest.latitude + 0.012, longitude: budapest.longitude };
+    expect(p.report(id, nextDoor)).toEqual(snapToCell(nextDoor));
   });
 });

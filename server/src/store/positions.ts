@@ -41,26 +41,72 @@ export function distanceKm(a: LatLng, b: LatLng): number {
   return Math.round(haversineKm(a, b));
 }
 
-/** Each user's last reported cell. */
+/** Fastest a person plausibly travels (an airliner's cruising speed), in km/h. */
+export const DEFAULT_MAX_SPEED_KMH = 1000;
+
+type Row = {
+  user_id: string;
+  cell_latitude: number;
+  cell_longitude: number;
+  updated_at: number;
+  reported_latitude: number | null;
+  reported_longitude: number | null;
+  reported_at: number | null;
+};
+
+/**
+ * Each user's cell. A report that would mean travelling faster than `maxSpeedKmh` from the cell in use is stored
+ * but waits: the cell in use (the one everyone's distances come from) moves there only once enough time has passed
+ * since the cell in use was reported. So a made-up position can't be moved around quickly to pin someone's cell.
+ */
 export class Positions {
   private readonly getStmt: Statement;
   private readonly setStmt: Statement;
+  private readonly holdStmt: Statement;
 
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
+    private readonly maxSpeedKmh = DEFAULT_MAX_SPEED_KMH,
   ) {
-    this.getStmt = db.prepare('SELECT cell_latitude AS latitude, cell_longitude AS longitude FROM positions WHERE user_id = ?');
+    this.getStmt = db.prepare('SELECT * FROM positions WHERE user_id = ?');
     this.setStmt = db.prepare(
       `INSERT INTO positions (user_id, cell_latitude, cell_longitude, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET cell_latitude = excluded.cell_latitude, cell_longitude = excluded.cell_longitude, updated_at = excluded.updated_at`,
+       ON CONFLICT (user_id) DO UPDATE SET cell_latitude = excluded.cell_latitude, cell_longitude = excluded.cell_longitude,
+         updated_at = excluded.updated_at, reported_latitude = NULL, reported_longitude = NULL, reported_at = NULL`,
     );
+    this.holdStmt = db.prepare('UPDATE positions SET reported_latitude = ?, reported_longitude = ?, reported_at = ? WHERE user_id = ?');
   }
 
-  /** Stores the cell of a reported point; the point itself is dropped here. */
+  /** When a move from the cell in use to `to` becomes plausible. */
+  private plausibleAt(from: { cell: LatLng; at: number }, to: LatLng): number {
+    return from.at + (haversineKm(from.cell, to) / this.maxSpeedKmh) * 3_600_000;
+  }
+
+  /** The cell in use at `now`, and since when: a waiting report takes over once it has become plausible. */
+  private inUse(row: Row, now: number): { cell: LatLng; at: number } {
+    const cell = { latitude: row.cell_latitude, longitude: row.cell_longitude };
+    if (row.reported_latitude === null || row.reported_longitude === null || row.reported_at === null) return { cell, at: row.updated_at };
+    const reported = { latitude: row.reported_latitude, longitude: row.reported_longitude };
+    const at = this.plausibleAt({ cell, at: row.updated_at }, reported);
+    return now >= at ? { cell: reported, at: Math.max(at, row.reported_at) } : { cell, at: row.updated_at };
+  }
+
+  /** Stores the cell of a reported point (the point itself is dropped here); answers the cell in use afterwards. */
   report(userId: string, point: LatLng): LatLng {
     const cell = snapToCell(point);
-    this.setStmt.run(userId, cell.latitude, cell.longitude, this.now());
+    const now = this.now();
+    const row = this.getStmt.get(userId) as Row | undefined;
+    const current = row && this.inUse(row, now);
+    if (current && now < this.plausibleAt(current, cell)) {
+      // too far too soon: kept, not used yet (a waiting report that took over becomes the cell in use first)
+      if (current.cell.latitude !== row.cell_latitude || current.cell.longitude !== row.cell_longitude) {
+        this.setStmt.run(userId, current.cell.latitude, current.cell.longitude, current.at);
+      }
+      this.holdStmt.run(cell.latitude, cell.longitude, now, userId);
+      return current.cell;
+    }
+    this.setStmt.run(userId, cell.latitude, cell.longitude, now);
     return cell;
   }
 
@@ -68,17 +114,16 @@ export class Positions {
     return snapToCell(point);
   }
 
+  /** The cell in use. */
   get(userId: string): LatLng | undefined {
-    return this.getStmt.get(userId) as LatLng | undefined;
+    const row = this.getStmt.get(userId) as Row | undefined;
+    return row && this.inUse(row, this.now()).cell;
   }
 
-  /** Cells of many users at once. */
+  /** Cells in use of many users at once. */
   all(): Map<string, LatLng> {
-    const rows = this.db.prepare('SELECT user_id, cell_latitude, cell_longitude FROM positions').all() as {
-      user_id: string;
-      cell_latitude: number;
-      cell_longitude: number;
-    }[];
-    return new Map(rows.map((r) => [r.user_id, { latitude: r.cell_latitude, longitude: r.cell_longitude }]));
+    const now = this.now();
+    const rows = this.db.prepare('SELECT * FROM positions').all() as Row[];
+    return new Map(rows.map((r) => [r.user_id, this.inUse(r, now).cell]));
   }
 }

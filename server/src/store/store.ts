@@ -16,6 +16,8 @@ export interface StoreOptions {
   file: string;
   now?: () => number;
   migrations?: readonly Migration[];
+  /** Fastest plausible travel between position reports, in km/h. */
+  maxSpeedKmh?: number;
 }
 
 /** The server's database: one SQLite file in WAL mode, schema brought up to date on open. */
@@ -37,7 +39,7 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, options.migrations ?? serverMigrations);
     this.users = new Users(this.db, options.now);
-    this.positions = new Positions(this.db, options.now);
+    this.positions = new Positions(this.db, options.now, options.maxSpeedKmh);
     this.decisions = new Decisions(this.db, options.now);
     this.social = new Social(this.db);
     this.conversations = new Conversations(this.db, options.now);

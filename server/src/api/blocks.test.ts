@@ -1,0 +1,158 @@
+import type { Socket as ClientSocket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UserRecord } from '@zuno/contract';
+import { PictureFiles, pictureRecord } from '../media/pictures';
+import { VideoFiles } from '../media/videos';
+import { drain, listen, nextEvent, recordEvents, socketClient, testServer, type TestServer } from '../testing/server';
+import { peopleOn } from '../testing/people';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+let server: TestServer;
+let url: string;
+const sockets: ClientSocket[] = [];
+beforeAll(async () => {
+  server = await testServer({ seed: false, devStandins: false });
+  url = await listen(server);
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.app.zuno.store.db.exec('DELETE FROM users');
+});
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.disconnect();
+});
+
+const person = peopleOn(() => server.app);
+const zuno = () => server.app.zuno;
+const auth = (userId: string) => ({ authorization: `Bearer ${zuno().sessions.sign(userId)}` });
+const call = (userId: string, method: 'GET' | 'POST', path: string, payload?: object) =>
+  server.app.inject({ method, url: path, headers: auth(userId), payload });
+
+async function connect(userId: string): Promise<ClientSocket> {
+  const socket = socketClient(url, zuno().sessions.sign(userId));
+  sockets.push(socket);
+  await nextEvent(socket, 'connected');
+  return socket;
+}
+
+const here = { latitude: 47.4979, longitude: 19.0402 };
+
+/** Two matched people with everything the other could look at: pictures, a video, a conversation, each other nearby. */
+async function acquainted() {
+  const a = person({ displayName: 'Anna', gender: 'female', facebookId: 'fb-a' });
+  const b = person({ displayName: 'Bence', facebookId: 'fb-b' });
+  const pictures = new PictureFiles(zuno().store, server.dataDir);
+  const media: Record<string, { picture: string; video: string }> = {};
+  for (const who of [a, b]) {
+    const picture = pictures.saveDrawn({ id: who.id.replace(/^0/, 'a'), userId: who.id, look: { seed: who.id } });
+    mkdirSync(join(server.dataDir, 'media', 'videos'), { recursive: true });
+    const videoId = who.id.replace(/^0/, 'b');
+    writeFileSync(join(server.dataDir, 'media', 'videos', `${videoId}.mp4`), 'not really a video');
+    new VideoFiles(zuno().store, server.dataDir).add({ id: videoId, userId: who.id, file: join('media', 'videos', `${videoId}.mp4`) });
+    zuno().store.users.update(who.id, { pictures: { profile: pictureRecord(picture) } });
+    media[who.id] = { picture: picture.id, video: `${videoId}.mp4` };
+  }
+  await call(a.id, 'POST', `/api/user/${b.id}/interested`, {});
+  await call(b.id, 'POST', `/api/user/${a.id}/interested`, {});
+  const conversationId = zuno().store.conversations.between(a.id, b.id)!.id;
+  await call(a.id, 'POST', '/api/user/me/near-by', here);
+  await call(b.id, 'POST', '/api/user/me/near-by', here);
+  return { a, b, conversationId, media };
+}
+
+describe('a block', () => {
+  // What one of the two can ask about the other; each must answer before the block and 404 after it.
+  const routes: [string, (other: string, media: { picture: string; video: string }, conversationId: string) => string][] = [
+    ['the record', (other) => `/api/user/${other}`],
+    ['shared likes', (other) => `/api/user/${other}/common`],
+    ['mutual friends', (other) => `/api/user/${other}/mutual-friends`],
+    ['the profile picture', (other) => `/api/user/${other}/picture/profile`],
+    ['a picture by id', (_, m) => `/api/picture/${m.picture}`],
+    ['a small picture by id', (_, m) => `/api/picture/${m.picture}/small`],
+    ['the video', (_, m) => `/api/video/${m.video}`],
+    ['the conversation', (_, __, c) => `/api/conversation/${c}`],
+    ['the messages', (_, __, c) => `/api/conversation/${c}/message`],
+  ];
+
+  it.each(['the blocker', 'the blocked person'])('hides each of the two from the other, asked by %s', async (asker) => {
+    const { a, b, conversationId, media } = await acquainted();
+    const [me, other] = asker === 'the blocker' ? [a, b] : [b, a];
+    for (const [, path] of routes) expect((await call(me.id, 'GET', path(other.id, media[other.id], conversationId))).statusCode).toBe(200);
+    await call(a.id, 'POST', `/api/user/${b.id}/block`, {});
+    for (const [what, path] of routes) {
+      const res = await call(me.id, 'GET', path(other.id, media[other.id], conversationId));
+      expect({ what, status: res.statusCode }).toEqual({ what, status: 404 });
+    }
+    const nearby = (await call(me.id, 'POST', '/api/user/me/near-by', here)).json() as UserRecord[];
+    expect(nearby.map((p) => p._id)).not.toContain(other.id);
+    expect((await call(me.id, 'GET', '/api/conversation')).json()).toEqual([]);
+    // the own things stay readable
+    expect((await call(me.id, 'GET', `/api/picture/${media[me.id].picture}`)).statusCode).toBe(200);
+    expect((await call(me.id, 'GET', '/api/user/me/picture/profile')).statusCode).toBe(200);
+  });
+
+  it('takes the two off each other\'s nearby lists at once', async () => {
+    const { a, b } = await acquainted();
+    const [sa, sb] = [await connect(a.id), await connect(b.id)];
+    const [gotA, gotB] = [nextEvent<string>(sa, 'near-by-unset'), nextEvent<string>(sb, 'near-by-unset')];
+    await call(a.id, 'POST', `/api/user/${b.id}/block`, {});
+    expect([await gotA, await gotB]).toEqual([b.id, a.id]);
+  });
+
+  it('lets a like, a request or a message from the blocked person reach nobody', async () => {
+    const a = person({ displayName: 'Anna', gender: 'female' });
+    const b = person({ displayName: 'Bence' });
+    await call(a.id, 'POST', `/api/user/${b.id}/block`, {});
+    const sa = await connect(a.id);
+    const atA = recordEvents(sa, ['match', 'request', 'message', 'near-by']);
+    // liking back what would have been a match, asking by id and by ZUNO ID
+    await call(a.id, 'POST', `/api/user/${b.id}/interested`, {});
+    expect((await call(b.id, 'POST', `/api/user/${a.id}/interested`, {})).json()).toEqual({});
+    expect((await call(b.id, 'POST', `/api/user/${a.id}/request`, {})).statusCode).toBe(200);
+    expect((await call(b.id, 'POST', `/api/user/${a.zunoId}/livematch`, {})).statusCode).toBe(200);
+    await drain(sa);
+    expect(atA).toEqual([]);
+    expect((await call(a.id, 'GET', '/api/user/me/request')).json()).toEqual([]);
+    expect((await call(a.id, 'GET', '/api/notification/group/count')).json()).toEqual({});
+    expect(zuno().store.decisions.matchOf(a.id, b.id)).toBeUndefined();
+  });
+});
+
+describe('who can be read', () => {
+  it('nobody reads a person who is still registering', async () => {
+    const me = person();
+    const newcomer = person({ state: 'registering' });
+    expect((await call(me.id, 'GET', `/api/user/${newcomer.id}`)).statusCode).toBe(404);
+    expect((await call(me.id, 'GET', `/api/user/${newcomer.id}/picture/profile`)).statusCode).toBe(404);
+    expect((await call(me.id, 'POST', `/api/user/${newcomer.id}/interested`, {})).statusCode).toBe(404);
+  });
+
+  it('people matched through a contact request never come back in the deck', async () => {
+    const a = person({ gender: 'female' });
+    const b = person();
+    const deck = async () => ((await call(a.id, 'GET', '/api/recommended')).json() as UserRecord[]).map((p) => p._id);
+    expect(await deck()).toContain(b.id);
+    await call(a.id, 'POST', `/api/user/${b.id}/request`, {});
+    await call(b.id, 'POST', `/api/user/${a.id}/request`, {});
+    expect(zuno().store.decisions.matchOf(a.id, b.id)).toBeTruthy();
+    expect(await deck()).not.toContain(b.id);
+  });
+
+  it('tells the distance only for people in the deck, matches and the nearby list', async () => {
+    const me = person({ gender: 'female', prefGender: 'female' });
+    const stranger = person();
+    const matched = person();
+    const nearby = person();
+    for (const who of [me, stranger, matched, nearby]) zuno().store.positions.report(who.id, { latitude: 47.6, longitude: 19.2 });
+    await call(me.id, 'POST', `/api/user/${matched.id}/request`, {});
+    await call(matched.id, 'POST', `/api/user/${me.id}/request`, {});
+    await call(nearby.id, 'POST', '/api/user/me/near-by', { latitude: 47.6, longitude: 19.2 });
+    const distance = async (id: string) => ((await call(me.id, 'GET', `/api/user/${id}`)).json() as UserRecord).distance;
+    expect(await distance(stranger.id)).toBeUndefined();
+    expect(await distance(matched.id)).toBe(0);
+    expect(await distance(nearby.id)).toBe(0);
+  });
+});
