@@ -45,6 +45,8 @@ export interface Settings {
   ffmpeg: { ffmpeg: string; ffprobe: string } | false;
   /** How long a look at the nearby screen keeps the user discoverable, in ms (default 5 minutes). */
   nearbyWindowMs?: number;
+  /** Origins besides the phone shells' whose pages may call the API and the socket (ZUNO_APP_ORIGINS, comma-separated). */
+  appOrigins?: string[];
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -133,6 +135,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
         ? false
         : { ffmpeg: values.ZUNO_FFMPEG || 'ffmpeg', ffprobe: values.ZUNO_FFPROBE || 'ffprobe' },
     nearbyWindowMs: values.ZUNO_NEARBY_WINDOW ? positiveInt('ZUNO_NEARBY_WINDOW', values.ZUNO_NEARBY_WINDOW) * 1000 : undefined,
+    appOrigins: (values.ZUNO_APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
   };
 }
 
