@@ -30,46 +30,29 @@ describe('cross-origin access', () => {
     expect(me.headers['access-control-allow-origin']).toBe(origin);
   });
 
-  it('gives a foreign origin no CORS headers and lets it change nothing', async () => {
+  it('gives a foreign origin no CORS headers, so its page cannot send the token or read an answer', async () => {
     server = await testServer();
     const origin = 'https://evil.example';
     const pre = await server.app.inject(preflight(origin));
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
-
+    expect(pre.headers['access-control-allow-headers']).toBeUndefined();
     const token = await sessionToken(server.app, { personId: ANNA.facebookId });
-    const before = await server.app.inject({ url: '/api/user/me', headers: { authorization: `Bearer ${token}` } });
-    expect(before.headers['access-control-allow-origin']).toBeUndefined();
-    // a simple request needs no preflight, so the server itself must refuse it
-    const logout = await server.app.inject({
-      method: 'POST',
-      url: '/api/logout',
-      headers: { origin, authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
-      payload: '{}',
-    });
-    expect(logout.statusCode).toBe(403);
-    expect(logout.headers['access-control-allow-origin']).toBeUndefined();
-    const after = await server.app.inject({ url: '/api/user/me', headers: { authorization: `Bearer ${token}` } });
-    expect(after.statusCode).toBe(200);
-  });
-
-  it('accepts changes from the page’s own origin and from clients without one', async () => {
-    server = await testServer();
-    for (const headers of [{ origin: 'http://zuno.example', host: 'zuno.example' }, {}]) {
-      const accessToken = (await server.app.inject({ method: 'POST', url: '/dev/facebook/consent', payload: { personId: ANNA.facebookId } })).json()
-        .authResponse.accessToken;
-      const res = await server.app.inject({ method: 'POST', url: '/api/login', headers, payload: { accessToken } });
-      expect(res.statusCode).toBe(200);
-    }
+    const me = await server.app.inject({ url: '/api/user/me', headers: { origin, authorization: `Bearer ${token}` } });
+    expect(me.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it.each([
-    ['app://localhost', true],
-    ['https://evil.example', false],
-  ])('lets the socket handshake from %s through: %s', async (origin, allowed) => {
+    [{ origin: 'app://localhost' }, true],
+    [{ origin: 'https://localhost' }, true],
+    [{ origin: 'https://zuno.example', 'x-forwarded-host': 'zuno.example' }, true],
+    [{}, true],
+    [{ origin: 'https://evil.example' }, false],
+    [{ origin: 'null' }, false],
+  ])('lets the socket handshake with %j through: %s', async (headers, allowed) => {
     server = await testServer();
     const url = await listen(server);
     const token = await sessionToken(server.app, { personId: ANNA.facebookId });
-    const socket = ioClient(url, { transports: ['websocket'], query: { token }, extraHeaders: { origin }, reconnection: false, forceNew: true });
+    const socket = ioClient(url, { transports: ['websocket'], query: { token }, extraHeaders: headers, reconnection: false, forceNew: true });
     try {
       const outcome = await new Promise<string>((resolve) => {
         socket.once('connected', () => resolve('connected'));

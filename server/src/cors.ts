@@ -31,23 +31,26 @@ export function normaliseOrigin(text: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
-/** Whether `origin` is the page's own: a browser build served by this server. */
-function sameOrigin(origin: string, host: string | undefined): boolean {
+/** Whether `origin` is the page's own: a browser build served by this server, directly or through a proxy. */
+function sameOrigin(origin: string, hosts: (string | string[] | undefined)[]): boolean {
   try {
-    return host !== undefined && new URL(origin).host === host;
+    const { host } = new URL(origin);
+    return hosts.some((h) => h === host);
   } catch {
     return false;
   }
 }
 
-/** Whether a request may go on: no Origin header (no browser page), its own origin, or an app origin. */
-export function originAllowed(origins: Set<string>, origin: string | undefined, host: string | undefined): boolean {
-  return origin === undefined || origins.has(origin) || sameOrigin(origin, host);
+/** Whether a socket may open: no Origin header (no browser page), its own origin, or an app origin. */
+export function originAllowed(origins: Set<string>, req: Pick<IncomingMessage, 'headers'>): boolean {
+  const { origin, host } = req.headers;
+  return origin === undefined || origins.has(origin) || sameOrigin(origin, [host, req.headers['x-forwarded-host']]);
 }
 
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-/** CORS for the API, a refusal of changes from foreign pages, and the same origins for the socket. */
+/**
+ * CORS for the API and the same origins for the socket. A page of another origin gets no CORS headers, so
+ * it can neither read an answer nor send the bearer token (which needs a preflight); no cookie acts for it.
+ */
 export async function registerCors(app: FastifyInstance, io: SocketServer, configured: readonly string[] = []): Promise<void> {
   const origins = appOrigins(configured);
   await app.register(fastifyCors, {
@@ -57,15 +60,8 @@ export async function registerCors(app: FastifyInstance, io: SocketServer, confi
     credentials: false,
     maxAge: 600,
   });
-  // A form or beacon from another site needs no preflight; it must still change nothing.
-  app.addHook('onRequest', async (request, reply) => {
-    if (SAFE_METHODS.has(request.method)) return;
-    if (!originAllowed(origins, request.headers.origin, request.headers.host)) {
-      return reply.code(403).send({ message: 'Requests from this origin are not accepted' });
-    }
-  });
   // WebSockets are not covered by CORS: the handshake's Origin is checked here instead.
   io.engine.opts.allowRequest = (req: IncomingMessage, done: (err: string | null | undefined, ok: boolean) => void) => {
-    done(null, originAllowed(origins, req.headers.origin, req.headers.host));
+    done(null, originAllowed(origins, req));
   };
 }
