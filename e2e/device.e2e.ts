@@ -5,7 +5,7 @@ import './device-simulator/types';
 
 const events = (page: Page) =>
   page.evaluate(() =>
-    window.__sim.analytics.filter((a) => a.method === 'trackEvent').map((a) => a.args.slice(0, 2).join('/')),
+    window.__sim.analytics.filter((a) => a.method === 'logEvent').map((a) => `${a.args[0]}/${(a.args[1] as { action: string }).action}`),
   );
 
 test.describe('device build', () => {
@@ -24,7 +24,7 @@ test.describe('device build', () => {
     await expect.poll(() => events(page)).toContain('user/login');
     // The spinner was shown for the backend sign-in, without texts, and is gone again.
     const spinner = await page.evaluate(() => window.__sim.spinner);
-    expect(spinner.calls.find((c) => c.method === 'show')).toMatchObject({ title: undefined, message: undefined });
+    expect(spinner.calls.find((c) => c.method === 'show')).toMatchObject({ message: undefined, dimBackground: true });
     expect(spinner.visible).toBe(false);
 
     // The session survives a restart of the app.
@@ -40,6 +40,20 @@ test.describe('device build', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
     await expectScreen(page, '/landing', 'device');
+  });
+
+  test.describe('with a Facebook plugin that never answers', () => {
+    test.use({ simConfig: { platform: 'Android', facebookSilent: true } });
+
+    test('a sign-in ends in the "temporarily unavailable" dialog, with the spinner hidden', async ({ page }) => {
+      await page.goto('/device/index.html');
+      await expectScreen(page, '/landing', 'device');
+      await loginButton(page).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText('Facebook login is temporarily unavailable. Please try again later.')).toBeVisible({ timeout: 40_000 });
+      expect(await page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
+      await snap(page, 'device-facebook-silent');
+    });
   });
 
   test.describe('before the phone is ready', () => {

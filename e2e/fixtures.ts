@@ -15,6 +15,8 @@ export interface SimConfig {
   deviceReadyDelay?: number;
   /** "manual": native confirmation boxes wait for `__sim.answerConfirm` (default "auto": button 1). */
   confirm?: 'auto' | 'manual';
+  /** The Facebook plugin never calls back, as when its SDK cannot load. */
+  facebookSilent?: boolean;
   actionSheet?: 'auto' | 'manual';
   appVersion?: string;
   position?: { latitude: number; longitude: number; accuracy?: number };

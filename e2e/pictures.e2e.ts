@@ -283,7 +283,7 @@ test.describe('picture settings, device build', () => {
     expect((await sharp(await small.body()).metadata()).width).toBe(160);
     await expect.poll(() => page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
     await expect
-      .poll(() => page.evaluate(() => window.__sim.analytics.filter((a) => a.method === 'trackEvent').map((a) => a.args.slice(0, 2).join('/'))))
+      .poll(() => page.evaluate(() => window.__sim.analytics.filter((a) => a.method === 'logEvent').map((a) => `${a.args[0]}/${(a.args[1] as { action: string }).action}`)))
       .toContain('picture/save');
   });
 });

@@ -92,7 +92,7 @@ test.describe('a phone that switched push off', () => {
     await pushSwitch(page).click();
     await expect(pushSwitch(page)).toBeChecked();
     await expect.poll(() => channelsOf(server.url)).toMatchObject({ 'push-phone-2': 'sim-push-push-phone-2' });
-    const events = await page.evaluate(() => window.__sim.analytics.filter((a) => a.method === 'trackEvent').map((a) => a.args.slice(0, 2).join('/')));
+    const events = await page.evaluate(() => window.__sim.analytics.filter((a) => a.method === 'logEvent').map((a) => `${a.args[0]}/${(a.args[1] as { action: string }).action}`));
     expect(events.filter((e) => e.startsWith('push/'))).toEqual(['push/register', 'push/unregister', 'push/register']);
   });
 });

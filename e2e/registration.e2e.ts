@@ -214,15 +214,18 @@ test.describe('registration', () => {
       const sim = await page.evaluate(() => ({
         spinner: window.__sim.spinner,
         events: window.__sim.analytics
-          .filter((a) => a.method === 'trackEvent' && a.args[1] === 'save')
-          .map((a) => [a.args[0], a.args[1], a.args[2] ?? null]),
+          .filter((a) => a.method === 'logEvent' && (a.args[1] as { action: string }).action === 'save')
+          .map((a) => {
+            const p = a.args[1] as { action: string; label?: unknown };
+            return [a.args[0], p.action, p.label ?? null];
+          }),
       }));
       expect(sim.spinner.visible).toBe(false);
       // the sign-in has its own spinner before these two saves
       const saves = sim.spinner.calls.slice(-4);
       expect(saves.map((c) => c.method)).toEqual(['show', 'hide', 'show', 'hide']);
-      expect(saves[0]).toMatchObject({ fixed: true });
-      expect(saves[0].title ?? null).toBeNull();
+      expect(saves[0]).toMatchObject({ dimBackground: true });
+      expect(saves[0].message ?? null).toBeNull();
       expect(sim.events).toEqual([
         ['about', 'save', 6],
         ['user', 'save', null],

@@ -75,31 +75,49 @@
 
   // ---- native storage (persisted in this origin's localStorage) ----
   var storageCalls = [];
+  // the plugin's error: a real Error carrying code, source and exception
+  function NativeStorageError(code, source, exception) {
+    this.code = code || null;
+    this.source = source || null;
+    this.exception = exception || null;
+  }
+  NativeStorageError.prototype = Object.create(Error.prototype, { constructor: { value: NativeStorageError } });
+  NativeStorageError.NATIVE_WRITE_FAILED = 1;
+  NativeStorageError.ITEM_NOT_FOUND = 2;
+  NativeStorageError.NULL_REFERENCE = 3;
+  NativeStorageError.JSON_ERROR = 5;
+  function noKey(key) { return key === null || key === undefined; }
   window.NativeStorage = {
     setItem: function (key, value, ok, fail) {
       record(storageCalls, { method: 'setItem', key: key });
+      if (noKey(key)) return later(fail, new NativeStorageError(NativeStorageError.NULL_REFERENCE, 'JS', ''));
+      var text = JSON.stringify(value);
+      // undefined has no JSON form; the plugin fails reading its own write back
+      if (text === undefined) return later(fail, new NativeStorageError(NativeStorageError.JSON_ERROR, 'JS', 'undefined'));
       try {
-        localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
-        later(ok, value);
+        localStorage.setItem(STORAGE_PREFIX + key, text);
+        later(ok, JSON.parse(text));
       } catch (e) {
-        later(fail, { code: 1, source: 'JS', exception: String(e) });
+        later(fail, new NativeStorageError(NativeStorageError.NATIVE_WRITE_FAILED, 'Native', String(e)));
       }
     },
     getItem: function (key, ok, fail) {
       record(storageCalls, { method: 'getItem', key: key });
+      if (noKey(key)) return later(fail, new NativeStorageError(NativeStorageError.NULL_REFERENCE, 'JS', ''));
       var raw = localStorage.getItem(STORAGE_PREFIX + key);
       if (raw === null) {
-        later(fail, { code: 2, source: 'Native', exception: null });
+        later(fail, new NativeStorageError(NativeStorageError.ITEM_NOT_FOUND, 'Native', ''));
         return;
       }
       try {
         later(ok, JSON.parse(raw));
       } catch (e) {
-        later(fail, { code: 5, source: 'JS', exception: String(e) });
+        later(fail, new NativeStorageError(NativeStorageError.JSON_ERROR, 'JS', String(e)));
       }
     },
     remove: function (key, ok, fail) {
       record(storageCalls, { method: 'remove', key: key });
+      if (noKey(key)) return later(fail, 'Null reference isn\'t supported');
       localStorage.removeItem(STORAGE_PREFIX + key);
       later(ok);
     },
@@ -130,10 +148,15 @@
   function answerQueue(mode) {
     return { mode: mode || 'auto', queued: [], pending: [], shown: [] };
   }
+  // 'cancel' is an action sheet's cancel button: one past its last label, as on the phones
+  function resolveIndex(entry, index) {
+    if (index !== 'cancel') return index;
+    return ((entry.options && entry.options.buttonLabels) || []).length + 1;
+  }
   function ask(queue, entry, callback) {
     record(queue.shown, entry);
     if (queue.mode === 'auto') {
-      var index = queue.queued.length ? queue.queued.shift() : 1;
+      var index = resolveIndex(entry, queue.queued.length ? queue.queued.shift() : 1);
       entry.answer = index;
       later(callback, index);
     } else {
@@ -143,8 +166,8 @@
   function answer(queue, index) {
     var next = queue.pending.shift();
     if (next) {
-      next.entry.answer = index;
-      later(next.callback, index);
+      next.entry.answer = resolveIndex(next.entry, index);
+      later(next.callback, next.entry.answer);
     } else {
       queue.queued.push(index);
     }
@@ -155,6 +178,9 @@
   sim.answerConfirm = function (index) { answer(confirms, index); };
   sim.actionSheets = sheets.shown;
   sim.answerActionSheet = function (index) { answer(sheets, index); };
+  // the phones answer a dismissed confirm with 0, and a sheet's cancel button with one past its last label
+  sim.dismissConfirm = function () { answer(confirms, 0); };
+  sim.cancelActionSheet = function () { answer(sheets, 'cancel'); };
 
   navigator.notification = {
     confirm: function (message, callback, title, buttonLabels) {
@@ -179,7 +205,7 @@
     show: function (options, callback) {
       ask(sheets, { options: options }, callback);
     },
-    hide: function (ok) {
+    hide: function (options, ok) {
       record(sheets.shown, { hide: true });
       later(ok);
     }
@@ -187,14 +213,17 @@
 
   // ---- spinner and status bar ----
   var spinner = (sim.spinner = { visible: false, calls: [] });
-  window.plugins.spinnerDialog = {
-    show: function (title, message, fixed) {
-      record(spinner.calls, { method: 'show', title: title, message: message, fixed: fixed });
+  // cordova-plugin-spinner: one label, input blocked while dimBackground
+  window.SpinnerPlugin = {
+    activityStart: function (labelText, options, ok) {
+      record(spinner.calls, { method: 'show', message: labelText || undefined, dimBackground: !options || options.dimBackground !== false });
       spinner.visible = true;
+      later(ok);
     },
-    hide: function () {
+    activityStop: function (ok) {
       record(spinner.calls, { method: 'hide' });
       spinner.visible = false;
+      later(ok);
     }
   };
   var statusBar = (sim.statusBar = { calls: [] });
@@ -219,19 +248,22 @@
 
   // ---- analytics ----
   sim.analytics = [];
-  function track(method, args, ok) {
-    record(sim.analytics, { method: method, args: args });
-    later(ok, 'ok');
-  }
-  window.ga = {
-    startTrackerWithId: function (id, ok) { track('startTrackerWithId', [id], ok); },
-    trackView: function (name, campaignUrl, newSession, ok) { track('trackView', [name], ok); },
-    trackEvent: function (category, action, label, value, newSession, ok) {
-      track('trackEvent', [category, action, label, value], ok);
+  // cordova-plugin-firebase-analytics: Promise-based, under cordova.plugins.firebase.analytics
+  var firebaseAnalytics = {
+    logEvent: function (name, params) {
+      record(sim.analytics, { method: 'logEvent', args: [name, params] });
+      return Promise.resolve();
     },
-    setUserId: function (id, ok) { track('setUserId', [id], ok); },
-    debugMode: function (ok) { later(ok); }
+    setCurrentScreen: function (name) {
+      record(sim.analytics, { method: 'setCurrentScreen', args: [name] });
+      return Promise.resolve();
+    },
+    setUserId: function (id) {
+      record(sim.analytics, { method: 'setUserId', args: [id] });
+      return Promise.resolve();
+    }
   };
+
 
   // ---- vibration, share, app version ----
   sim.vibrations = [];
@@ -469,6 +501,7 @@
       },
       getAppName: function () { return Promise.resolve('ZUNO'); }
     },
+    plugins: { firebase: { analytics: firebaseAnalytics } },
     InAppBrowser: {
       open: function (url, target, features) {
         var entry = record(sim.inAppBrowser, { url: url, target: target, features: features });
@@ -495,7 +528,8 @@
   };
 
   // ---- the Facebook plugin, played by the development stand-in's consent page ----
-  sim.facebook = { logins: [], apiCalls: [] };
+  // `silent`: the plugin never calls back, as when its SDK cannot load
+  sim.facebook = { logins: [], apiCalls: [], silent: Boolean(config.facebookSilent) };
   function heldAuth() {
     try {
       var a = JSON.parse(localStorage.getItem(FACEBOOK_KEY) || 'null');
@@ -515,6 +549,7 @@
     login: function (permissions, ok, fail) {
       permissions = permissions || [];
       record(sim.facebook.logins, { permissions: permissions.slice() });
+      if (sim.facebook.silent) return;
       var query = 'scope=' + encodeURIComponent(permissions.join(',')) + '&origin=' + encodeURIComponent(location.origin);
       var win = window.open(facebookBase + 'dialog?' + query, 'zuno-dev-facebook', 'width=480,height=640');
       if (!win) {
@@ -546,7 +581,13 @@
         if (win.closed) setTimeout(function () { finish(false, cancelled); }, 100);
       }, 250);
     },
-    getLoginStatus: function (ok, fail) {
+    getLoginStatus: function (force, ok, fail) {
+      // the plugin's own handling of a call without `force`: both callbacks become the first
+      if (typeof force === 'function') {
+        ok = force;
+        fail = ok;
+      }
+      if (sim.facebook.silent) return;
       var held = heldAuth();
       if (!held) {
         later(ok, { status: 'unknown' });
@@ -582,8 +623,14 @@
       localStorage.removeItem(FACEBOOK_KEY);
       later(ok, 'OK');
     },
-    api: function (path, permissions, ok, fail) {
+    api: function (path, permissions, httpMethod, ok, fail) {
+      // as in the plugin: without an HTTP method, failures reach the success callback
+      if (typeof httpMethod === 'function') {
+        ok = httpMethod;
+        fail = ok;
+      }
       record(sim.facebook.apiCalls, { path: path });
+      if (sim.facebook.silent) return;
       var held = heldAuth();
       var url;
       try {

@@ -22,8 +22,10 @@ export interface Sim {
   /** Answers the waiting native confirmation box (or the next one) with a button number from 1. */
   answerConfirm(index: number): void;
   actionSheets: Array<{ options?: Record<string, unknown>; hide?: boolean; answer?: number }>;
+  dismissConfirm(): void;
+  cancelActionSheet(): void;
   answerActionSheet(index: number): void;
-  spinner: { visible: boolean; calls: Array<SimCall & { title?: string; message?: string; fixed?: boolean }> };
+  spinner: { visible: boolean; calls: Array<SimCall & { message?: string; dimBackground?: boolean }> };
   statusBar: { visible: boolean; calls: SimCall[] };
   analytics: Array<SimCall & { args: unknown[] }>;
   vibrations: Array<{ pattern: number | number[]; at: number }>;
@@ -54,7 +56,7 @@ export interface Sim {
   videoMetadata: { duration: number; width: number; height: number; rotation: number };
   videoMetadataError?: unknown;
   inAppBrowser: Array<{ url: string; target?: string; features?: string; at: number }>;
-  facebook: { logins: Array<{ permissions: string[]; at: number }>; apiCalls: Array<{ path: string; at: number }> };
+  facebook: { logins: Array<{ permissions: string[]; at: number }>; apiCalls: Array<{ path: string; at: number }>; silent: boolean };
 }
 
 declare global {

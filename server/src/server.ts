@@ -31,6 +31,7 @@ import { PushChannels } from './push/channels';
 import { PushingNotifier } from './push/notifier';
 import { NoPushSender, type PushSender } from './push/sender';
 import { closeEndedSessionSockets } from './realtime/sessionSockets';
+import { registerCors } from './cors';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
 
 export interface ServerOptions extends Settings {
@@ -122,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('zuno', { ...ctx, devFacebook, devPush, devInstagram });
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);
+  await registerCors(app, io, options.appOrigins);
   pushing.attach(io);
   closeEndedSessionSockets(io, sessions);
   const stopPurging = deletions.schedule(app.log);

@@ -51,6 +51,8 @@ export interface Settings {
   rateLimitWindowMs?: number;
   /** Fastest plausible travel between position reports, in km/h; a faster move waits (see store/positions.ts). */
   maxSpeedKmh?: number;
+  /** Origins besides the phone shells' whose pages may call the API and the socket (ZUNO_APP_ORIGINS, comma-separated). */
+  appOrigins?: string[];
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -142,6 +144,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     rateLimits: rateLimitsFromEnv(values),
     maxSpeedKmh: values.ZUNO_MAX_SPEED_KMH ? positiveInt('ZUNO_MAX_SPEED_KMH', values.ZUNO_MAX_SPEED_KMH) : undefined,
     rateLimitWindowMs: values.ZUNO_RATE_LIMIT_WINDOW ? positiveInt('ZUNO_RATE_LIMIT_WINDOW', values.ZUNO_RATE_LIMIT_WINDOW) * 1000 : undefined,
+    appOrigins: (values.ZUNO_APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
   };
 }
 

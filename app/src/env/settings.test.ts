@@ -26,11 +26,18 @@ describe('build settings', () => {
     ['a stand-in GIF search', 'production', { ...deployment, ZUNO_GIPHY_API_URL: 'http://localhost:8080/dev/giphy/v1/' }, ['ZUNO_GIPHY_API_URL']],
     ['stand-in GIF media and page pictures', 'device-production', { ...device, ZUNO_GIPHY_MEDIA_URL: 'https://api.zuno.example/dev/giphy', ZUNO_FACEBOOK_GRAPH_URL: 'https://api.zuno.example/dev/facebook/graph/' }, ['ZUNO_GIPHY_MEDIA_URL', 'ZUNO_FACEBOOK_GRAPH_URL']],
     ['the stand-ins\' keys', 'production', { ...deployment, ZUNO_GIPHY_KEY: 'devgiphykey01', ZUNO_FACEBOOK_APP_ID: '100000000000001' }, ['ZUNO_FACEBOOK_APP_ID', 'ZUNO_GIPHY_KEY']],
+    ['a development phone-shell build without its backend', 'device-shell', {}, ['ZUNO_API_URL']],
+    ['a phone-shell build with a backend that is no address', 'device-shell', { ZUNO_API_URL: 'localhost:8080' }, ['ZUNO_API_URL']],
     ['an address that is not absolute http(s)', 'development', { ZUNO_API_URL: 'api.zuno.example', ZUNO_GIPHY_MEDIA_URL: 'ftp://media.example/' }, ['ZUNO_API_URL', 'ZUNO_GIPHY_MEDIA_URL']],
   ])('refuses %s, naming each setting', (_name, mode, vars, named) => {
     const found = problems(mode, vars);
     expect(found).toHaveLength(named.length);
     for (const variable of named) expect(found.some((p) => p.includes(variable))).toBe(true);
+  });
+
+  it('builds a development phone shell against the backend it is given, with its stand-ins there', () => {
+    const env = resolveEnv('device', readBuildSettings('device-shell', { ZUNO_API_URL: 'http://192.168.1.20:8080' }));
+    expect(env).toMatchObject({ apiUrl: 'http://192.168.1.20:8080/', debugLog: true, giphyApiUrl: 'http://192.168.1.20:8080/dev/giphy/v1/' });
   });
 
   it('lets a development build default to the stand-ins at the backend that serves the page', () => {

@@ -65,6 +65,8 @@ export const BUILD_MODES = {
   production: { env: 'production', deployment: 'production', outDir: 'dist-production' },
   device: { env: 'device', deployment: 'development', outDir: 'dist-device' },
   'device-production': { env: 'device', deployment: 'production', outDir: 'dist-device-production' },
+  // the development device build for a phone shell: the stand-ins, on a backend it must be told of
+  'device-shell': { env: 'device', deployment: 'development', outDir: 'dist-device-shell' },
 } as const satisfies Record<string, { env: EnvConfig['name']; deployment: Deployment; outDir: string }>;
 
 export type BuildMode = keyof typeof BUILD_MODES;
@@ -125,6 +127,9 @@ export function readBuildSettings(mode: BuildMode, vars: Record<string, string |
     settings[key] = BASES.has(key) && !url.endsWith('/') ? `${url}/` : url;
   }
 
+  if (mode === 'device-shell' && !settings.apiUrl && !problems.some((p) => p.startsWith(SETTING_VARIABLES.apiUrl))) {
+    problems.push(`${SETTING_VARIABLES.apiUrl} must be set for a phone shell's build: the shell's own origin has no backend`);
+  }
   if (deployment === 'production') {
     const required: (keyof BuildSettings)[] = ['facebookAppId', 'instagramClientId', 'giphyKey'];
     // the phone shell loads the app from its own files: only this says where the backend is

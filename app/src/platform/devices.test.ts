@@ -118,32 +118,78 @@ describe('callback wrappers', () => {
     expect(seen).toEqual([0.25, 1]);
   });
 
-  it('analytics writes its arguments first and ignores a failing event', async () => {
-    const ga = {
-      trackView: vi.fn((_n, _c, _s, ok: (r: string) => void) => ok('ok')),
-      trackEvent: vi.fn((...args: unknown[]) => (args[6] as (e: string) => void)('no tracker')),
+  it('analytics logs its arguments first, names screens, and ignores a failing event or a missing plugin', async () => {
+    const analytics = {
+      setCurrentScreen: vi.fn(async () => 'ok'),
+      logEvent: vi.fn(async () => {
+        throw new Error('not configured');
+      }),
     };
-    const { devices, fire, sink } = setup({ ga });
+    const { devices, fire, sink } = setup({ cordova: { plugins: { firebase: { analytics } } } });
     const view = devices.DeviceAnalytics.trackView('home');
     expect(sink.debug).toHaveBeenCalledWith('[device-analytics.service] trackView', 'home');
     fire('deviceready');
     await expect(view).resolves.toBe('ok');
     expect(devices.DeviceAnalytics.trackEvent('user', 'login')).toBeUndefined();
+    devices.DeviceAnalytics.trackEvent('settings', 'save', 'colors', 2);
     await flush();
-    expect(ga.trackEvent).toHaveBeenCalledWith('user', 'login', undefined, undefined, false, expect.any(Function), expect.any(Function));
+    expect(analytics.logEvent.mock.calls).toEqual([
+      ['user', { action: 'login' }],
+      ['settings', { action: 'save', label: 'colors', value: 2 }],
+    ]);
+
+    const bare = setup();
+    bare.fire('deviceready');
+    bare.devices.DeviceAnalytics.trackEvent('user', 'login');
+    await expect(bare.devices.DeviceAnalytics.trackView('home')).rejects.toThrow(/missing/);
+  });
+
+  it('the spinner shows its one label and blocks input', async () => {
+    const SpinnerPlugin = { activityStart: vi.fn(), activityStop: vi.fn() };
+    const { devices, fire } = setup({ SpinnerPlugin });
+    fire('deviceready');
+    devices.DeviceSpinnerDialog.show();
+    devices.DeviceSpinnerDialog.show('Saving', 'Please wait');
+    devices.DeviceSpinnerDialog.hide();
+    expect(SpinnerPlugin.activityStart.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['', { dimBackground: true }],
+      ['Please wait', { dimBackground: true }],
+    ]);
+    expect(SpinnerPlugin.activityStop).toHaveBeenCalledTimes(1);
+  });
+
+  it('hiding an action sheet that is not shown does not throw', async () => {
+    const actionsheet = {
+      hide: vi.fn(() => {
+        throw new TypeError("Cannot set properties of null (setting 'hidden')");
+      }),
+    };
+    const { devices, fire } = setup({ plugins: { actionsheet } });
+    fire('deviceready');
+    await expect(devices.DeviceActionSheet.hide()).resolves.toBeUndefined();
+  });
+
+  it.each([undefined, null])('storing %s removes the item, which the store would refuse', async (value) => {
+    const store = nativeStorage();
+    store.items.set('token', 'abc');
+    const { devices, fire } = setup({ NativeStorage: store });
+    fire('deviceready');
+    await devices.DeviceNativeStorage.setItem('token', value);
+    expect(store.setItem).not.toHaveBeenCalled();
+    await expect(devices.DeviceNativeStorage.getItem('token')).resolves.toBeUndefined();
   });
 });
 
 describe('browser build', () => {
   it('spinner and status bar do nothing; isVisible and getDevice yield nothing', async () => {
-    const spinnerDialog = { show: vi.fn(), hide: vi.fn() };
+    const SpinnerPlugin = { activityStart: vi.fn(), activityStop: vi.fn() };
     const StatusBar = { hide: vi.fn(), show: vi.fn(), isVisible: true };
-    const { devices, fire } = setup({ plugins: { spinnerDialog }, StatusBar, device: { platform: 'iOS' } }, false);
+    const { devices, fire } = setup({ SpinnerPlugin, StatusBar, device: { platform: 'iOS' } }, false);
     fire('deviceready');
     devices.DeviceSpinnerDialog.show();
     devices.DeviceStatusbar.hide();
     await flush();
-    expect(spinnerDialog.show).not.toHaveBeenCalled();
+    expect(SpinnerPlugin.activityStart).not.toHaveBeenCalled();
     expect(StatusBar.hide).not.toHaveBeenCalled();
     expect(devices.DeviceStatusbar.isVisible()).toBeUndefined();
     expect(devices.DeviceInfo.getDevice()).toBeUndefined();
@@ -153,7 +199,7 @@ describe('browser build', () => {
     const { devices, fire } = setup();
     fire('deviceready');
     expect(() => {
-      devices.DeviceSpinnerDialog.show(undefined, undefined, true);
+      devices.DeviceSpinnerDialog.show();
       devices.DeviceSpinnerDialog.hide();
       devices.DeviceStatusbar.show();
     }).not.toThrow();

@@ -24,28 +24,47 @@ function nativeCall<T>(platform: Platform, call: (win: NativeWin, ok: Ok<T>, fai
   );
 }
 
+/** What the app uses of cordova-plugin-firebase-analytics (`cordova.plugins.firebase.analytics`). */
+interface FirebaseAnalytics {
+  logEvent(name: string, params: Record<string, string | number>): Promise<unknown>;
+  setCurrentScreen(name: string): Promise<unknown>;
+}
+
+/** Analytics through Firebase; a missing plugin or a failure is ignored by every caller. */
 export class DeviceAnalytics {
   constructor(
     private platform: Platform,
     private logger: Logger,
   ) {}
 
+  private analytics(): Promise<FirebaseAnalytics> {
+    return this.platform.deviceReady.then(() => {
+      const analytics = this.platform.win.cordova?.plugins?.firebase?.analytics as FirebaseAnalytics | undefined;
+      if (!analytics) throw new Error('[device-analytics.service] the analytics plugin is missing');
+      return analytics;
+    });
+  }
+
+  /** Firebase reads its project from the app's own configuration; the id is only logged. */
   startTrackerWithId(id: string): Promise<unknown> {
     this.logger.debug('[device-analytics.service] startTrackerWithId', id);
-    return nativeCall(this.platform, (w, ok, fail) => w.ga.startTrackerWithId(id, ok, fail));
+    return this.analytics();
   }
 
   trackView(name: string): Promise<unknown> {
     this.logger.debug('[device-analytics.service] trackView', name);
-    return nativeCall(this.platform, (w, ok, fail) => w.ga.trackView(name, '', false, ok, fail));
+    return this.analytics().then((a) => a.setCurrentScreen(name));
   }
 
-  /** Fire and forget: analytics failures are ignored. */
+  /** Fire and forget: the event is the category, with the action, label and value as its parameters. */
   trackEvent(category: string, action: string, label?: string | number, value?: number): void {
     this.logger.debug('[device-analytics.service] trackEvent', category, action, label, value);
-    nativeCall(this.platform, (w, ok, fail) => w.ga.trackEvent(category, action, label, value, false, ok, fail)).catch(
-      () => undefined,
-    );
+    const params: Record<string, string | number> = { action };
+    if (label !== undefined) params.label = label;
+    if (value !== undefined) params.value = value;
+    this.analytics()
+      .then((a) => a.logEvent(category, params))
+      .catch(() => undefined);
   }
 }
 
@@ -70,9 +89,14 @@ export class DeviceActionSheet {
     return nativeCall<number>(this.platform, (w, ok) => w.plugins.actionsheet.show(options, ok));
   }
 
+  /** Closes a sheet if one is open; the browser platform's plugin throws when none is. */
   hide(): Promise<void> {
     return this.platform.deviceReady.then(() => {
-      this.platform.win.plugins?.actionsheet?.hide();
+      try {
+        this.platform.win.plugins?.actionsheet?.hide();
+      } catch {
+        // nothing was open
+      }
     });
   }
 
@@ -99,18 +123,25 @@ export class DeviceShare {
   }
 }
 
-/** Spinner and status bar are safe to call anywhere: missing plugin, no effect. */
+/**
+ * The blocking spinner of cordova-plugin-spinner (`SpinnerPlugin`): one optional label, and it
+ * always blocks input. Spinner and status bar are safe to call anywhere: missing plugin, no effect.
+ */
 export class DeviceSpinnerDialog {
   constructor(private platform: Platform) {}
 
-  show(title?: string, message?: string, fixed?: boolean): void {
-    this.platform.whenReady(() => this.platform.win.plugins?.spinnerDialog?.show(title, message, fixed));
+  show(title?: string, message?: string): void {
+    this.platform.whenReady(() =>
+      this.platform.win.SpinnerPlugin?.activityStart(message ?? title ?? '', { dimBackground: true }, noop, noop),
+    );
   }
 
   hide(): void {
-    this.platform.whenReady(() => this.platform.win.plugins?.spinnerDialog?.hide());
+    this.platform.whenReady(() => this.platform.win.SpinnerPlugin?.activityStop(noop, noop));
   }
 }
+
+function noop(): void {}
 
 export class DeviceStatusbar {
   constructor(private platform: Platform) {}
@@ -147,6 +178,7 @@ export interface VideoMeta {
   [key: string]: unknown;
 }
 
+/** The app's own "VideoMetadata" plugin (shell/plugins/zuno-video-metadata). */
 export class DeviceVideoMeta {
   constructor(private platform: Platform) {}
 
@@ -239,7 +271,9 @@ const ITEM_NOT_FOUND = 2;
 export class DeviceNativeStorage {
   constructor(private platform: Platform) {}
 
+  /** The store refuses `undefined` and null; storing "nothing" removes the item instead. */
   setItem<T>(key: string, value: T): Promise<unknown> {
+    if (value === undefined || value === null) return this.remove(key);
     return nativeCall(this.platform, (w, ok, fail) => w.NativeStorage.setItem(key, value, ok, fail));
   }
 

@@ -194,8 +194,8 @@ describe('saving', () => {
     calls.length = 0;
     await ctrl.save();
     expect(calls).toEqual([
-      // the blocking form: no title, no message, not cancellable
-      'spinner-show [null,null,true]',
+      // the blocking spinner, without a label
+      'spinner-show []',
       'fetch ["x1"]',
       'upload ["file:///photo.jpg"]',
       'set ["profile","c-x1"]',

@@ -33,8 +33,8 @@ export class SaveSpinner {
   ) {}
 
   show(): void {
-    // no title, no message, not cancellable by the user
-    if (this.isDevice) this.spinner.show(undefined, undefined, true);
+    // no label; the native spinner always blocks input
+    if (this.isDevice) this.spinner.show();
   }
 
   hide(): void {

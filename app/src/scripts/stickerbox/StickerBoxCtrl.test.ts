@@ -45,8 +45,8 @@ describe('StickerBoxCtrl', () => {
 
 describe('the boxes’ analytics', () => {
   function boxes(name: 'device' | 'production') {
-    const ga = { trackEvent: vi.fn((..._args: unknown[]) => (_args[6] as () => void)()) };
-    const platform = createFakePlatform({ isDevice: name === 'device', win: { ga } });
+    const analytics = { logEvent: vi.fn(async (_name: string, _params: { action: string; label?: unknown }) => undefined) };
+    const platform = createFakePlatform({ isDevice: name === 'device', win: { cordova: { plugins: { firebase: { analytics } } } } });
     const trackEvent = boxTracker({ name }, new DeviceAnalytics(platform, new Logger(false)));
     const deps = { send: vi.fn(), close: vi.fn(), trackEvent };
     const sticker = new StickerBoxCtrl(deps);
@@ -57,30 +57,30 @@ describe('the boxes’ analytics', () => {
       logger: new Logger(false),
       media: { giphyMediaUrl: 'https://media.giphy.test/', giphyMediaHost: 'media.giphy.test' },
     });
-    return { ga, platform, sticker, gif, deps };
+    return { analytics, platform, sticker, gif, deps };
   }
 
   it('records the sticker and the GIF in the device build, after device-ready', async () => {
-    const { ga, platform, sticker, gif } = boxes('device');
+    const { analytics, platform, sticker, gif } = boxes('device');
     sticker.sendSticker('sticker-3');
     gif.sendGiphy('abc');
     await flush();
-    expect(ga.trackEvent).not.toHaveBeenCalled();
+    expect(analytics.logEvent).not.toHaveBeenCalled();
     platform.fireDeviceReady();
     await flush();
-    expect(ga.trackEvent.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+    expect(analytics.logEvent.mock.calls.map(([event, p]) => [event, p.action, p.label])).toEqual([
       ['message', 'sticker', 'sticker-3'],
       ['message', 'giphy', 'abc'],
     ]);
   });
 
   it('records nothing in the browser build, and still sends', async () => {
-    const { ga, platform, sticker, gif, deps } = boxes('production');
+    const { analytics, platform, sticker, gif, deps } = boxes('production');
     sticker.sendSticker('sticker-3');
     gif.sendGiphy('abc');
     platform.fireDeviceReady();
     await flush();
-    expect(ga.trackEvent).not.toHaveBeenCalled();
+    expect(analytics.logEvent).not.toHaveBeenCalled();
     expect(deps.send.mock.calls).toEqual([['::sticker-3::'], [':g:abc:g:']]);
   });
 });

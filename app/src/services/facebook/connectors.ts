@@ -23,13 +23,27 @@ export interface FacebookWebSdk {
   api(path: string, callback: (answer: any) => void): void;
 }
 
-/** The standard Cordova Facebook plugin (`window.facebookConnectPlugin`). */
+/** The Cordova Facebook plugin (`window.facebookConnectPlugin`, cordova-plugin-facebook-connect). */
 export interface FacebookConnectPlugin {
   login(permissions: string[], success: (answer: FacebookLoginAnswer) => void, failure: (error: unknown) => void): void;
   logout(success: (answer: unknown) => void, failure: (error: unknown) => void): void;
-  getLoginStatus(success: (answer: FacebookLoginAnswer) => void, failure: (error: unknown) => void): void;
+  getLoginStatus(force: boolean, success: (answer: FacebookLoginAnswer) => void, failure: (error: unknown) => void): void;
   getAccessToken(success: (token: string) => void, failure: (error: unknown) => void): void;
-  api(path: string, permissions: string[], success: (answer: any) => void, failure: (error: unknown) => void): void;
+  api(path: string, permissions: string[], httpMethod: string, success: (answer: any) => void, failure: (error: unknown) => void): void;
+}
+
+/** The phone plugins' error code for a sign-in the user cancelled. */
+export const FACEBOOK_CANCELLED = '4201';
+/** How long the plugin may take to answer; its SDK may never load. */
+export const FACEBOOK_PLUGIN_TIMEOUT_MS = 15_000;
+
+/**
+ * The plugin's failure as the app reads it. The browser platform reports a cancelled or dismissed
+ * sign-in without a code (nothing, or "No response"); that is the phones' 4201.
+ */
+function loginFailure(reason: unknown): FacebookError {
+  const noReason = reason === undefined || reason === null || reason === '' || reason === 'No response';
+  return new FacebookError(noReason ? { errorCode: FACEBOOK_CANCELLED, errorMessage: 'User cancelled' } : reason);
 }
 
 export const GRAPH_VERSION = 'v2.4';
@@ -84,37 +98,50 @@ export function fb(env: EnvConfig, platform: Platform): FacebookConnector {
 }
 
 /**
- * Device build. Everything waits for device-ready. Graph requests are sent one
- * "generation" at a time: a new one waits until the last one sent has finished.
+ * Device build. Everything waits for device-ready, and no call waits on the plugin for longer than
+ * `timeoutMs`. Graph requests are sent one "generation" at a time: a new one waits until the last one
+ * sent has finished.
  */
-export function fbDevice(platform: Platform): FacebookConnector {
+export function fbDevice(platform: Platform, timeoutMs = FACEBOOK_PLUGIN_TIMEOUT_MS): FacebookConnector {
   const plugin = async (): Promise<FacebookConnectPlugin> => {
     await platform.deviceReady;
     const p = platform.win.facebookConnectPlugin as FacebookConnectPlugin | undefined;
-    if (!p) throw new Error('The Facebook plugin is missing');
+    if (!p) throw new FacebookError('The Facebook plugin is missing');
     return p;
   };
-  const call = <T>(run: (p: FacebookConnectPlugin, ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
-    plugin().then((p) => new Promise<T>((resolve, reject) => run(p, resolve, reject)));
+  const call = <T>(name: string, run: (p: FacebookConnectPlugin, ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
+    plugin().then(
+      (p) =>
+        new Promise<T>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new FacebookError(`The Facebook plugin did not answer ${name}`)), timeoutMs);
+          const settle = <A>(fn: (a: A) => void) => (a: A) => {
+            clearTimeout(timer);
+            fn(a);
+          };
+          try {
+            run(p, settle(resolve), settle(reject));
+          } catch (error) {
+            settle(reject)(error);
+          }
+        }),
+    );
 
   let lastSent: Promise<unknown> | undefined;
 
   return {
-    async login(permissions) {
-      const p = await plugin();
-      return new Promise((resolve, reject) =>
-        p.login(permissions ?? [], resolve, (error) => reject(new FacebookError(error))),
-      );
-    },
-    logout: () => call((p, ok, fail) => p.logout(ok, fail)),
-    getToken: () => call<string>((p, ok, fail) => p.getAccessToken(ok, fail)).then((t) => t || undefined),
-    getLoginStatus: () => call<FacebookLoginAnswer>((p, ok, fail) => p.getLoginStatus(ok, fail)),
+    login: (permissions) =>
+      call<FacebookLoginAnswer>('login', (p, ok, fail) => p.login(permissions ?? [], ok, (error) => fail(loginFailure(error)))),
+    logout: () => call('logout', (p, ok, fail) => p.logout(ok, fail)),
+    getToken: () => call<string>('getAccessToken', (p, ok, fail) => p.getAccessToken(ok, fail)).then((t) => t || undefined),
+    getLoginStatus: () => call<FacebookLoginAnswer>('getLoginStatus', (p, ok, fail) => p.getLoginStatus(false, ok, fail)),
     api<T>(path: string) {
       const previous = lastSent;
       const turn = previous ? previous.then(noop, noop) : Promise.resolve();
-      return turn.then(async () => {
-        const p = await plugin();
-        const request = new Promise<T>((resolve, reject) => p.api(path, [], resolve, reject));
+      return turn.then(() => {
+        // the phones' plugins hand some Graph errors to the success callback
+        const request = call<T>('api', (p, ok, fail) =>
+          p.api(path, [], 'GET', (answer) => (answer && typeof answer === 'object' && 'error' in answer ? fail(answer.error) : ok(answer)), fail),
+        );
         lastSent = request;
         return request;
       });

@@ -13,6 +13,7 @@ import {
   FacebookUser,
   graphPath,
   LOGIN_ERROR,
+  FACEBOOK_PLUGIN_TIMEOUT_MS,
   type FacebookConnectPlugin,
   type FacebookWebSdk,
 } from './index';
@@ -122,9 +123,9 @@ describe('device connector', () => {
     const plugin: FacebookConnectPlugin = {
       login: vi.fn((_p, ok) => ok(signedIn)),
       logout: vi.fn((ok) => ok('OK')),
-      getLoginStatus: vi.fn((ok) => ok(signedIn)),
+      getLoginStatus: vi.fn((_force, ok) => ok(signedIn)),
       getAccessToken: vi.fn((ok) => ok('fb-dev')),
-      api: vi.fn((path, _perms, ok, fail) => {
+      api: vi.fn((path, _perms, _method, ok, fail) => {
         const settle = deferred<unknown>();
         settle.promise.then(ok, fail);
         graph.push({ path, settle });
@@ -155,7 +156,7 @@ describe('device connector', () => {
     const third = facebook.api('/me/permissions');
     await flush();
     expect(graph.map((g) => g.path)).toEqual(['/me/albums']);
-    expect(plugin.api).toHaveBeenCalledWith('/me/albums', [], expect.any(Function), expect.any(Function));
+    expect(plugin.api).toHaveBeenCalledWith('/me/albums', [], 'GET', expect.any(Function), expect.any(Function));
 
     graph[0].settle.reject({ message: 'boom' });
     await expect(first).rejects.toEqual({ message: 'boom' });
@@ -168,13 +169,53 @@ describe('device connector', () => {
     await expect(third).resolves.toEqual({ data: [] });
   });
 
-  it("a failed sign-in carries the plugin's error", async () => {
+  it.each([
+    ['a phone cancel', { errorCode: '4201', errorMessage: 'User cancelled dialog' }, '4201'],
+    ['the browser platform cancel, without a reason', undefined, '4201'],
+    ['a dismissed browser pop-up', 'No response', '4201'],
+    ['a real failure', { errorCode: '190', errorMessage: 'Session expired' }, '190'],
+  ])("a failed sign-in carries the plugin's error: %s", async (_case, reason, errorCode) => {
     const { platform, facebook, plugin } = devicePlugin();
     platform.fireDeviceReady();
-    vi.mocked(plugin.login).mockImplementation((_p, _ok, fail) => fail({ errorCode: '4201', errorMessage: 'User cancelled dialog' }));
+    vi.mocked(plugin.login).mockImplementation((_p, _ok, fail) => fail(reason));
     const error = await facebook.login().catch((e) => e);
     expect(error).toBeInstanceOf(FacebookError);
-    expect(error).toMatchObject({ code: LOGIN_ERROR, errorCode: '4201', detail: { errorCode: '4201' } });
+    expect(error).toMatchObject({ code: LOGIN_ERROR, errorCode });
+  });
+
+  it('a Graph error handed to the success callback is a failure, so a failed permission read declines nothing silently', async () => {
+    const { platform, facebook, plugin } = devicePlugin();
+    platform.fireDeviceReady();
+    vi.mocked(plugin.api).mockImplementation((_path, _perms, _method, ok) => ok({ error: { message: 'Invalid OAuth access token', code: 190 } }));
+    await expect(facebook.getDeclinedPermissions()).rejects.toMatchObject({ code: 190 });
+  });
+
+  it('a plugin that never answers, or throws, fails the call instead of hanging', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, facebook, plugin } = devicePlugin();
+      platform.fireDeviceReady();
+      vi.mocked(plugin.login).mockImplementation(() => undefined);
+      const login = facebook.login().catch((e) => e);
+      await vi.advanceTimersByTimeAsync(FACEBOOK_PLUGIN_TIMEOUT_MS);
+      const error = await login;
+      expect(error).toBeInstanceOf(FacebookError);
+      expect(error.errorCode).toBeUndefined();
+
+      vi.mocked(plugin.logout).mockImplementation(() => {
+        throw new TypeError('FB is not defined');
+      });
+      await expect(facebook.logout()).rejects.toThrow('FB is not defined');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('without the plugin a sign-in fails with the Facebook error', async () => {
+    const platform = createFakePlatform({ isDevice: true, win: {} });
+    const facebook = createFacebook({ env: deviceEnv, platform, logger: recordingLogger().logger });
+    platform.fireDeviceReady();
+    await expect(facebook.login()).rejects.toBeInstanceOf(FacebookError);
   });
 });
 

@@ -1,0 +1,108 @@
+// npm run build:shell [-- --production] [-- android ios]: the Cordova project of the phone shell in
+// shell/build/zuno, with the device build in its www/, built for the given platforms (default: browser).
+// Platforms and plugins come from the npm registry, at the versions in shell/plugins.json; they are
+// added once and kept until that list, a plugin variable or our own plugin changes.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root, run } from './ensure.mjs';
+
+const shellDir = join(root, 'shell');
+const project = join(shellDir, 'build', 'zuno');
+const stampFile = join(project, '.zuno-shell-stamp');
+const cordova = join(root, 'node_modules', '.bin', 'cordova');
+
+const args = process.argv.slice(2);
+const production = args.includes('--production');
+const platforms = args.filter((a) => !a.startsWith('--'));
+if (platforms.length === 0) platforms.push('browser');
+
+const fail = (line) => {
+  console.error(`build:shell: ${line}`);
+  process.exit(1);
+};
+
+const apiUrl = process.env.ZUNO_API_URL?.trim();
+if (!apiUrl) fail('ZUNO_API_URL must be set: a phone shell has no backend of its own (see README "Phone shell")');
+let apiOrigin;
+try {
+  apiOrigin = new URL(apiUrl).origin;
+} catch {
+  fail(`ZUNO_API_URL must be an absolute http or https address, not "${apiUrl}"`);
+}
+
+const list = JSON.parse(readFileSync(join(shellDir, 'plugins.json'), 'utf8'));
+for (const p of platforms) if (!list.platforms[p]) fail(`unknown platform "${p}"; known: ${Object.keys(list.platforms).join(', ')}`);
+
+// The stand-ins' app id and a blank client token serve development; production must name its own.
+const settings = {
+  ZUNO_FACEBOOK_APP_ID: process.env.ZUNO_FACEBOOK_APP_ID || (production ? '' : '100000000000001'),
+  ZUNO_FACEBOOK_APP_NAME: process.env.ZUNO_FACEBOOK_APP_NAME || 'ZUNO',
+  ZUNO_FACEBOOK_CLIENT_TOKEN: process.env.ZUNO_FACEBOOK_CLIENT_TOKEN || '',
+};
+if (production) {
+  for (const name of ['ZUNO_FACEBOOK_APP_ID', 'ZUNO_FACEBOOK_CLIENT_TOKEN']) if (!settings[name]) fail(`${name} must be set for a production shell`);
+}
+
+// 1. The device build, pointed at the backend.
+const mode = production ? 'device-production' : 'device-shell';
+run('npx', ['vite', 'build', '--mode', mode], { cwd: join(root, 'app') });
+const built = join(root, 'app', production ? 'dist-device-production' : 'dist-device-shell');
+
+// 2. The project: config.xml with the settings filled in, platforms and plugins when they changed.
+const env = { ...process.env, CI: 'true' };
+const cdv = (...cmd) => run(cordova, [...cmd, '--no-telemetry'], { cwd: project, env });
+mkdirSync(project, { recursive: true });
+const config = readFileSync(join(shellDir, 'config.xml'), 'utf8')
+  .replaceAll('@ZUNO_API_ORIGIN@', apiOrigin)
+  .replaceAll('@ZUNO_FACEBOOK_CLIENT_TOKEN@', settings.ZUNO_FACEBOOK_CLIENT_TOKEN);
+writeFileSync(join(project, 'config.xml'), config);
+if (!existsSync(join(project, 'package.json'))) {
+  writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'com.zuno.app', version: '1.0.0', private: true }, null, 2) + '\n');
+}
+
+const wanted = (plugin) => !plugin.platforms || plugin.platforms.some((p) => platforms.includes(p));
+const plugins = list.plugins.filter(wanted);
+const stamp = createHash('sha256')
+  .update(JSON.stringify({ list, platforms: [...platforms].sort(), settings: pluginVariables(), local: localPluginFiles() }))
+  .digest('hex');
+const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+if (current !== stamp) {
+  console.log('[shell] adding platforms and plugins…');
+  for (const dir of ['platforms', 'plugins', 'node_modules', 'package-lock.json']) rmSync(join(project, dir), { recursive: true, force: true });
+  writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'com.zuno.app', version: '1.0.0', private: true }, null, 2) + '\n');
+  rmSync(join(project, 'www'), { recursive: true, force: true });
+  mkdirSync(join(project, 'www'));
+  for (const p of platforms) cdv('platform', 'add', list.platforms[p]);
+  for (const plugin of plugins) {
+    const spec = plugin.path ? join(shellDir, plugin.path) : `${plugin.name}@${plugin.version}`;
+    const variables = Object.entries(plugin.variables ?? {}).flatMap(([name, setting]) => ['--variable', `${name}=${settings[setting]}`]);
+    cdv('plugin', 'add', spec, ...variables);
+  }
+  writeFileSync(stampFile, stamp + '\n');
+}
+
+// 3. The device build as the shell's page, then the platforms' builds.
+rmSync(join(project, 'www'), { recursive: true, force: true });
+cpSync(built, join(project, 'www'), { recursive: true });
+for (const p of platforms) cdv('build', p);
+console.log(`[shell] built ${platforms.join(', ')} in ${project}/platforms`);
+
+function pluginVariables() {
+  return list.plugins.flatMap((p) => Object.values(p.variables ?? {})).map((name) => [name, settings[name]]);
+}
+
+/** Our own plugins' files with their sizes and times, so an edit re-adds them. */
+function localPluginFiles() {
+  const out = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      const info = statSync(path);
+      if (info.isDirectory()) walk(path);
+      else out.push([path.slice(shellDir.length), info.size, info.mtimeMs]);
+    }
+  };
+  for (const plugin of list.plugins) if (plugin.path) walk(join(shellDir, plugin.path));
+  return out;
+}
