@@ -288,7 +288,7 @@ export async function passUpTo(page: Page, list: Person[], index: number, from =
 /** The chat panel, and its button that goes back to the cards. */
 export const chatPanel = (page: Page): Locator => page.locator('aside.chat-panel');
 export const closeChatButton = (page: Page): Locator =>
-  chatPanel(page).getByRole('button', { name: /^(Back to the cards|Close chat)$/ });
+  chatPanel(page).getByRole('button', { name: /^(Back to the cards|Close chat|Vissza a kártyákhoz|Csevegés bezárása)$/ });
 
 /* ---------- two real people ---------- */
 
