@@ -20,6 +20,7 @@ const TABLE = {
   'bubble.new_match_with': 'You have a new match with :name: (:name:)',
   'bubble.new_request': 'New request',
   'bubble.new_request_from': 'You have a new request from :name:',
+  'global.close': 'Close',
 };
 
 const message = (conversation: string, body: string, from = { id: 'u1', name: 'Anna' }) => ({

@@ -9,6 +9,7 @@ import { SERVICES } from '@/composables/useServices';
 import { Menu } from '@/services/Menu';
 import { NotificationService } from '@/services/NotificationService';
 import type { Services } from '@/services/types';
+import { createTranslator } from '@/services/i18n';
 import { touchPan, tap } from '@/test/pointer';
 import { DefaultLayoutCtrl, type ChatPanelState } from './DefaultLayoutCtrl';
 import DefaultLayout from './default.vue';
@@ -127,6 +128,7 @@ async function mountLayout() {
     Statusbar: g.Statusbar,
     NotificationService: g.ns,
     platform: { win: window },
+    i18n: createTranslator('en-US'),
     appRouter: { current: () => ({ name: 'home', path: '/', data: {} }) },
   } as unknown as Services;
   const Home = defineComponent({ render: () => h('p', { class: 'home' }, 'home') });
