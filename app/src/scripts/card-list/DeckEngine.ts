@@ -117,6 +117,8 @@ export interface DeckEvents<P extends DeckProfile = DeckProfile> {
   block: [profile: P];
   /** The deck has ended: show the out-of-cards screen instead of cards. */
   'out-of-cards': [];
+  /** A button's or key's decision started (true) or the deck is at rest again (false). */
+  busy: [busy: boolean];
   [name: string]: unknown[];
 }
 
@@ -505,6 +507,7 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     const { cardList } = this.deps;
     if (!cardList.lock(owner)) return;
     this.acting = true;
+    this.events.emit('busy', true);
     this.markDeck();
     const card = [...this.cardStates.values()].find((c) => c.view.id === owner);
     if (card) this.markCard(card);
@@ -513,7 +516,10 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
       if (this.destroyed) return;
       afterwards();
       cardList.unlock(owner);
-      this.later(UNPAUSE_MS, () => (this.acting = false));
+      this.later(UNPAUSE_MS, () => {
+        this.acting = false;
+        this.events.emit('busy', false);
+      });
     });
   }
 
