@@ -69,6 +69,27 @@ test('the round buttons pass, undo and like with the one-time questions, and eac
   expect(confirms.asked.at(-1)).toBe(`Tapping the ZUNO means you like ${second.displayName}.`);
 });
 
+test("the question is the app's own dialog: named by its title, focused, closed by Escape with the focus back", async ({ page }) => {
+  const list = await annaWithDeck(page);
+  const pass = deckButton(page, 'Not interested');
+  await pass.click();
+  const question = page.getByRole('dialog', { name: 'Not Interested?' });
+  await expect(question).toBeVisible();
+  await expect(question).toBeFocused();
+  await expect(question).toContainText(`Tapping the X means you're not interested in ${list[0].displayName}.`);
+  await snap(page, 'deck-question');
+  await expectAccessible(page, 'the deck question');
+  // Tab stays inside the dialog.
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    await expect.poll(() => question.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(pass).toBeFocused();
+  await expectCardOnScreen(page, list[0].displayName);
+});
+
 test('on a desktop the mouse drags the deck with the touch thresholds', async ({ browser, baseURL }) => {
   const page = await desktop(browser, baseURL!);
   browserConfirms(page);
@@ -115,17 +136,24 @@ test('with the keyboard alone: sign in, pass, undo, like, open a profile, open a
   const list = await (await backendAs(page)).recommended();
   await expectCardOnScreen(page, list[0].displayName);
   await deck.list(page).focus();
-  await page.keyboard.press('ArrowLeft');
+  // A key while the deck still settles is ignored; wait for it to be at rest.
+  const press = async (key: string) => {
+    await expect(deck.list(page)).toHaveAttribute('aria-busy', 'false');
+    await page.keyboard.press(key);
+  };
+  await press('ArrowLeft');
   await expectCardOnScreen(page, list[1].displayName);
-  await page.keyboard.press('ArrowRight');
+  await press('ArrowRight');
   await expectCardOnScreen(page, list[0].displayName);
-  await page.keyboard.press('ArrowLeft');
+  await press('ArrowLeft');
   await expectCardOnScreen(page, list[1].displayName);
-  // Held down, the key still decides once.
-  await page.keyboard.down('ArrowUp');
-  await page.keyboard.up('ArrowUp');
+  // Pressed three times in a row, the key still decides once.
+  await expect(deck.list(page)).toHaveAttribute('aria-busy', 'false');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
   await expect(liveRegion(page)).toContainText(`Liked ${list[1].displayName}`);
   await expectCardOnScreen(page, list[2].displayName);
+  const backend = await backendAs(page);
+  await expect.poll(async () => (await backend.recommended()).some((p) => p._id === list[2]._id)).toBe(true);
 
   // Enter opens the full profile; Escape closes it and the focus is back on the deck.
   await expect(deck.list(page)).toHaveAttribute('aria-busy', 'false');
