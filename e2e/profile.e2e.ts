@@ -46,7 +46,7 @@ test.describe('the full profile from the deck', () => {
       await expect(view.getByRole('button', { name: 'Like' })).toBeVisible();
       await expect(view.getByRole('button', { name: 'Options' })).toBeVisible();
       if (person._id === nearbyId(3)) {
-        await expect(view.getByRole('heading', { name: '11 mutual friend(s)' })).toBeVisible();
+        await expect(view.getByRole('heading', { name: '11 mutual friends' })).toBeVisible();
         await expect(view.getByLabel('+3 more')).toBeVisible();
         await expect(view.getByText('Party related')).toBeVisible();
         await expect(view.getByText('Szimpla Kert')).toBeVisible();

@@ -93,7 +93,7 @@ test.describe('signing in with Facebook', () => {
     await signInAs(page, people.viktor);
     const dialog = popup(page, 'Your account is banned.');
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('You have violeted our terms of service.');
+    await expect(dialog).toContainText('You have violated our terms of service.');
     await snap(page, 'popup-banned');
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toHaveCount(0);

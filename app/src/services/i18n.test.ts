@@ -122,3 +122,19 @@ describe('detached lookups', () => {
     expect(tList(['global.back'])).toEqual({ 'global.back': 'Back' });
   });
 });
+
+describe('plural forms', () => {
+  it.each([
+    ['en-US', 1, '1 mutual friend'],
+    ['en-US', 11, '11 mutual friends'],
+    ['en-US', 0, '0 mutual friends'],
+    ['hu-HU', 1, '1 közös ismerős'],
+    ['hu-HU', 11, '11 közös ismerős'],
+  ] as const)('%s with %i: "%s"', (language, count, text) => {
+    expect(createTranslator(language).t('profile.mutual_friends_count', { count })).toBe(text);
+  });
+
+  it('a key without plural forms ignores the count', () => {
+    expect(createTranslator('en-US').t('global.cancel', { count: 2 })).toBe('Cancel');
+  });
+});
