@@ -10,6 +10,7 @@ import { Menu } from '@/services/Menu';
 import { NotificationService } from '@/services/NotificationService';
 import type { Services } from '@/services/types';
 import { createTranslator } from '@/services/i18n';
+import { DialogServiceImpl } from '@/services/DialogService';
 import { touchPan, tap } from '@/test/pointer';
 import { DefaultLayoutCtrl, type ChatPanelState } from './DefaultLayoutCtrl';
 import DefaultLayout from './default.vue';
@@ -129,6 +130,7 @@ async function mountLayout() {
     NotificationService: g.ns,
     platform: { win: window },
     i18n: createTranslator('en-US'),
+    dialogs: new DialogServiceImpl(g.clock),
     appRouter: { current: () => ({ name: 'home', path: '/', data: {} }) },
   } as unknown as Services;
   const Home = defineComponent({ render: () => h('p', { class: 'home' }, 'home') });
