@@ -1,7 +1,7 @@
 // Axe on the signed-in screens a person walks through: menu, chat list, requests, a conversation
 // with its sticker and GIF boxes, my profile and every settings screen, and the registration steps.
 import { expectAccessible } from './axe';
-import { expect, snap, test } from './fixtures';
+import { expect, snap, withOwnServer } from './fixtures';
 import {
   annaWithDeck,
   chatPanel,
@@ -16,6 +16,9 @@ import {
   expectScreen,
   newPersonName,
 } from './helpers';
+
+// The match it makes for Anna changes her deck: a server of this file's own.
+const test = withOwnServer();
 
 test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
 
