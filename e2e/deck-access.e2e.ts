@@ -163,6 +163,12 @@ test('with the keyboard alone: sign in, pass, undo, like, open a profile, open a
   await expect(profile).toBeVisible();
   await expect(profile).toBeFocused();
   await expectAccessible(page, 'the full profile');
+  // Scrolled down, the floating buttons get a solid bar.
+  const header = profile.locator('.profile-header');
+  await expect(header).not.toHaveClass(/is-scrolled/);
+  await profile.locator('.profile-scroll').evaluate((el) => el.scrollTo({ top: 400 }));
+  await expect(header).toHaveClass(/is-scrolled/);
+  await snap(page, 'profile-scrolled-desktop');
   await page.keyboard.press('Escape');
   await expect(profile).toHaveCount(0);
   await expect(deck.list(page)).toBeFocused();
