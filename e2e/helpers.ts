@@ -254,14 +254,25 @@ export async function dragCardUp(page: Page, distance = 260): Promise<void> {
   await touchDrag(page, { x, y: from }, { x, y: from - distance });
 }
 
-/** The browser build's confirmation boxes: what they asked, answered in the order queued (default: yes). */
+/** The browser build's confirmations (the app's own dialog): what they asked, answered in the order queued (default: yes). */
 export function browserConfirms(page: Page) {
   const asked: string[] = [];
   const answers: boolean[] = [];
-  page.on('dialog', async (dialog) => {
-    asked.push(dialog.message());
-    await (answers.shift() ?? true ? dialog.accept() : dialog.dismiss());
-  });
+  const box = page.locator('.popup-confirm');
+  void (async () => {
+    // Until the page closes: wait for the next question, note it, answer it, wait for it to go.
+    try {
+      for (;;) {
+        await box.waitFor({ state: 'visible', timeout: 0 });
+        asked.push(((await box.locator('.popup-text').textContent()) ?? '').trim());
+        const yes = answers.shift() ?? true;
+        await box.locator(yes ? '.popup-button-primary' : '.popup-button-secondary').click();
+        await box.waitFor({ state: 'detached', timeout: 0 });
+      }
+    } catch {
+      /* the page is gone */
+    }
+  })();
   return { asked, next: (yes: boolean) => answers.push(yes) };
 }
 
@@ -288,7 +299,7 @@ export async function passUpTo(page: Page, list: Person[], index: number, from =
 /** The chat panel, and its button that goes back to the cards. */
 export const chatPanel = (page: Page): Locator => page.locator('aside.chat-panel');
 export const closeChatButton = (page: Page): Locator =>
-  chatPanel(page).getByRole('button', { name: /^(Back to the cards|Close chat)$/ });
+  chatPanel(page).getByRole('button', { name: /^(Back to the cards|Close chat|Vissza a kártyákhoz|Csevegés bezárása)$/ });
 
 /* ---------- two real people ---------- */
 

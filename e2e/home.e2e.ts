@@ -63,7 +63,7 @@ test.describe('the deck in the browser build', () => {
       confirms.next(false);
       await dragDeck(page, 'left');
       await expect.poll(() => confirms.asked).toEqual([
-        `Dragging a card to the left indicates you're not interested in ${first.displayName}.`,
+        `Dragging a card to the left means you're not interested in ${first.displayName}.`,
       ]);
       await expectCardOnScreen(page, first.displayName);
 
@@ -78,7 +78,7 @@ test.describe('the deck in the browser build', () => {
       confirms.next(false);
       await dragDeck(page, 'right');
       await expect.poll(() => confirms.asked.at(-1)).toBe(
-        'Dragging a card to the right indicates you want to undo your last not interested.',
+        'Dragging a card to the right undoes your last Not Interested.',
       );
       await expectCardOnScreen(page, second.displayName);
       await dragDeck(page, 'right');
@@ -121,7 +121,7 @@ test.describe('the deck in the browser build', () => {
       await snap(page, 'deck-marks-like');
       confirms.next(false);
       await pan.end();
-      await expect.poll(() => confirms.asked.at(-1)).toBe(`Dragging a card to the up indicates you liked ${target.displayName}.`);
+      await expect.poll(() => confirms.asked.at(-1)).toBe(`Dragging a card up means you like ${target.displayName}.`);
       await expectCardOnScreen(page, target.displayName);
       await expect(deck.active(page).locator('.card-mark-like')).not.toHaveClass(/card-indicator-active/);
       const asked = confirms.asked.length;

@@ -46,7 +46,7 @@ test.describe('the full profile from the deck', () => {
       await expect(view.getByRole('button', { name: 'Like' })).toBeVisible();
       await expect(view.getByRole('button', { name: 'Options' })).toBeVisible();
       if (person._id === nearbyId(3)) {
-        await expect(view.getByRole('heading', { name: '11 mutual friend(s)' })).toBeVisible();
+        await expect(view.getByRole('heading', { name: '11 mutual friends' })).toBeVisible();
         await expect(view.getByLabel('+3 more')).toBeVisible();
         await expect(view.getByText('Party related')).toBeVisible();
         await expect(view.getByText('Szimpla Kert')).toBeVisible();
@@ -76,7 +76,7 @@ test.describe('the full profile from the deck', () => {
       let view = await openProfile(page, first.displayName);
       confirms.next(false);
       await view.getByRole('button', { name: 'Not Interested' }).click();
-      await expect.poll(() => confirms.asked).toEqual([`Tapping the X indicates you're not interested in ${first.displayName}.`]);
+      await expect.poll(() => confirms.asked).toEqual([`Tapping the X means you're not interested in ${first.displayName}.`]);
       await expect(view).toBeVisible();
       await view.getByRole('button', { name: 'Not Interested' }).click();
       await expect(view).toHaveCount(0);
@@ -86,7 +86,7 @@ test.describe('the full profile from the deck', () => {
       view = await openProfile(page, second.displayName);
       await view.getByRole('button', { name: 'Like' }).click();
       await expect(view).toHaveCount(0);
-      expect(confirms.asked.at(-1)).toBe(`Tapping the ZUNO indicates you liked ${second.displayName}.`);
+      expect(confirms.asked.at(-1)).toBe(`Tapping the ZUNO means you like ${second.displayName}.`);
       await expectCardOnScreen(page, third.displayName);
       await expect.poll(async () => (await backend.recommended()).map((p) => p._id)).not.toContain(second._id);
       expect(confirms.asked).toHaveLength(2);

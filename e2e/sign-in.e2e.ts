@@ -77,23 +77,19 @@ test.describe('signing in with Facebook', () => {
     await expectScreen(page, '/landing');
   });
 
-  test('closing the consent window with "Cancel" is a failed Facebook sign-in', async ({ page }) => {
-    // The web SDK answers a cancel with status "unknown", which is not one of the silent cases
-    // (those are the phone plugin's "4201" and "not_authorized").
+  test('closing the consent window with "Cancel" says nothing: the landing screen stays, ready to sign in', async ({ page }) => {
+    // The web SDK answers a cancel with status "unknown": a cancel, like the phone plugin's "4201".
     await signInAs(page, people.anna, { cancel: true });
-    const dialog = popup(page, 'Something went wrong.');
-    await expect(dialog).toContainText('Facebook login is temporarily unavailable. Please try again later.');
-    await dialog.getByRole('button', { name: 'Ok' }).click();
-    await expect(dialog).toHaveCount(0);
-    await expectScreen(page, '/landing');
     await expect(loginButton(page)).toBeEnabled();
+    await expectScreen(page, '/landing');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('a banned account is told so', async ({ page, context }) => {
     await signInAs(page, people.viktor);
     const dialog = popup(page, 'Your account is banned.');
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('You have violeted our terms of service.');
+    await expect(dialog).toContainText('You have violated our terms of service.');
     await snap(page, 'popup-banned');
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toHaveCount(0);

@@ -16,7 +16,7 @@ const i18n = fakeTranslator({
 });
 const KEYS = ['card-list.not_interested_ok', 'global.cancel'];
 
-function setup(options: { device: boolean; platform?: string; press?: number; browserConfirm?: boolean }) {
+function setup(options: { device: boolean; platform?: string; press?: number; browserConfirm?: boolean; inApp?: unknown }) {
   const confirm = vi.fn((_m: string, cb: (n: number) => void, _title: string, _labels: string[]) => cb(options.press ?? 1));
   const bridge = createTestPlatform({
     device: options.device,
@@ -26,17 +26,18 @@ function setup(options: { device: boolean; platform?: string; press?: number; br
       confirm: vi.fn(() => options.browserConfirm ?? false),
     },
   });
+  const popupConfirm = vi.fn((_data: object) => ({ close() {}, closed: Promise.resolve(options.inApp) }));
   const logger = new Logger(false);
   const devices = createDevices(bridge.platform, logger);
   const dialog = new NativeDialog({
     platform: bridge.platform,
     devices,
-    popups: {} as Popups,
+    popups: { confirm: popupConfirm } as unknown as Popups,
     dialogs: new DialogServiceImpl(new FakeClock()),
     i18n,
     logger,
   });
-  return { ...bridge, dialog, confirm };
+  return { ...bridge, dialog, confirm, popupConfirm };
 }
 
 describe('NativeDialog.confirm', () => {
@@ -72,10 +73,17 @@ describe('NativeDialog.confirm', () => {
 
   it.each([
     [true, 1],
-    [false, 2],
-  ])('browser build: the browser box answering %s yields %i', async (ok, answer) => {
-    const { dialog, win } = setup({ device: false, browserConfirm: ok });
-    await expect(dialog.confirm('card-list.not_interested_title', 'card-list.not_interested_msg', KEYS)).resolves.toBe(answer);
-    expect(win.confirm).toHaveBeenCalledWith("Dragging a card to the left indicates you're not interested in .");
+    [undefined, 2],
+  ])("browser build: the app's own dialog closing with %s yields %i", async (closedWith, answer) => {
+    const { dialog, win, popupConfirm } = setup({ device: false, inApp: closedWith });
+    const result = dialog.confirm('card-list.not_interested_title', 'card-list.not_interested_msg', { displayName: 'Anna' }, KEYS);
+    await expect(result).resolves.toBe(answer);
+    expect(popupConfirm).toHaveBeenCalledWith({
+      title: 'Not Interested?',
+      description: "Dragging a card to the left indicates you're not interested in Anna.",
+      actionButton: 'Not Interested',
+      cancelButton: 'Cancel',
+    });
+    expect(win.confirm).not.toHaveBeenCalled();
   });
 });

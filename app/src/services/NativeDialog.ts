@@ -35,7 +35,11 @@ export class NativeDialog {
     const labels = keys.map((key) => i18n.t(key, params));
 
     if (!platform.isDevice) {
-      return Promise.resolve(platform.win.confirm(message) ? 1 : 2);
+      // The browser build asks in the app's own dialog; a question of more than two buttons has none.
+      if (labels.length > 2) return Promise.resolve(platform.win.confirm(message) ? 1 : 2);
+      return this.deps.popups
+        .confirm({ title, description: message, actionButton: labels[0] ?? '', cancelButton: labels[1] ?? '' })
+        .closed.then((answer) => (answer === true ? 1 : 2));
     }
     return platform.deviceReady.then(() => {
       // iOS lays the buttons out the other way round: pass them reversed and

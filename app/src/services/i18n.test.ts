@@ -55,7 +55,7 @@ describe('translator', () => {
   it('inserts parameters unchanged and keeps ":name:" for the caller', () => {
     const en = createTranslator('en-US');
     expect(en.t('card-list.not_interested_msg', { displayName: '<b>Anna & "Bea"</b>' })).toBe(
-      'Dragging a card to the left indicates you\'re not interested in <b>Anna & "Bea"</b>.',
+      'Dragging a card to the left means you\'re not interested in <b>Anna & "Bea"</b>.',
     );
     expect(en.t('landing.facebook_permission_error_desc', { permissions: 'email, user_friends' })).toBe(
       'We require email, user_friends permissions to provide the best experience to our users. <br/> Please correct the missing permissions and try again.',
@@ -77,7 +77,7 @@ describe('translator', () => {
       en.tList(['home.no_more_title', 'card-list.interested_msg', 'home.missing' as string], { displayName: 'Kata' }),
     ).toEqual({
       'home.no_more_title': 'Out of cards',
-      'card-list.interested_msg': 'Dragging a card to the up indicates you liked Kata.',
+      'card-list.interested_msg': 'Dragging a card up means you like Kata.',
       'home.missing': 'home.missing',
     });
     expect(en.tList([])).toEqual({});
@@ -120,5 +120,21 @@ describe('detached lookups', () => {
     const { t, tList } = createTranslator('en-US');
     expect(t('global.ok')).toBe('Ok');
     expect(tList(['global.back'])).toEqual({ 'global.back': 'Back' });
+  });
+});
+
+describe('plural forms', () => {
+  it.each([
+    ['en-US', 1, '1 mutual friend'],
+    ['en-US', 11, '11 mutual friends'],
+    ['en-US', 0, '0 mutual friends'],
+    ['hu-HU', 1, '1 közös ismerős'],
+    ['hu-HU', 11, '11 közös ismerős'],
+  ] as const)('%s with %i: "%s"', (language, count, text) => {
+    expect(createTranslator(language).t('profile.mutual_friends_count', { count })).toBe(text);
+  });
+
+  it('a key without plural forms ignores the count', () => {
+    expect(createTranslator('en-US').t('global.cancel', { count: 2 })).toBe('Cancel');
   });
 });

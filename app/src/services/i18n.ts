@@ -49,6 +49,7 @@ class TableTranslator implements Translator {
   private readonly table: Record<string, Record<string, string>>;
   private readonly now: () => number;
   private relative: RelativeTime | undefined;
+  private rules: Intl.PluralRules | undefined;
 
   constructor(language: Language, now: () => number, relative?: RelativeTime) {
     this.relative = relative;
@@ -64,7 +65,7 @@ class TableTranslator implements Translator {
 
   t(key: string, params?: TranslateParams): string {
     // A key the table lacks comes back whole, exactly as given; no other language is asked.
-    const text = this.lookup(key);
+    const text = this.plural(key, params) ?? this.lookup(key);
     if (text === undefined) return key;
     if (!params || text.indexOf('{{') < 0) return text;
     // Parameters go in unchanged (screens sanitise rich text when they show it);
@@ -88,6 +89,17 @@ class TableTranslator implements Translator {
 
   useDates(relative: RelativeTime): void {
     this.relative = relative;
+  }
+
+  /**
+   * With a numeric `count`, the key's plural form for this language ("key_one", "key_other"),
+   * chosen by the language's own plural rule; undefined when the table has no such forms.
+   */
+  private plural(key: string, params?: TranslateParams): string | undefined {
+    const count = params?.count;
+    if (typeof count !== 'number' || !Number.isFinite(count)) return undefined;
+    this.rules ??= new Intl.PluralRules(this.language);
+    return this.lookup(`${key}_${this.rules.select(count)}`) ?? this.lookup(`${key}_other`);
   }
 
   private lookup(key: string): string | undefined {

@@ -1,5 +1,6 @@
 // DOMPurify does not support happy-dom; the sanitised texts are checked on jsdom.
 // @vitest-environment jsdom
+import { DialogServiceImpl } from '@/services/DialogService';
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { FakeClock } from '@/core/Clock';
@@ -20,6 +21,7 @@ const TABLE = {
   'bubble.new_match_with': 'You have a new match with :name: (:name:)',
   'bubble.new_request': 'New request',
   'bubble.new_request_from': 'You have a new request from :name:',
+  'global.close': 'Close',
 };
 
 const message = (conversation: string, body: string, from = { id: 'u1', name: 'Anna' }) => ({
@@ -216,5 +218,20 @@ describe('bubble', () => {
     expect(push).toHaveBeenCalledWith({ name: 'chat', force: true });
     expect(services.dialogs.closeAll).toHaveBeenCalled();
     wrapper.unmount();
+  });
+});
+
+describe('a match is announced once', () => {
+  it('no bubble while the match popup for that person is open; a popup opening takes its bubble away', async () => {
+    const dialogs = new DialogServiceImpl(new FakeClock());
+    const { ctrl, ns } = setup({ dialogs });
+    dialogs.open({ name: 'scripts/dialog/popup-match', component: {}, data: { target: 'u2' }, style: 'match-popup' });
+    ns.emit('match', match('Béla', 'u2'));
+    expect(ctrl.notification).toBeNull();
+    // Another person's match still gets its bubble, until its own popup opens.
+    ns.emit('match', match('Cili', 'u3'));
+    expect(ctrl.notification?.userId).toBe('u3');
+    dialogs.open({ name: 'scripts/dialog/popup-match', component: {}, data: { target: 'u3' }, style: 'match-popup' });
+    expect(ctrl.notification).toBeNull();
   });
 });

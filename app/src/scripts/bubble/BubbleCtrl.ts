@@ -14,6 +14,8 @@ import { giphy, sticker } from '@/scripts/giphybox/messageTokens';
 export const BUBBLE_DURATION_MS = 3000;
 export const VIBRATION_MS = 200;
 
+const MATCH_POPUP = 'popup-match';
+
 export interface BubbleNotification {
   /** Whose profile picture to show. */
   userId: string;
@@ -35,7 +37,8 @@ export interface BubbleDeps {
   Chat: BubbleChat;
   i18n: Pick<Translator, 't'>;
   DeviceVibrate: { vibrate(ms: number): void };
-  dialogs: Pick<DialogService, 'closeAll'>;
+  /** The open dialogs tell whether a match is already announced by its popup. */
+  dialogs: Pick<DialogService, 'closeAll'> & Partial<Pick<DialogService, 'stack' | 'onOpen'>>;
   sanitizer: Pick<LazySanitizer, 'load' | 'sanitize' | 'ready'>;
   clock: Clock;
   logger: Logger;
@@ -77,6 +80,11 @@ export class BubbleCtrl {
       ns.on('match', (p) => this.onMatch(p)),
       ns.on('request', (p) => this.onRequest(p)),
     );
+    // A match is announced once: the popup takes the place of its bubble.
+    const off = this.deps.dialogs.onOpen?.((name, data) => {
+      if (name === MATCH_POPUP && this.notification && data.target === this.notification.userId) this.onDismiss();
+    });
+    if (off) this.offs.push(off);
   }
 
   dispose(): void {
@@ -122,6 +130,8 @@ export class BubbleCtrl {
     const userId = id(user?.id);
     const name = text(user?.name);
     if (userId === undefined || name === undefined) return;
+    const popupOpen = this.deps.dialogs.stack?.some((d) => d.name.endsWith(`/${MATCH_POPUP}`) && d.data?.target === userId);
+    if (popupOpen) return;
     this.deps.logger.debug(TAG, 'new match');
     this.announce(userId, 'bubble.new_match', 'bubble.new_match_with', name);
   }

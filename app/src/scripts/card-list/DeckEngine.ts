@@ -117,6 +117,8 @@ export interface DeckEvents<P extends DeckProfile = DeckProfile> {
   block: [profile: P];
   /** The deck has ended: show the out-of-cards screen instead of cards. */
   'out-of-cards': [];
+  /** A button's or key's decision started (true) or the deck is at rest again (false). */
+  busy: [busy: boolean];
   [name: string]: unknown[];
 }
 
@@ -133,6 +135,14 @@ export const SETTLE_TRANSITION = 'all 0.25s ease-in-out';
 export const CARD_RETURN_TRANSITION = '0.3s transform ease-in-out';
 
 const TAG = '[card-list.directive]';
+
+const DECK_KEYS: Record<string, 'pass' | 'undo' | 'like' | 'open'> = {
+  ArrowLeft: 'pass',
+  ArrowRight: 'undo',
+  ArrowUp: 'like',
+  Enter: 'open',
+  ' ': 'open',
+};
 
 /** Toward zero, to two decimals. */
 const trunc2 = (n: number): number => Math.trunc(n * 100 + (n < 0 ? -1e-7 : 1e-7)) / 100 + 0;
@@ -181,6 +191,9 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
   /** Bumped by every settle and decision; an answer from before is stale. */
   private decision = 0;
   private destroyed = false;
+  /** A button or key decision is under way. */
+  private acting = false;
+  private ignoringPan = false;
   private cardSerial = 0;
   private offs: Array<() => void> = [];
 
@@ -216,6 +229,9 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
   /** A pan starts; `cardKey` is the `_id` of the card whose surface received it. */
   panStart(x: number, y: number, cardKey?: string): void {
     if (this.destroyed) return;
+    // A button's or key's decision is under way: this pan is not one.
+    this.ignoringPan = this.acting;
+    if (this.ignoringPan) return;
     const card = cardKey !== undefined ? this.cardStates.get(cardKey) : undefined;
     this.panCard = card ?? null;
     if (card) this.cardPanStart(card, y);
@@ -227,7 +243,7 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
   }
 
   panMove(x: number, y: number): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.ignoringPan) return;
     const card = this.panCard;
     if (card) this.cardPanMove(card, y);
     if (!this.tracking) return;
@@ -264,7 +280,7 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
   }
 
   panEnd(x: number, y: number): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.ignoringPan) return;
     const card = this.panCard;
     this.panCard = null;
     if (card) this.cardPanEnd(card, y);
@@ -273,7 +289,7 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
 
   /** The platform took the pan away: nothing is decided, everything settles back. */
   panCancel(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.ignoringPan) return;
     const card = this.panCard;
     this.panCard = null;
     if (card) {
@@ -421,6 +437,97 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     });
   }
 
+  // ---- buttons and keys: the same decisions, questions and animations as the drags
+
+  /** What a button or key may decide now: nothing while a drag, a question or a settle is under way. */
+  get canAct(): boolean {
+    return !this.destroyed && !this.ended && !this.acting && !this.tracking && !this.deps.cardList.isLocked();
+  }
+
+  /** The undo button is offered right after a pass, as the drag back is. */
+  get canUndo(): boolean {
+    return this.undoOffered && this.deps.host.profiles[this.deps.host.active - 1] !== undefined;
+  }
+
+  passButton(): void {
+    const profile = this.deps.host.profiles[this.deps.host.active];
+    if (!this.canAct || !profile) return;
+    this.view.passMark = true;
+    this.act(this.listId, () => this.firstPassCheck(profile, 'card-list.not_interested_btn_msg'), () => this.settleIfHeld());
+  }
+
+  undoButton(): void {
+    if (!this.canAct || !this.canUndo) return;
+    this.view.backMark = true;
+    this.act(this.listId, () => this.firstUndoCheck('card-list.undo_btn_msg'), () => this.settleIfHeld());
+  }
+
+  likeButton(): void {
+    const card = this.rendered.find((c) => c.active);
+    const state = card ? this.cardStates.get(card.key) : undefined;
+    if (!this.canAct || !state) return;
+    const view = state.view;
+    // The card lifts as far as a drag must take it, with its like mark.
+    view.offsetY = -LIKE_PX;
+    view.transform = cardTransform(-LIKE_PX);
+    view.transition = CARD_RETURN_TRANSITION;
+    view.likeMark = true;
+    view.animationUp = true;
+    this.act(
+      view.id,
+      () => this.firstLikeCheck(state, 'card-list.interested_btn_msg'),
+      () => {
+        // Not liked after all (a failed question, the last card): the card comes back down.
+        if (this.cardStates.get(view.key) !== state) return;
+        if (view.likeMark || view.offsetY !== 0) this.resetCard(state);
+        view.animationUp = false;
+        this.markCard(state);
+      },
+    );
+  }
+
+  /** A key on the focused deck: ← pass, → undo (the drag directions), ↑ like, Enter or Space opens. */
+  key(key: string): boolean {
+    const action = DECK_KEYS[key];
+    if (!action) return false;
+    if (action === 'open') {
+      const card = this.rendered.find((c) => c.active);
+      if (card && this.canAct) this.tap(card.key);
+    } else if (action === 'pass') this.passButton();
+    else if (action === 'undo') this.undoButton();
+    else this.likeButton();
+    return true;
+  }
+
+  /**
+   * One decision at a time: the lock keeps drags out while the question is open, and nothing
+   * else is taken until the deck has settled after the answer.
+   */
+  private act(owner: string, ask: () => Promise<void>, afterwards: () => void): void {
+    const { cardList } = this.deps;
+    if (!cardList.lock(owner)) return;
+    this.acting = true;
+    this.events.emit('busy', true);
+    this.markDeck();
+    const card = [...this.cardStates.values()].find((c) => c.view.id === owner);
+    if (card) this.markCard(card);
+    // The questions log their own failures and always resolve.
+    void ask().then(() => {
+      if (this.destroyed) return;
+      afterwards();
+      cardList.unlock(owner);
+      this.later(UNPAUSE_MS, () => {
+        this.acting = false;
+        this.events.emit('busy', false);
+      });
+    });
+  }
+
+  /** A question that failed leaves the deck held with its mark: it goes back to rest. */
+  private settleIfHeld(): void {
+    if (this.view.passMark || this.view.backMark) this.settle(this.deps.host.active, { keepUndo: true });
+  }
+
   // ---- lifecycle
 
   /** The app is back in the foreground: start again from the first card. */
@@ -498,35 +605,35 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     if (target > host.active) {
       const profile = host.profiles[host.active];
       if (profile) {
-        this.firstPassCheck(profile);
+        void this.firstPassCheck(profile);
         return;
       }
     } else if (this.undoOffered && target < host.active) {
       const profile = host.profiles[host.active - 1];
       if (profile) {
-        this.firstUndoCheck();
+        void this.firstUndoCheck();
         return;
       }
     }
     this.settle(host.active, { keepUndo: true });
   }
 
-  private firstPassCheck(profile: P): void {
-    this.ask(
+  private firstPassCheck(profile: P, messageKey = 'card-list.not_interested_msg'): Promise<void> {
+    return this.ask(
       STORAGE_KEYS.swiped,
       'card-list.not_interested_title',
-      'card-list.not_interested_msg',
+      messageKey,
       { displayName: profile.displayName ?? '' },
       ['card-list.not_interested_ok', 'global.cancel'],
       () => this.pass(),
     );
   }
 
-  private firstUndoCheck(): void {
-    this.ask(
+  private firstUndoCheck(messageKey = 'card-list.undo_msg'): Promise<void> {
+    return this.ask(
       STORAGE_KEYS.swipedBack,
       'card-list.undo_title',
-      'card-list.undo_msg',
+      messageKey,
       undefined,
       ['card-list.undo_ok', 'global.cancel'],
       () => this.undo(),
@@ -544,10 +651,10 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     params: Record<string, string> | undefined,
     buttons: string[],
     yes: () => void,
-  ): void {
+  ): Promise<void> {
     const ticket = ++this.decision;
     const current = (): boolean => !this.destroyed && ticket === this.decision;
-    this.confirmOnce(flag, titleKey, messageKey, params, buttons).then(
+    return this.confirmOnce(flag, titleKey, messageKey, params, buttons).then(
       (confirmed) => {
         if (!current()) return;
         if (confirmed) yes();
@@ -692,13 +799,13 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     card.hasPan = false;
   }
 
-  private firstLikeCheck(card: CardState<P>): void {
+  private firstLikeCheck(card: CardState<P>, messageKey = 'card-list.interested_msg'): Promise<void> {
     const ticket = ++card.check;
     const profile = card.view.profile;
-    this.confirmOnce(
+    return this.confirmOnce(
       STORAGE_KEYS.swipedUp,
       'card-list.interested_title',
-      'card-list.interested_msg',
+      messageKey,
       { displayName: profile.displayName ?? '' },
       ['card-list.interested_ok', 'global.cancel'],
     ).then(

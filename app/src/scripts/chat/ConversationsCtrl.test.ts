@@ -1,3 +1,4 @@
+import { createTranslator } from '@/services/i18n';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
@@ -46,6 +47,7 @@ function setup(list: ConversationRecord[]) {
     api: { mediaUrl: (p: string | undefined, t: string) => (p ? `${ENV.apiUrl}${p}?accessToken=${t}` : '') },
     messageTokens: new MessageTokens(ENV),
     logger: quiet,
+    i18n: createTranslator('en-US'),
   };
   return { Chat, bus, provide: { [SERVICES as symbol]: s as unknown as Services } };
 }

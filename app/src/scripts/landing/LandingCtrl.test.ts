@@ -71,6 +71,7 @@ describe('LandingCtrl', () => {
   it.each([
     ['the user cancelled', new FacebookError({ errorCode: '4201', errorMessage: 'User cancelled' }), undefined],
     ['not authorised', new FacebookError('Facebook login failed', { status: 'not_authorized' }), undefined],
+    ['the window closed without an answer (browser build)', new FacebookError('Facebook login failed', { status: 'unknown', authResponse: null }), undefined],
     ['another Facebook failure', new FacebookError({ errorCode: '190' }), ['landing.facebook_error_title', 'landing.facebook_error_desc']],
   ])('Facebook failure, %s', async (_case, error, texts) => {
     const s = setup({ device: true, login: () => Promise.reject(error) });

@@ -47,7 +47,10 @@ export function errorTexts(error: unknown): ErrorTexts | undefined {
   if (error instanceof FacebookError) {
     if (error.errorCode === '4201') return undefined;
     const response = error.response as { status?: unknown } | null | undefined;
-    if (response && typeof response === 'object' && response.status === 'not_authorized') return undefined;
+    // Not authorised, or the web SDK's window closed without an answer ("unknown"): a cancel.
+    if (response && typeof response === 'object' && (response.status === 'not_authorized' || response.status === 'unknown')) {
+      return undefined;
+    }
     return { title: 'landing.facebook_error_title', description: 'landing.facebook_error_desc' };
   }
   if (failureStatus(error) === 403) return { title: 'landing.banned_error_title', description: 'landing.banned_error_desc' };

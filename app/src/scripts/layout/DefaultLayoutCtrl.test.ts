@@ -9,6 +9,8 @@ import { SERVICES } from '@/composables/useServices';
 import { Menu } from '@/services/Menu';
 import { NotificationService } from '@/services/NotificationService';
 import type { Services } from '@/services/types';
+import { createTranslator } from '@/services/i18n';
+import { DialogServiceImpl } from '@/services/DialogService';
 import { touchPan, tap } from '@/test/pointer';
 import { DefaultLayoutCtrl, type ChatPanelState } from './DefaultLayoutCtrl';
 import DefaultLayout from './default.vue';
@@ -127,6 +129,8 @@ async function mountLayout() {
     Statusbar: g.Statusbar,
     NotificationService: g.ns,
     platform: { win: window },
+    i18n: createTranslator('en-US'),
+    dialogs: new DialogServiceImpl(g.clock),
     appRouter: { current: () => ({ name: 'home', path: '/', data: {} }) },
   } as unknown as Services;
   const Home = defineComponent({ render: () => h('p', { class: 'home' }, 'home') });

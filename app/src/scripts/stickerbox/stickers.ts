@@ -18,3 +18,9 @@ export function isStickerName(name: unknown): name is string {
 export function stickerTile(n: number): { column: number; row: number } {
   return { column: n % STICKER_COLUMNS, row: Math.floor(n / STICKER_COLUMNS) };
 }
+
+/** A sticker's spoken name in the reader's language; an unknown name stays as it is. */
+export function stickerTitle(i18n: { t(key: `chat.sticker_${number}`): string }, name: string): string {
+  if (!isStickerName(name)) return name;
+  return i18n.t(`chat.sticker_${Number(name.slice('sticker-'.length))}`);
+}

@@ -1,0 +1,69 @@
+// Axe on the signed-in screens a person walks through: menu, chat list, requests, a conversation
+// with its sticker and GIF boxes, my profile and every settings screen, and the registration steps.
+import { expectAccessible } from './axe';
+import { expect, snap, withOwnServer } from './fixtures';
+import {
+  annaWithDeck,
+  chatPanel,
+  cityCentre,
+  composer,
+  firstPerson,
+  matchedConversation,
+  openChatList,
+  openConversation,
+  secondPerson,
+  signInAs,
+  expectScreen,
+  newPersonName,
+} from './helpers';
+
+// The match it makes for Anna changes her deck: a server of this file's own.
+const test = withOwnServer();
+
+test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
+
+test('menu, chat list, requests, conversation, stickers and GIFs pass axe', async ({ page, baseURL }) => {
+  await matchedConversation(baseURL!, firstPerson, secondPerson());
+  await annaWithDeck(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.locator('aside.menu-panel')).toHaveClass(/is-opened/);
+  await expectAccessible(page, 'the menu');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('aside.menu-panel')).not.toHaveClass(/is-opened/);
+
+  await openChatList(page);
+  await expectAccessible(page, 'the chat list');
+  await chatPanel(page).getByRole('tab', { name: /Requests/ }).click();
+  await expectAccessible(page, 'the requests');
+  await chatPanel(page).getByRole('tab', { name: /Contacts/ }).click();
+
+  await openConversation(page, secondPerson().name);
+  await expect(composer(page)).toBeVisible();
+  await expectAccessible(page, 'the conversation');
+  await chatPanel(page).getByRole('button', { name: 'Stickers' }).click();
+  await expect(chatPanel(page).getByRole('button', { name: 'Heart', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the sticker box');
+  await chatPanel(page).getByRole('button', { name: 'GIFs' }).click();
+  await expect(chatPanel(page).locator('.giphybox img').first()).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(page, 'the GIF box');
+  await snap(page, 'a11y-gif-box');
+});
+
+test('my profile and every settings screen pass axe', async ({ page }) => {
+  await annaWithDeck(page);
+  for (const path of ['/profile', '/settings/images', '/settings/about', '/settings/instagram', '/settings/education-work', '/settings/video', '/settings/app-settings', '/settings/filter']) {
+    await page.goto(path);
+    await expectScreen(page, path);
+    await expect(page.locator('.splash')).toHaveCount(0);
+    await expect(page.locator('main, .screen').first()).toBeVisible();
+    await expectAccessible(page, path);
+  }
+});
+
+test('the registration steps pass axe', async ({ page }) => {
+  await page.goto('/landing');
+  await signInAs(page, { newName: newPersonName('Axe Person') });
+  await expectScreen(page, '/registration/flow1');
+  await expectAccessible(page, 'registration step 1');
+  await snap(page, 'a11y-registration-1');
+});
