@@ -34,9 +34,15 @@ async function connectInstagram(page: Page, answer: 'Authorize' | 'Cancel' | 'cl
     return;
   }
   await window.getByLabel('Instagram user name').fill(username);
-  await window.getByRole('button', { name: answer }).click();
-  // the redirect page hands its address over and closes itself
-  await window.waitForEvent('close', { timeout: 30_000 });
+  // the redirect page hands its address over and closes itself, maybe before the click has returned
+  const closed = window.waitForEvent('close', { timeout: 30_000 });
+  await window
+    .getByRole('button', { name: answer })
+    .click()
+    .catch((err: unknown) => {
+      if (!window.isClosed()) throw err;
+    });
+  await closed;
 }
 
 const leventeRecord = async (baseURL: string) => (await apiSession(baseURL, levente)).get<{ instagram?: Record<string, unknown> }>('/api/user/me');
