@@ -9,10 +9,21 @@ import type { Devices } from '@/platform/devices';
 /** What the app reads of a position. */
 export interface PositionRecord {
   coords: { latitude: number; longitude: number };
+  /** When the fix was taken (ms since the epoch); a cached fix can be older than the request. */
+  timestamp?: number;
 }
 
-/** A fix within 10 seconds, from the most accurate source. */
-export const DEVICE_POSITION_OPTIONS: PositionOptions = { timeout: 10000, enableHighAccuracy: true };
+/** A fix up to 10 minutes old is as good as a new one: a cell is about 1 km across. */
+const CACHED_FIX_MS = 10 * 60_000;
+
+/** A fix within 10 seconds, from the most accurate source, or a recent cached one. */
+export const DEVICE_POSITION_OPTIONS: PositionOptions = { timeout: 10000, enableHighAccuracy: true, maximumAge: CACHED_FIX_MS };
+
+/** The browser's own: a recent cached fix, or a new one within 10 seconds. */
+export const BROWSER_POSITION_OPTIONS: PositionOptions = { timeout: 10000, maximumAge: CACHED_FIX_MS };
+
+/** The browser's timeout starts only once the person allowed it; an unanswered prompt ends here. */
+const BROWSER_DEADLINE_MS = 20_000;
 
 const TAG = '[geolocation.service]:';
 
@@ -39,10 +50,20 @@ export class Geolocation {
         fail(new Error('No position service'));
         return;
       }
+      let settled = false;
+      const once =
+        <T>(then: (value: T) => void) =>
+        (value: T): void => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(deadline);
+          then(value);
+        };
+      const deadline = setTimeout(once(fail), BROWSER_DEADLINE_MS, new Error('No position in time'));
       try {
-        service.getCurrentPosition(resolve, fail);
+        service.getCurrentPosition(once(resolve), once(fail), { ...BROWSER_POSITION_OPTIONS });
       } catch (error) {
-        fail(error);
+        once(fail)(error);
       }
     });
   }
