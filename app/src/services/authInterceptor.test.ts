@@ -26,8 +26,9 @@ function setup(handler: FakeHandler, refresh?: (store: FakeNativeStore) => Promi
         },
   );
   const auth = { refreshToken } as unknown as Auth;
-  const { http, requests } = createFakeHttp(handler);
-  installAuthInterceptor(http, { env: ENV, dataStore, bus, logger, getAuth: () => auth });
+  const fake = createFakeHttp(handler);
+  const requests = fake.requests;
+  const http = installAuthInterceptor(fake.http, { env: ENV, dataStore, bus, logger, getAuth: () => auth });
   return { http, api: createApi(http, ENV), requests, store, refreshToken, unauthorized, lines };
 }
 

@@ -41,8 +41,8 @@ describe('HomeCtrl', () => {
     const t = setup({ ping: () => pinged.promise });
     t.ctrl.start();
     expect(t.ctrl.content).toBe('finding');
-    expect(t.order).toEqual(['ping', `GET ${ENV.apiUrl}api/recommended`]);
     await flush();
+    expect(t.order).toEqual(['ping', `GET ${ENV.apiUrl}api/recommended`]);
     expect(t.ctrl.content).toBe('deck');
     expect(t.ctrl.profiles).toEqual(PEOPLE);
   });
