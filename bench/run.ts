@@ -16,10 +16,13 @@ const CPU_SLOWDOWN = 4;
 const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 interface Sizes {
+  /** What the screen needs until it is drawn. */
   js: number;
   css: number;
+  /** Everything fetched until the network is idle. */
+  allJs: number;
   /** Outside services' scripts (the local Facebook stand-in's SDK) are listed but not counted. */
-  files: Array<{ url: string; type: 'js' | 'css'; bytes: number; gzip: number; counted: boolean }>;
+  files: Array<{ url: string; type: 'js' | 'css'; bytes: number; gzip: number; counted: boolean; afterDrawn: boolean }>;
 }
 
 interface Timing {
@@ -109,7 +112,9 @@ async function sizes(browser: Browser, server: ZunoServer, screen: Screen): Prom
     await screen.prepare?.(context, server);
     const pending: Array<Promise<void>> = [];
     const files: Sizes['files'] = [];
+    let drawn = false;
     page.on('response', (res) => {
+      const afterDrawn = drawn;
       const kind = res.request().resourceType();
       const ctype = res.headers()['content-type'] || '';
       const type = kind === 'script' || /javascript/.test(ctype) ? 'js' : kind === 'stylesheet' || /text\/css/.test(ctype) ? 'css' : undefined;
@@ -119,7 +124,7 @@ async function sizes(browser: Browser, server: ZunoServer, screen: Screen): Prom
           (body) => {
             const url = res.url().replace(server.url, '');
             const counted = !/^https?:/.test(url) && !url.startsWith('/dev/');
-            files.push({ url, type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, counted });
+            files.push({ url, type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, counted, afterDrawn });
           },
           () => undefined,
         ),
@@ -127,10 +132,12 @@ async function sizes(browser: Browser, server: ZunoServer, screen: Screen): Prom
     });
     await page.goto(server.url + screen.path);
     await page.waitForFunction(screen.drawn, null, { timeout: 60_000, polling: 'raf' });
+    drawn = true;
     await page.waitForLoadState('networkidle');
     await Promise.all(pending);
-    const sum = (t: 'js' | 'css') => files.filter((f) => f.type === t && f.counted).reduce((n, f) => n + f.gzip, 0);
-    return { js: sum('js'), css: sum('css'), files: files.sort((a, b) => b.gzip - a.gzip) };
+    const sum = (t: 'js' | 'css', all = false) =>
+      files.filter((f) => f.type === t && f.counted && (all || !f.afterDrawn)).reduce((n, f) => n + f.gzip, 0);
+    return { js: sum('js'), css: sum('css'), allJs: sum('js', true), files: files.sort((a, b) => b.gzip - a.gzip) };
   } finally {
     await context.close();
   }
@@ -170,7 +177,7 @@ async function main(): Promise<void> {
       results.push({
         screen: screen.name,
         path: screen.path,
-        gzip: { js: size.js, css: size.css },
+        gzip: { js: size.js, css: size.css, allJs: size.allJs },
         budget: screen.budget,
         withinBudget: size.js <= screen.budget.js && size.css <= screen.budget.css,
         drawnMs: drawn,
@@ -181,6 +188,7 @@ async function main(): Promise<void> {
     const rows = results.map((r) => ({
       screen: r.screen,
       'JS gz KB': `${kb(r.gzip.js)} / ${kb(r.budget.js)}`,
+      'JS gz KB in all': kb(r.gzip.allJs),
       'CSS gz KB': `${kb(r.gzip.css)} / ${kb(r.budget.css)}`,
       budget: r.withinBudget ? 'ok' : 'OVER',
       'drawn ms (median)': r.drawnMs.median,
@@ -188,7 +196,7 @@ async function main(): Promise<void> {
       'blank page ms': floor.median,
       'above blank ms': Math.round((r.drawnMs.median - floor.median) * 10) / 10,
     }));
-    console.log('\nSizes are gzipped (level 9) JS / CSS of the app fetched until the screen is drawn, against the budget');
+    console.log('\nSizes are gzipped (level 9) JS / CSS of the app fetched until the screen is drawn, against the budget, and all JS until the network is idle');
     console.log("(outside services' scripts, such as the Facebook SDK's local stand-in, are listed in results.json, not counted);");
     console.log(`times are navigation start → first frame with the screen drawn, ${CPU_SLOWDOWN}× CPU slowdown.`);
     for (const s of chosen) console.log(`Budget: ${s.name} ≤ ${kb(s.budget.js)} KB gzipped JS and ≤ ${kb(s.budget.css)} KB CSS.`);
@@ -201,7 +209,7 @@ async function main(): Promise<void> {
       const drag = await measureDrag(browser, zuno);
       console.log('[bench] home: 100 passes…');
       const passes = await measurePasses(browser, zuno);
-      const homeJs = results.find((r) => r.screen === 'home')?.gzip.js;
+      const homeJs = results.find((r) => r.screen === 'home')?.gzip.allJs;
       home = { drag, passes, homeGzipJs: homeJs };
       console.log(
         `\nHome, 1× CPU: a one-second drag of the deck (${drag.moves / 2} moves) and a one-second lift of a card ` +

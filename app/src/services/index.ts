@@ -21,6 +21,7 @@ import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
+import { FirstCardGate } from './firstCard';
 import { createHttp, type Http } from './http';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
 import { Menu } from './Menu';
@@ -113,10 +114,11 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     goToLanding: () => void router.push({ name: 'landing' }),
   });
 
+  const firstCard = new FirstCardGate(clock);
   const notificationService = new NotificationService({
     bus,
     auth,
-    loadSocket: notificationSocketLoader(env.apiUrl, logger),
+    loadSocket: firstCard.after(notificationSocketLoader(env.apiUrl, logger)),
     platformEvents: platform.events,
     Notification: api.Notification,
     logger,
@@ -203,6 +205,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
       return loaded().Request;
     },
     NotificationService: notificationService,
+    firstCard,
     Push: push,
     CardList: cardList,
     instagram,
