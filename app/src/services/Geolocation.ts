@@ -13,14 +13,16 @@ export interface PositionRecord {
   timestamp?: number;
 }
 
-/** A fix up to 10 minutes old is as good as a new one: a cell is about 1 km across. */
-const CACHED_FIX_MS = 10 * 60_000;
+/** A fix within 10 seconds, from the most accurate source. */
+export const DEVICE_POSITION_OPTIONS: PositionOptions = { timeout: 10000, enableHighAccuracy: true };
 
-/** A fix within 10 seconds, from the most accurate source, or a recent cached one. */
-export const DEVICE_POSITION_OPTIONS: PositionOptions = { timeout: 10000, enableHighAccuracy: true, maximumAge: CACHED_FIX_MS };
+/** The browser's own: a new fix within 10 seconds. */
+export const BROWSER_POSITION_OPTIONS: PositionOptions = { timeout: 10000 };
 
-/** The browser's own: a recent cached fix, or a new one within 10 seconds. */
-export const BROWSER_POSITION_OPTIONS: PositionOptions = { timeout: 10000, maximumAge: CACHED_FIX_MS };
+export interface PositionWish {
+  /** A cached fix up to this old will do (a report that only needs the ~1 km cell); none by default. */
+  maxAgeMs?: number;
+}
 
 /** The browser's timeout starts only once the person allowed it; an unanswered prompt ends here. */
 const BROWSER_DEADLINE_MS = 20_000;
@@ -34,9 +36,10 @@ export class Geolocation {
     private logger: Logger,
   ) {}
 
-  getPosition(): Promise<PositionRecord> {
+  getPosition(wish: PositionWish = {}): Promise<PositionRecord> {
+    const cached: PositionOptions = wish.maxAgeMs ? { maximumAge: wish.maxAgeMs } : {};
     if (this.platform.isDevice) {
-      const options = { ...DEVICE_POSITION_OPTIONS };
+      const options = { ...DEVICE_POSITION_OPTIONS, ...cached };
       this.logger.debug(`${TAG} getPosition started with options:`, options);
       return this.devices.DeviceGeolocation.getCurrentPosition(options);
     }
@@ -61,7 +64,7 @@ export class Geolocation {
         };
       const deadline = setTimeout(once(fail), BROWSER_DEADLINE_MS, new Error('No position in time'));
       try {
-        service.getCurrentPosition(once(resolve), once(fail), { ...BROWSER_POSITION_OPTIONS });
+        service.getCurrentPosition(once(resolve), once(fail), { ...BROWSER_POSITION_OPTIONS, ...cached });
       } catch (error) {
         once(fail)(error);
       }

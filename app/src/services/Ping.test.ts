@@ -23,7 +23,7 @@ function memoryStore(initial: Record<string, unknown> = {}): DataStore & { value
 function setup(options: { stored?: unknown; answer?: () => Promise<unknown> } = {}) {
   const clock = new FakeClock();
   const store = memoryStore(options.stored === undefined ? {} : { lastPingTime: options.stored });
-  const geolocation = { getPosition: vi.fn(async () => POSITION) };
+  const geolocation = { getPosition: vi.fn(async (_wish?: unknown) => POSITION) };
   const sent = vi.fn((_body: unknown) => (options.answer ?? (async () => ({})))());
   // The answer arrives 500 ms after the request.
   const ping = vi.fn(async (body: { latitude: number; longitude: number }) => {
@@ -35,10 +35,11 @@ function setup(options: { stored?: unknown; answer?: () => Promise<unknown> } = 
 }
 
 describe('Ping', () => {
-  it('reports on the first run and stores the time of the answer', async () => {
-    const { clock, store, ping, service } = setup();
+  it('reports on the first run, with a fix from within the interval, and stores the time of the answer', async () => {
+    const { clock, store, ping, service, geolocation } = setup();
     const started = clock.now();
     await service.ping();
+    expect(geolocation.getPosition).toHaveBeenCalledWith({ maxAgeMs: 60_000 });
     expect(ping).toHaveBeenCalledWith({ latitude: 47.5, longitude: 19.04 });
     expect(store.values.lastPingTime).toBe(started + 500);
   });
@@ -109,15 +110,18 @@ describe('Ping', () => {
 });
 
 describe('Geolocation', () => {
-  it('asks the phone for a fix within 10 s with high accuracy, or a cached one up to 10 minutes old', async () => {
+  it.each([
+    [{}, { timeout: 10000, enableHighAccuracy: true }],
+    [{ maxAgeMs: 60_000 }, { timeout: 10000, enableHighAccuracy: true, maximumAge: 60_000 }],
+  ])('asks the phone for a fix within 10 s with high accuracy (wish %o)', async (wish, expected) => {
     const getCurrentPosition = vi.fn((ok: (p: unknown) => void, _fail: unknown, _options?: unknown) => ok(POSITION));
     const { platform, fire } = createTestPlatform({ globals: { navigator: { geolocation: { getCurrentPosition } } } });
     const logger = new Logger(false);
     const geo = new Geolocation(platform, createDevices(platform, logger), logger);
-    const result = geo.getPosition();
+    const result = geo.getPosition(wish);
     fire('deviceready');
     await expect(result).resolves.toBe(POSITION);
-    expect(getCurrentPosition.mock.calls[0]![2]).toEqual({ timeout: 10000, enableHighAccuracy: true, maximumAge: 600_000 });
+    expect(getCurrentPosition.mock.calls[0]![2]).toEqual(expected);
   });
 
   it('uses the browser position service in the browser build and fails with its error', async () => {
@@ -126,8 +130,8 @@ describe('Geolocation', () => {
     const { platform } = createTestPlatform({ device: false, globals: { navigator: { geolocation: { getCurrentPosition } } } });
     const logger = new Logger(false, { debug() {}, info() {}, warn() {}, error() {} });
     const geo = new Geolocation(platform, createDevices(platform, logger), logger);
-    await expect(geo.getPosition()).rejects.toBe(denied);
-    expect(getCurrentPosition.mock.calls[0]![2]).toEqual({ timeout: 10000, maximumAge: 600_000 });
+    await expect(geo.getPosition({ maxAgeMs: 60_000 })).rejects.toBe(denied);
+    expect(getCurrentPosition.mock.calls[0]![2]).toEqual({ timeout: 10000, maximumAge: 60_000 });
   });
 
   it('gives up on a browser that never answers (a prompt left open) and ignores a late answer', async () => {

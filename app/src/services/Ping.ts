@@ -6,14 +6,14 @@ import type { Clock } from '@/core/Clock';
 import type { Logger } from '@/core/Logger';
 import type { DataStore } from './contracts';
 import { STORAGE_KEYS } from './dataStore';
-import type { PositionRecord } from './Geolocation';
+import type { PositionRecord, PositionWish } from './Geolocation';
 
 export interface PingApi {
   User: { ping(body: { latitude: number; longitude: number }): Promise<unknown> };
 }
 
 export interface PositionSource {
-  getPosition(): Promise<PositionRecord>;
+  getPosition(wish?: PositionWish): Promise<PositionRecord>;
 }
 
 export const PING_INTERVAL_MS = 60_000;
@@ -59,7 +59,8 @@ export class Ping {
     if (!isPingDue(last, now)) return false;
 
     this.logger.debug(`${TAG} getPosition`);
-    const position = await this.geolocation.getPosition();
+    // A fix from within the report interval is as good as a new one, and comes at once.
+    const position = await this.geolocation.getPosition({ maxAgeMs: PING_INTERVAL_MS });
     const latitude = position?.coords?.latitude;
     const longitude = position?.coords?.longitude;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {

@@ -24,8 +24,21 @@ export const HTTP_TIMEOUT_MS = 20_000;
 /** A profile video on a phone connection takes longer than a JSON request. */
 export const UPLOAD_TIMEOUT_MS = 300_000;
 
-export const defaultTransport: Transport = (request, init) =>
-  init.uploadProgress && typeof XMLHttpRequest === 'function' ? sendWithProgress(request, init.uploadProgress) : fetch(request);
+export const defaultTransport: Transport = async (request, init) => {
+  if (init.uploadProgress && typeof XMLHttpRequest === 'function') return sendWithProgress(request, init.uploadProgress);
+  // The body as text or a blob, not the Request's stream: a streamed body is sent chunked, which
+  // HTTP/1.1 servers and proxies may refuse, and which the browser's tools cannot show.
+  const type = request.headers.get('content-type') ?? '';
+  const body = request.body === null ? undefined : /json|text/.test(type) ? await request.text() : await request.blob();
+  return fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body,
+    signal: request.signal,
+    credentials: request.credentials,
+    redirect: request.redirect,
+  });
+};
 
 /** The app's one HTTP client: JSON in and out. The token hook is added by the composition root. */
 export function createHttp(transport: Transport = defaultTransport): Http {

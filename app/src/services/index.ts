@@ -115,6 +115,10 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   });
 
   const firstCard = new FirstCardGate(clock);
+  // A start on any other screen has no first card to wait for.
+  appRouter.events.on('state-change-success', (state) => {
+    if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
+  });
   const notificationService = new NotificationService({
     bus,
     auth,
