@@ -21,7 +21,6 @@ import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
-import { FirstCardGate } from './firstCard';
 import { createHttp, type Http } from './http';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
 import { Menu } from './Menu';
@@ -114,15 +113,10 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     goToLanding: () => void router.push({ name: 'landing' }),
   });
 
-  const firstCard = new FirstCardGate(clock);
-  // A start on any other screen has no first card to wait for.
-  appRouter.events.on('state-change-success', (state) => {
-    if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
-  });
   const notificationService = new NotificationService({
     bus,
     auth,
-    loadSocket: firstCard.after(notificationSocketLoader(env.apiUrl, logger)),
+    loadSocket: notificationSocketLoader(env.apiUrl, logger),
     platformEvents: platform.events,
     Notification: api.Notification,
     logger,
@@ -209,7 +203,6 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
       return loaded().Request;
     },
     NotificationService: notificationService,
-    firstCard,
     Push: push,
     CardList: cardList,
     instagram,
