@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
 
@@ -26,7 +27,12 @@ export default defineConfig(({ mode }) => {
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: device ? './' : '/',
-    plugins: device ? [vue(), cordovaScript()] : [vue()],
+    plugins: [
+      vue(),
+      ...(device ? [cordovaScript()] : []),
+      // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
+      compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+    ],
     // Every component is <script setup>; devtools stay out of built bundles.
     define: {
       __VUE_OPTIONS_API__: 'false',

@@ -7,7 +7,9 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root, ZunoServer } from '../e2e/server';
-import { measureDrag, measurePasses } from './home';
+import { measureDrag, measurePasses, signedInBrowserContext } from './home';
+import { measureDelivery, type DeliveryResult } from './delivery';
+import { lighthouseTargets, measureLighthouse, type LighthouseResult } from './lighthouse';
 import { chatRows, measureChat, type ChatBench } from './chat';
 import { KB, screens, type Screen } from './screens';
 
@@ -16,10 +18,13 @@ const CPU_SLOWDOWN = 4;
 const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 interface Sizes {
+  /** What the screen needs until it is drawn. */
   js: number;
   css: number;
+  /** Everything fetched until the network is idle. */
+  allJs: number;
   /** Outside services' scripts (the local Facebook stand-in's SDK) are listed but not counted. */
-  files: Array<{ url: string; type: 'js' | 'css'; bytes: number; gzip: number; counted: boolean }>;
+  files: Array<{ url: string; type: 'js' | 'css'; bytes: number; gzip: number; counted: boolean; afterDrawn: boolean }>;
 }
 
 interface Timing {
@@ -31,11 +36,16 @@ interface Timing {
 
 const blankHtml = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
 
+/** Lighthouse needs something painted to time: one line of text. */
+const blankTextHtml = blankHtml.replace('<body></body>', '<body><p>blank</p></body>');
+
 /** A blank page from a tiny server of its own, with the headers ZUNO gives its index.html. */
-async function blankServer(headers: Record<string, string>): Promise<{ url: string; server: Server }> {
+async function blankServer(headers: Record<string, string>, html = blankHtml): Promise<{ url: string; server: Server }> {
   const server = createServer((_req, res) => {
-    res.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(blankHtml) });
-    res.end(blankHtml);
+    // Not the page's own encoding: this one is sent as it is.
+    const { 'content-encoding': _encoding, ...plain } = headers;
+    res.writeHead(200, { ...plain, 'content-length': Buffer.byteLength(html) });
+    res.end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -109,7 +119,9 @@ async function sizes(browser: Browser, server: ZunoServer, screen: Screen): Prom
     await screen.prepare?.(context, server);
     const pending: Array<Promise<void>> = [];
     const files: Sizes['files'] = [];
+    let drawn = false;
     page.on('response', (res) => {
+      const afterDrawn = drawn;
       const kind = res.request().resourceType();
       const ctype = res.headers()['content-type'] || '';
       const type = kind === 'script' || /javascript/.test(ctype) ? 'js' : kind === 'stylesheet' || /text\/css/.test(ctype) ? 'css' : undefined;
@@ -119,7 +131,7 @@ async function sizes(browser: Browser, server: ZunoServer, screen: Screen): Prom
           (body) => {
             const url = res.url().replace(server.url, '');
             const counted = !/^https?:/.test(url) && !url.startsWith('/dev/');
-            files.push({ url, type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, counted });
+            files.push({ url, type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, counted, afterDrawn });
           },
           () => undefined,
         ),
@@ -127,14 +139,26 @@ async function sizes(browser: Browser, server: ZunoServer, screen: Screen): Prom
     });
     await page.goto(server.url + screen.path);
     await page.waitForFunction(screen.drawn, null, { timeout: 60_000, polling: 'raf' });
+    drawn = true;
     await page.waitForLoadState('networkidle');
     await Promise.all(pending);
-    const sum = (t: 'js' | 'css') => files.filter((f) => f.type === t && f.counted).reduce((n, f) => n + f.gzip, 0);
-    return { js: sum('js'), css: sum('css'), files: files.sort((a, b) => b.gzip - a.gzip) };
+    const sum = (t: 'js' | 'css', all = false) =>
+      files.filter((f) => f.type === t && f.counted && (all || !f.afterDrawn)).reduce((n, f) => n + f.gzip, 0);
+    return { js: sum('js'), css: sum('css'), allJs: sum('js', true), files: files.sort((a, b) => b.gzip - a.gzip) };
   } finally {
     await context.close();
   }
 }
+
+/** In-page script: the browser's position service answers `ms` later than it would. */
+const slowFix = (ms: number) => `(function () {
+  var geo = navigator.geolocation;
+  if (!geo) return;
+  var get = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = function (ok, fail, options) {
+    get(function (p) { setTimeout(function () { ok(p); }, ${ms}); }, function (e) { setTimeout(function () { fail && fail(e); }, ${ms}); }, options);
+  };
+})();`;
 
 function gitSha(): string {
   try {
@@ -170,7 +194,7 @@ async function main(): Promise<void> {
       results.push({
         screen: screen.name,
         path: screen.path,
-        gzip: { js: size.js, css: size.css },
+        gzip: { js: size.js, css: size.css, allJs: size.allJs },
         budget: screen.budget,
         withinBudget: size.js <= screen.budget.js && size.css <= screen.budget.css,
         drawnMs: drawn,
@@ -181,6 +205,7 @@ async function main(): Promise<void> {
     const rows = results.map((r) => ({
       screen: r.screen,
       'JS gz KB': `${kb(r.gzip.js)} / ${kb(r.budget.js)}`,
+      'JS gz KB in all': kb(r.gzip.allJs),
       'CSS gz KB': `${kb(r.gzip.css)} / ${kb(r.budget.css)}`,
       budget: r.withinBudget ? 'ok' : 'OVER',
       'drawn ms (median)': r.drawnMs.median,
@@ -188,21 +213,21 @@ async function main(): Promise<void> {
       'blank page ms': floor.median,
       'above blank ms': Math.round((r.drawnMs.median - floor.median) * 10) / 10,
     }));
-    console.log('\nSizes are gzipped (level 9) JS / CSS of the app fetched until the screen is drawn, against the budget');
+    console.log('\nSizes are gzipped (level 9) JS / CSS of the app fetched until the screen is drawn, against the budget, and all JS until the network is idle');
     console.log("(outside services' scripts, such as the Facebook SDK's local stand-in, are listed in results.json, not counted);");
     console.log(`times are navigation start → first frame with the screen drawn, ${CPU_SLOWDOWN}× CPU slowdown.`);
     for (const s of chosen) console.log(`Budget: ${s.name} ≤ ${kb(s.budget.js)} KB gzipped JS and ≤ ${kb(s.budget.css)} KB CSS.`);
     console.table(rows);
 
     // The home screen under the finger (with `npm run bench`, or `npm run bench -- home`).
-    let home: Record<string, unknown> | undefined;
+    let homeBench: Record<string, unknown> | undefined;
     if (!only.length || only.includes('home')) {
       console.log('[bench] home: dragging the deck and lifting a card…');
       const drag = await measureDrag(browser, zuno);
       console.log('[bench] home: 100 passes…');
       const passes = await measurePasses(browser, zuno);
-      const homeJs = results.find((r) => r.screen === 'home')?.gzip.js;
-      home = { drag, passes, homeGzipJs: homeJs };
+      const homeJs = results.find((r) => r.screen === 'home')?.gzip.allJs;
+      homeBench = { drag, passes, homeGzipJs: homeJs };
       console.log(
         `\nHome, 1× CPU: a one-second drag of the deck (${drag.moves / 2} moves) and a one-second lift of a card ` +
           `(${drag.moves / 2} moves) on "${drag.firstCard}" (${drag.firstCardHasVideo ? `video ${drag.videoPlaying ? 'playing' : 'NOT playing'}` : 'no video'}), ` +
@@ -219,6 +244,85 @@ async function main(): Promise<void> {
         { measure: 'JS heap MB before → after (after GC)', value: `${passes.before.heapMB} → ${passes.after.heapMB}`, budget: 'growth < 2', verdict: verdict(passes.heapGrowthMB < 2) },
         { measure: 'home gzipped JS in all (KB)', value: homeJs === undefined ? 'not measured' : kb(homeJs), budget: '≤ 140', verdict: homeJs === undefined ? '' : verdict(homeJs <= 140 * KB) },
       ]);
+    }
+
+    // Bytes on the wire against the built files' compressed size.
+    const delivery: DeliveryResult[] = [];
+    for (const screen of chosen) delivery.push(await measureDelivery(browser, zuno, screen));
+    console.log('\nDelivery: built files the screen fetched, bytes sent against their compressed size on disk (budget: within 5 %).');
+    console.table(
+      delivery.map((d) => ({
+        screen: d.screen,
+        files: d.files,
+        'sent KB': kb(d.sentBytes),
+        'compressed KB': kb(d.compressedBytes),
+        'sent ÷ compressed': d.ratio,
+        verdict: d.ratio <= 1.05 && !d.problems.length ? 'ok' : 'OVER',
+        problems: d.problems.join('; '),
+      })),
+    );
+
+    // The first card with the position allowed, late and refused.
+    let firstCard: Record<string, Timing> | undefined;
+    const home = chosen.find((s) => s.name === 'home');
+    if (home) {
+      console.log('[bench] home: the first card with the position allowed, a 3-second fix and denied…');
+      const cases: Record<string, (c: BrowserContext) => Promise<void>> = {
+        allowed: (c) => signedInBrowserContext(c, zuno),
+        '3-second fix': async (c) => {
+          await signedInBrowserContext(c, zuno);
+          await c.addInitScript({ content: slowFix(3000) });
+        },
+        denied: async (c) => {
+          await signedInBrowserContext(c, zuno);
+          await c.clearPermissions();
+        },
+      };
+      firstCard = {};
+      for (const [name, prepare] of Object.entries(cases)) firstCard[name] = await timing(browser, zuno.url + home.path, home.drawn, prepare);
+      const allowed = firstCard.allowed.median;
+      console.log(`\nThe first card, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} (budget: each at most 1.5 times the allowed case).`);
+      console.table(
+        Object.entries(firstCard).map(([name, t]) => ({
+          position: name,
+          'first card ms (median)': t.median,
+          'min–max ms': `${t.min}–${t.max}`,
+          '÷ allowed': Math.round((t.median / allowed) * 100) / 100,
+          verdict: t.median <= allowed * 1.5 ? 'ok' : 'OVER',
+        })),
+      );
+    }
+
+    // Lighthouse beside a blank page (BENCH_LIGHTHOUSE=0 leaves it out).
+    let lighthouseResults: LighthouseResult[] | undefined;
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      console.log('[bench] Lighthouse: blank page, landing, home…');
+      const blankText = await blankServer(headers, blankTextHtml);
+      try {
+        const wanted = new Set(['blank page', ...chosen.map((s) => s.name)]);
+        lighthouseResults = await measureLighthouse(lighthouseTargets(zuno, blankText.url).filter((t) => wanted.has(t.name)));
+      } finally {
+        blankText.server.close();
+      }
+      const floorLcp = lighthouseResults.find((r) => r.name === 'blank page')?.lcpMs ?? NaN;
+      const targets: Record<string, { score: number; lcp: number }> = { landing: { score: 95, lcp: 2 }, home: { score: 90, lcp: 3 } };
+      console.log('\nLighthouse 12, mobile preset, performance only, median of the runs; LCP against the blank page served by the same machine.');
+      console.table(
+        lighthouseResults.map((r) => {
+          const target = targets[r.name];
+          const ratio = Math.round((r.lcpMs / floorLcp) * 100) / 100;
+          return {
+            page: r.name,
+            score: r.score,
+            'LCP ms': r.lcpMs,
+            'LCP ÷ blank': ratio,
+            'FCP ms': r.fcpMs,
+            'TBT ms': r.tbtMs,
+            target: target ? `score ≥ ${target.score}, LCP ≤ ${target.lcp}× blank` : '',
+            verdict: target ? (r.score >= target.score && ratio <= target.lcp ? 'ok' : 'OVER') : '',
+          };
+        }),
+      );
     }
 
     // The chat between two signed-in contexts (with `npm run bench`, or `npm run bench -- chat`).
@@ -238,8 +342,11 @@ async function main(): Promise<void> {
       runs: RUNS,
       blankPageMs: floor,
       screens: results,
-      home,
+      home: homeBench,
       chat,
+      delivery,
+      firstCard,
+      lighthouse: lighthouseResults,
     };
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
     console.log('[bench] wrote bench/results.json');

@@ -12,7 +12,7 @@ export interface Screen {
    * is drawn. Source text, so it runs as written whatever compiles this file.
    */
   drawn: string;
-  /** Gzipped bytes allowed for what the screen loads. */
+  /** Gzipped bytes allowed for what the screen loads until it is drawn. */
   budget: { js: number; css: number };
   /** Anything the screen needs before it is opened (a session, say). */
   prepare?: (context: BrowserContext, server: ZunoServer) => Promise<void>;
@@ -27,17 +27,17 @@ export const screens: Screen[] = [
     drawn: `Array.prototype.some.call(document.querySelectorAll('button'), function (b) {
       return /Login with Facebook/.test(b.textContent || '') && b.getBoundingClientRect().height > 0;
     })`,
-    budget: { js: 90 * KB, css: 20 * KB },
+    budget: { js: 75 * KB, css: 20 * KB },
   },
   {
-    // Anna Kovács signed in: the deck with its first card, everything the home screen loads in all.
+    // Anna Kovács signed in: the deck with its first card (what loads later is listed in all).
     name: 'home',
     path: '/',
     drawn: `(function () {
       var name = document.querySelector('.card-surface.card-active .card-name');
       return !!name && !!name.textContent && name.getBoundingClientRect().height > 0;
     })()`,
-    budget: { js: 140 * KB, css: 30 * KB },
+    budget: { js: 115 * KB, css: 30 * KB },
     prepare: (context, server) => signedInBrowserContext(context, server),
   },
 ];

@@ -6,6 +6,8 @@ import { DEVICE } from '@/env/types';
 import { Logger } from '@/core/Logger';
 import { createPlatform } from '@/platform';
 import { startAccessGuard } from '@/router';
+import { preloadHomeChunks } from '@/router/routes';
+import { STORAGE_KEYS } from '@/services/dataStore';
 import { createServices } from '@/services';
 import { chooseLanguage } from '@/services/i18n';
 import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
@@ -77,6 +79,17 @@ else startBrowser(startup);
 
 // The access guard; it starts restoring the session.
 startAccessGuard(services.appRouter, services.auth, logger);
+
+// A signed-in start on the home screen fetches its code beside the user's record, not after it.
+const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';
+if (startsAtHome) {
+  services.dataStore.get<string>(STORAGE_KEYS.token).then(
+    (token) => {
+      if (token) void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
+    },
+    () => undefined,
+  );
+}
 
 const app = createApp(App);
 app.config.performance = debugInfoEnabled;

@@ -1,7 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { constants as zlib } from 'node:zlib';
 import { apiRoutes } from './api';
 import type { ApiContext } from './api/context';
 import { HttpError } from './api/errors';
@@ -121,6 +123,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   inProcess = app;
   app.decorate('zuno', { ...ctx, devFacebook, devPush, devInstagram });
+  // Answers are compressed on the fly (registered before the routes: it hooks each one as it is added).
+  // Pictures and video are not compressible types, ranges and the precompressed built files are skipped.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // A fast brotli level: this runs on every answer, unlike the build's.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);
   await registerCors(app, io, options.appOrigins);
@@ -175,11 +185,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const appBuilt = isDirectory(options.appDir);
   const deviceBuilt = options.devStandins && isDirectory(options.deviceAppDir);
-  const noCacheForIndex = (reply: FastifyReply, path: string) => {
-    if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+  // Built file names under assets/ carry a hash of their content: they never change, so a visit re-checks nothing.
+  // index.html names the current ones and is re-checked every time.
+  const cacheHeaders = (root: string) => (reply: FastifyReply, path: string) => {
+    if (/index\.html(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
+    else if (path.startsWith(join(root, 'assets') + sep)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   };
   if (appBuilt) {
-    await app.register(fastifyStatic, { root: options.appDir, setHeaders: noCacheForIndex });
+    await app.register(fastifyStatic, { root: options.appDir, preCompressed: true, setHeaders: cacheHeaders(options.appDir) });
   }
   if (deviceBuilt) {
     // End-to-end tests run the device build from here; a phone shell loads it from its own files.
@@ -188,7 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/device/',
       decorateReply: !appBuilt,
       redirect: true,
-      setHeaders: noCacheForIndex,
+      preCompressed: true,
+      setHeaders: cacheHeaders(options.deviceAppDir),
     });
   }
 

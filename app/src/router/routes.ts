@@ -27,6 +27,19 @@ declare module 'vue-router' {
 
 const layout = (data?: StateData) => ({ abstract: true, data, resolve: { isLoggedIn } });
 
+/** The home screen's code: its layout and the three views it shows at once. */
+const homeChunks = {
+  layout: () => import('@/scripts/layout/default.vue'),
+  home: () => import('@/scripts/home/home.vue'),
+  chat: () => import('@/scripts/chat/chat-host.vue'),
+  menu: () => import('@/scripts/menu/menu.vue'),
+};
+
+/** Starts fetching the home screen's code (a signed-in start), instead of after the user's record. */
+export function preloadHomeChunks(): Promise<unknown> {
+  return Promise.all(Object.values(homeChunks).map((load) => load())).catch(() => undefined);
+}
+
 export function createRoutes(onUnknown: (address: string) => void): RouteRecordRaw[] {
   return [
     {
@@ -38,16 +51,16 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
       // First, so that "/" is the home screen.
       path: '/',
       name: 'default',
-      component: () => import('@/scripts/layout/default.vue'),
+      component: homeChunks.layout,
       meta: layout(),
       children: [
         {
           path: '',
           name: 'home',
           components: {
-            default: () => import('@/scripts/home/home.vue'),
-            chat: () => import('@/scripts/chat/chat-host.vue'),
-            menu: () => import('@/scripts/menu/menu.vue'),
+            default: homeChunks.home,
+            chat: homeChunks.chat,
+            menu: homeChunks.menu,
           },
           // The home screen with the chat panel open: no screen of its own.
           children: [{ path: 'chat', name: 'chat', components: {} }],

@@ -3,10 +3,9 @@
  * so it gets a plain HTTP client of its own: no session token goes out with it,
  * and its 401 must never be read as our own sign-out.
  */
-import type { AxiosInstance } from 'axios';
 import type { Logger } from '@/core/Logger';
 import type { EnvConfig } from '@/env/types';
-import { toHttpFailure } from './http';
+import { failureStatus, send, type Http } from './http';
 
 /** The fields the app reads of a Giphy GIF record; anything may be missing. */
 export interface GifImage {
@@ -28,7 +27,7 @@ export const GIPHY_LIMIT = 20;
 
 export interface GiphyDeps {
   env: Pick<EnvConfig, 'giphy' | 'giphyApiUrl'>;
-  http: AxiosInstance;
+  http: Http;
   logger: Logger;
 }
 
@@ -76,12 +75,13 @@ export class Giphy {
     const { giphy, giphyApiUrl } = this.deps.env;
     const url = `${giphyApiUrl}gifs/${operation}?api_key=${encodeURIComponent(giphy)}&${query}`;
     try {
-      const reply = await this.deps.http.get<{ data?: unknown }>(url);
+      const reply = await send<{ data?: unknown } | undefined>(this.deps.http, url);
       const data = reply.data?.data;
       return Array.isArray(data) ? data.filter((g): g is GifRecord => !!g && typeof g === 'object') : [];
-    } catch (error) {
-      this.deps.logger.error(`[giphy.service] ${operation} failed`, error instanceof Error ? error.message : error);
-      throw toHttpFailure(error);
+    } catch (failure) {
+      // The status only: the address carries the key.
+      this.deps.logger.error(`[giphy.service] ${operation} failed`, failureStatus(failure) ?? failure);
+      throw failure;
     }
   }
 }

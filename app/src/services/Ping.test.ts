@@ -23,7 +23,7 @@ function memoryStore(initial: Record<string, unknown> = {}): DataStore & { value
 function setup(options: { stored?: unknown; answer?: () => Promise<unknown> } = {}) {
   const clock = new FakeClock();
   const store = memoryStore(options.stored === undefined ? {} : { lastPingTime: options.stored });
-  const geolocation = { getPosition: vi.fn(async () => POSITION) };
+  const geolocation = { getPosition: vi.fn(async (_wish?: unknown) => POSITION) };
   const sent = vi.fn((_body: unknown) => (options.answer ?? (async () => ({})))());
   // The answer arrives 500 ms after the request.
   const ping = vi.fn(async (body: { latitude: number; longitude: number }) => {
@@ -35,10 +35,11 @@ function setup(options: { stored?: unknown; answer?: () => Promise<unknown> } = 
 }
 
 describe('Ping', () => {
-  it('reports on the first run and stores the time of the answer', async () => {
-    const { clock, store, ping, service } = setup();
+  it('reports on the first run, with a fix from within the interval, and stores the time of the answer', async () => {
+    const { clock, store, ping, service, geolocation } = setup();
     const started = clock.now();
     await service.ping();
+    expect(geolocation.getPosition).toHaveBeenCalledWith({ maxAgeMs: 60_000 });
     expect(ping).toHaveBeenCalledWith({ latitude: 47.5, longitude: 19.04 });
     expect(store.values.lastPingTime).toBe(started + 500);
   });
@@ -54,7 +55,7 @@ describe('Ping', () => {
     ['garbage stored', 'x1', true],
   ])('%s: reports = %s', async (_name, stored, reports) => {
     const { geolocation, ping, service } = setup({ stored });
-    await service.ping();
+    await expect(service.ping()).resolves.toBe(reports);
     expect(ping).toHaveBeenCalledTimes(reports ? 1 : 0);
     expect(geolocation.getPosition).toHaveBeenCalledTimes(reports ? 1 : 0);
   });
@@ -64,13 +65,26 @@ describe('Ping', () => {
     answers[0]!.catch(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { store, ping, service } = setup({ answer: () => answers.shift()! });
-    await expect(service.ping()).resolves.toBeUndefined();
+    await expect(service.ping()).resolves.toBe(false);
     expect(store.values.lastPingTime).toBeUndefined();
     expect(JSON.stringify(error.mock.calls)).not.toContain('secret');
     await service.ping();
     expect(ping).toHaveBeenCalledTimes(2);
     expect(store.values.lastPingTime).toBeTypeOf('number');
     error.mockRestore();
+  });
+
+  it.each([
+    ['taken before the last report', -61_000, false],
+    ['taken at the last report', -60_000, false],
+    ['taken after the last report', -1_000, true],
+  ])('a cached fix %s is reported: %s', async (_name, age, reports) => {
+    const last = now - 60_000;
+    const { geolocation, ping, store, service } = setup({ stored: last });
+    geolocation.getPosition.mockResolvedValueOnce({ ...POSITION, timestamp: now + age });
+    await expect(service.ping()).resolves.toBe(reports);
+    expect(ping).toHaveBeenCalledTimes(reports ? 1 : 0);
+    expect(store.values.lastPingTime).toBe(reports ? now + 500 : last);
   });
 
   it('fails without a position and sends and stores nothing', async () => {
@@ -96,15 +110,18 @@ describe('Ping', () => {
 });
 
 describe('Geolocation', () => {
-  it('asks the phone for a fix within 10 s with high accuracy', async () => {
+  it.each([
+    [{}, { timeout: 10000, enableHighAccuracy: true }],
+    [{ maxAgeMs: 60_000 }, { timeout: 10000, enableHighAccuracy: true, maximumAge: 60_000 }],
+  ])('asks the phone for a fix within 10 s with high accuracy (wish %o)', async (wish, expected) => {
     const getCurrentPosition = vi.fn((ok: (p: unknown) => void, _fail: unknown, _options?: unknown) => ok(POSITION));
     const { platform, fire } = createTestPlatform({ globals: { navigator: { geolocation: { getCurrentPosition } } } });
     const logger = new Logger(false);
     const geo = new Geolocation(platform, createDevices(platform, logger), logger);
-    const result = geo.getPosition();
+    const result = geo.getPosition(wish);
     fire('deviceready');
     await expect(result).resolves.toBe(POSITION);
-    expect(getCurrentPosition.mock.calls[0]![2]).toEqual({ timeout: 10000, enableHighAccuracy: true });
+    expect(getCurrentPosition.mock.calls[0]![2]).toEqual(expected);
   });
 
   it('uses the browser position service in the browser build and fails with its error', async () => {
@@ -113,8 +130,25 @@ describe('Geolocation', () => {
     const { platform } = createTestPlatform({ device: false, globals: { navigator: { geolocation: { getCurrentPosition } } } });
     const logger = new Logger(false, { debug() {}, info() {}, warn() {}, error() {} });
     const geo = new Geolocation(platform, createDevices(platform, logger), logger);
-    await expect(geo.getPosition()).rejects.toBe(denied);
-    expect(getCurrentPosition.mock.calls[0]).toHaveLength(2);
+    await expect(geo.getPosition({ maxAgeMs: 60_000 })).rejects.toBe(denied);
+    expect(getCurrentPosition.mock.calls[0]![2]).toEqual({ timeout: 10000, maximumAge: 60_000 });
+  });
+
+  it('gives up on a browser that never answers (a prompt left open) and ignores a late answer', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: ((p: unknown) => void) | undefined;
+      const getCurrentPosition = vi.fn((ok: (p: unknown) => void) => void (answer = ok));
+      const { platform } = createTestPlatform({ device: false, globals: { navigator: { geolocation: { getCurrentPosition } } } });
+      const logger = new Logger(false, { debug() {}, info() {}, warn() {}, error() {} });
+      const result = new Geolocation(platform, createDevices(platform, logger), logger).getPosition();
+      const settled = expect(result).rejects.toThrow(/in time/);
+      await vi.advanceTimersByTimeAsync(20_000);
+      await settled;
+      answer!(POSITION);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails clearly when the browser has no position service', async () => {

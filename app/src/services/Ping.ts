@@ -6,14 +6,14 @@ import type { Clock } from '@/core/Clock';
 import type { Logger } from '@/core/Logger';
 import type { DataStore } from './contracts';
 import { STORAGE_KEYS } from './dataStore';
-import type { PositionRecord } from './Geolocation';
+import type { PositionRecord, PositionWish } from './Geolocation';
 
 export interface PingApi {
   User: { ping(body: { latitude: number; longitude: number }): Promise<unknown> };
 }
 
 export interface PositionSource {
-  getPosition(): Promise<PositionRecord>;
+  getPosition(wish?: PositionWish): Promise<PositionRecord>;
 }
 
 export const PING_INTERVAL_MS = 60_000;
@@ -47,35 +47,46 @@ export class Ping {
     private logger: Logger,
   ) {}
 
-  /** Completes when a due report was sent (accepted or not), or at once when none is due. */
-  async ping(): Promise<void> {
+  /**
+   * Completes when a due report was sent (accepted or not), or at once when none is due;
+   * true when the server took a new position.
+   */
+  async ping(): Promise<boolean> {
     const last = await this.readLastPingTime();
     const now = this.clock.now();
     this.logger.debug(`${TAG} currentTime:`, now);
     this.logger.debug(`${TAG} get lastPingTime:`, last);
-    if (!isPingDue(last, now)) return;
+    if (!isPingDue(last, now)) return false;
 
     this.logger.debug(`${TAG} getPosition`);
-    const position = await this.geolocation.getPosition();
+    // A fix from within the report interval is as good as a new one, and comes at once.
+    const position = await this.geolocation.getPosition({ maxAgeMs: PING_INTERVAL_MS });
     const latitude = position?.coords?.latitude;
     const longitude = position?.coords?.longitude;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
       throw new Error('The position service gave no coordinates');
     }
     this.logger.debug(`${TAG} getActualPosition success:`, latitude, longitude);
+    // A cached fix taken before the last report is older than the cell the server already has.
+    const taken = position.timestamp;
+    if (last !== undefined && typeof taken === 'number' && Number.isFinite(taken) && taken <= last) {
+      this.logger.debug(`${TAG} the fix predates the last report; not sent`);
+      return false;
+    }
 
     try {
       await this.api.User.ping({ latitude, longitude });
     } catch (failure) {
       // The caller goes on; nothing is stored, so the next call reports again.
       this.logger.error(`${TAG} ping failed`, describeFailure(failure));
-      return;
+      return false;
     }
     // The time of the answer, not of the start; the caller need not wait for the store.
     this.dataStore.put(STORAGE_KEYS.lastPingTime, this.clock.now()).catch((error: unknown) => {
       this.logger.error(`${TAG} storing lastPingTime failed`, error);
     });
     this.logger.debug(`${TAG} ping success`);
+    return true;
   }
 
   private async readLastPingTime(): Promise<number | undefined> {

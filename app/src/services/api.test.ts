@@ -68,12 +68,16 @@ describe('backend paths', () => {
   });
 });
 
-it('uploads the chosen video as the multipart field "video"', async () => {
+it('uploads the chosen video as the multipart field "video", over the transport that reports progress', async () => {
   const { api, requests } = setup();
   const file = new Blob(['x'], { type: 'video/mp4' });
-  await api.uploadVideo(file);
-  expect(requests[0]).toMatchObject({ method: 'POST', url: `${base}api/user/me/video` });
-  expect((requests[0].config.data as FormData).get('video')).toBeInstanceOf(Blob);
+  const onProgress = () => undefined;
+  await api.uploadVideo(file, 'clip.mp4', onProgress);
+  await api.uploadPicture(new Blob(['p'], { type: 'image/jpeg' }));
+  expect(requests[0]).toMatchObject({ method: 'POST', url: `${base}api/user/me/video`, uploadProgress: onProgress });
+  expect(requests[0].form!.get('video')).toBeInstanceOf(Blob);
+  expect(requests[1].form!.get('picture')).toBeInstanceOf(Blob);
+  expect(requests[1].uploadProgress).toBeUndefined();
 });
 
 describe('answers', () => {

@@ -1,18 +1,17 @@
 /**
  * Every backend request of the app, declared once. Nothing else builds API paths.
  */
-import type { AxiosInstance } from 'axios';
 import type { Picture as PictureRecord, UserRecord } from '@zuno/contract';
 import type { EnvConfig } from '@/env/types';
 import { encodeQueryValue, encodeSegment, resource, type Action } from './rest';
-import { toHttpFailure, UPLOAD_TIMEOUT_MS } from './http';
+import { send, UPLOAD_TIMEOUT_MS, type Http, type SendOptions } from './http';
 
 export interface LoginAnswer {
   token?: string;
   [k: string]: unknown;
 }
 
-export function createApi(http: AxiosInstance, env: EnvConfig) {
+export function createApi(http: Http, env: EnvConfig) {
   const base = env.apiUrl;
   const me = 'me';
 
@@ -74,43 +73,38 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
   });
   const Picture = PictureResource as Omit<typeof PictureResource, 'fetch'> & { fetch: Action<PictureRecord> };
 
-  async function direct<R>(run: () => Promise<{ data: R }>): Promise<R> {
-    try {
-      return (await run()).data;
-    } catch (error) {
-      throw toHttpFailure(error);
-    }
-  }
+  const direct = async <R>(url: string, options: SendOptions): Promise<R> => (await send<R>(http, url, options)).data;
 
   /** Exchanges a Facebook access token for the session token. */
   const login = (accessToken: string) =>
-    direct<LoginAnswer>(() => http.post(`${base}api/login`, { accessToken }, { noRenewal: true }));
+    direct<LoginAnswer>(`${base}api/login`, { method: 'POST', json: { accessToken }, context: { noRenewal: true } });
 
   /** Ends the session on the server; the token is given, since the app drops its own copy at once. */
   const logout = (token: string) =>
-    direct<unknown>(() => http.post(`${base}api/logout`, {}, { headers: { Authorization: `Bearer ${token}` }, noRenewal: true }));
+    direct<unknown>(`${base}api/logout`, {
+      method: 'POST',
+      json: {},
+      headers: { Authorization: `Bearer ${token}` },
+      context: { noRenewal: true },
+    });
 
   const instagramSettings = (showUsername: boolean) =>
-    direct<unknown>(() => http.put(`${base}api/instagram/settings`, { showUsername }));
+    direct<unknown>(`${base}api/instagram/settings`, { method: 'PUT', json: { showUsername } });
 
   const instagramConnect = (code: string, redirectUri: string = env.instagram.redirectUrl) =>
-    direct<{ accessToken?: string; [k: string]: unknown }>(() =>
-      http.post(`${base}api/instagram/connect`, { code, redirectUri }),
-    );
+    direct<{ accessToken?: string; [k: string]: unknown }>(`${base}api/instagram/connect`, {
+      method: 'POST',
+      json: { code, redirectUri },
+    });
 
-  const instagramDisconnect = () => direct<unknown>(() => http.delete(`${base}api/instagram/connect`));
+  const instagramDisconnect = () => direct<unknown>(`${base}api/instagram/connect`, { method: 'DELETE' });
 
   /** Browser build: the chosen file as multipart field "video"; `onProgress` gets the part sent, 0 to 1. */
   const uploadVideo = (file: Blob, fileName?: string, onProgress?: (fraction: number) => void) => {
     const form = new FormData();
     if (fileName) form.append('video', file, fileName);
     else form.append('video', file);
-    return direct<unknown>(() =>
-      http.post(`${base}api/user/me/video`, form, {
-        timeout: UPLOAD_TIMEOUT_MS,
-        onUploadProgress: onProgress && ((e) => onProgress(e.total ? Math.min(1, e.loaded / e.total) : 0)),
-      }),
-    );
+    return direct<unknown>(`${base}api/user/me/video`, { method: 'POST', body: form, timeout: UPLOAD_TIMEOUT_MS, uploadProgress: onProgress });
   };
 
   /** Addresses for the native file transfer, which sets its own header. */
@@ -124,7 +118,7 @@ export function createApi(http: AxiosInstance, env: EnvConfig) {
     const form = new FormData();
     if (fileName) form.append('picture', file, fileName);
     else form.append('picture', file);
-    return direct<PictureRecord>(() => http.post(uploadUrls.picture, form, { timeout: UPLOAD_TIMEOUT_MS }));
+    return direct<PictureRecord>(uploadUrls.picture, { method: 'POST', body: form, timeout: UPLOAD_TIMEOUT_MS });
   };
 
   /**

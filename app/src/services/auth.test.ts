@@ -28,14 +28,16 @@ function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig 
     bus.on(name, (...args: unknown[]) => events.push([name, ...args]));
   }
   const { logger, lines } = recordingLogger();
-  const { http, requests } = createFakeHttp(handler);
+  const fake = createFakeHttp(handler);
+  const requests = fake.requests;
+  let auth: AuthService | undefined;
+  const http = installAuthInterceptor(fake.http, { env, dataStore, bus, logger, getAuth: () => auth! });
   const api = createApi(http, env);
   const facebook = fakeFacebook({ getNewToken: vi.fn(async () => 'fb-fresh') });
   const platform = createFakePlatform({ isDevice: env.name === 'device' });
   const hideSpinner = vi.fn();
   const goToLanding = vi.fn();
-  const auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding });
-  installAuthInterceptor(http, { env, dataStore, bus, logger, getAuth: () => auth });
+  auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding });
   return { auth, store, requests, events, lines, facebook, platform, hideSpinner, goToLanding };
 }
 

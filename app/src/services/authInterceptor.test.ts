@@ -17,6 +17,8 @@ function setup(handler: FakeHandler, refresh?: (store: FakeNativeStore) => Promi
   const bus = createAppBus();
   const unauthorized: HttpFailure[] = [];
   bus.on('unauthorized', (r) => unauthorized.push(r));
+  const ratelimited: HttpFailure[] = [];
+  bus.on('ratelimited', (r) => ratelimited.push(r));
   const { logger, lines } = recordingLogger();
   const refreshToken = vi.fn(
     refresh
@@ -26,9 +28,10 @@ function setup(handler: FakeHandler, refresh?: (store: FakeNativeStore) => Promi
         },
   );
   const auth = { refreshToken } as unknown as Auth;
-  const { http, requests } = createFakeHttp(handler);
-  installAuthInterceptor(http, { env: ENV, dataStore, bus, logger, getAuth: () => auth });
-  return { http, api: createApi(http, ENV), requests, store, refreshToken, unauthorized, lines };
+  const fake = createFakeHttp(handler);
+  const requests = fake.requests;
+  const http = installAuthInterceptor(fake.http, { env: ENV, dataStore, bus, logger, getAuth: () => auth });
+  return { http, api: createApi(http, ENV), requests, store, refreshToken, unauthorized, ratelimited, lines };
 }
 
 /** Answers "jwt expired" to the old token, the record to any other. */
@@ -129,6 +132,14 @@ describe('refusals', () => {
     await expect(api.User.get()).rejects.toMatchObject({ status, data });
     expect(unauthorized).toMatchObject([{ status, data }]);
     expect(refreshToken).not.toHaveBeenCalled();
+  });
+
+  it('429: the caller fails as it is, and "ratelimited" tells the person to slow down', async () => {
+    const data = { message: 'Too many requests' };
+    const { api, unauthorized, ratelimited } = setup(() => ({ status: 429, data }));
+    await expect(api.User.get()).rejects.toMatchObject({ status: 429, data });
+    expect(ratelimited).toMatchObject([{ status: 429, data }]);
+    expect(unauthorized).toEqual([]);
   });
 
   it('other failures pass through quietly', async () => {

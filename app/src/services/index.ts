@@ -4,7 +4,6 @@
  */
 import { reactive } from 'vue';
 import { createMemoryHistory, type RouterHistory } from 'vue-router';
-import type { AxiosInstance } from 'axios';
 import { RealClock, type Clock } from '@/core/Clock';
 import { Logger } from '@/core/Logger';
 import { createAppBus } from '@/core/events';
@@ -23,7 +22,7 @@ import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
-import { createHttp } from './http';
+import { createHttp, type Http } from './http';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
 import { Menu } from './Menu';
 import { NativeDialog } from './NativeDialog';
@@ -39,7 +38,7 @@ import type { Services } from './types';
 
 export interface ServiceOptions {
   clock?: Clock;
-  http?: AxiosInstance;
+  http?: Http;
   logger?: Logger;
   /** The page; defaults to the platform's window. */
   win?: Window;
@@ -50,7 +49,7 @@ export interface ServiceOptions {
   /** Host the GIF pictures may come from; defaults to `env.giphyMediaHost`. */
   giphyMediaHost?: string;
   /** Giphy's own client (no session token on it); defaults to a plain one. */
-  giphyHttp?: AxiosInstance;
+  giphyHttp?: Http;
 }
 
 export function createServices(env: EnvConfig, platform: Platform, options: ServiceOptions = {}): Services {
@@ -65,9 +64,8 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const dataStore = createDataStore(env, devices.DeviceNativeStorage, doc);
 
   // Every request of the app passes the token hook, installed before anything can send one.
-  const http = options.http ?? createHttp();
   let auth: Auth | undefined;
-  installAuthInterceptor(http, {
+  const http = installAuthInterceptor(options.http ?? createHttp(), {
     env,
     dataStore,
     bus,

@@ -2,8 +2,7 @@
  * The REST helper over path templates. One resource per template; each resource
  * offers named actions. Every backend action is declared once, in api.ts.
  */
-import type { AxiosInstance } from 'axios';
-import { toHttpFailure } from './http';
+import { send as request, type Http } from './http';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type ParamValue = string | number | boolean | null | undefined;
@@ -120,13 +119,8 @@ export function buildUrl(
   return origin + path + (query ? `?${query}` : '');
 }
 
-async function send(http: AxiosInstance, method: Method, url: string, body: unknown, isArray: boolean): Promise<unknown> {
-  let response;
-  try {
-    response = await http.request({ method, url, data: body });
-  } catch (error) {
-    throw toHttpFailure(error);
-  }
+async function send(http: Http, method: Method, url: string, body: unknown, isArray: boolean): Promise<unknown> {
+  const response = await request(http, url, { method, json: body });
   if (isArray && !Array.isArray(response.data)) {
     throw new UnexpectedAnswerError(`Expected a list from ${method} ${url}`, response.status, response.data);
   }
@@ -134,7 +128,7 @@ async function send(http: AxiosInstance, method: Method, url: string, body: unkn
 }
 
 function makeAction(
-  http: AxiosInstance,
+  http: Http,
   template: string,
   defaults: Record<string, ParamSource>,
   definition: ActionSpec,
@@ -168,7 +162,7 @@ function makeAction(
 
 /** A resource over `template` (which may start with the base address). */
 export function resource<A extends Record<string, ActionSpec>>(
-  http: AxiosInstance,
+  http: Http,
   template: string,
   defaults: Record<string, ParamSource> = {},
   actions: A = {} as A,

@@ -3,7 +3,6 @@
  * loaded once a user is known, so the landing screen never carries their code.
  */
 import { reactive } from 'vue';
-import type { AxiosInstance } from 'axios';
 import type { Clock } from '@/core/Clock';
 import type { Logger } from '@/core/Logger';
 import type { AppBus } from '@/core/events';
@@ -16,7 +15,7 @@ import { Chat } from './Chat';
 import type { Auth, DataStore, DialogService, Platform } from './contracts';
 import { Geolocation } from './Geolocation';
 import { Giphy } from './Giphy';
-import { createHttp } from './http';
+import { createHttp, type Http } from './http';
 import { applyDateLocale, relativeFrom } from './dates';
 import type { TypedTranslator } from './i18n';
 import type { NearBy } from './NearBy';
@@ -39,7 +38,7 @@ export interface SignedInDeps {
   dataStore: DataStore;
   clock: Clock;
   logger: Logger;
-  giphyHttp?: AxiosInstance;
+  giphyHttp?: Http;
   i18n: TypedTranslator;
 }
 

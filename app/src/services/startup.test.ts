@@ -193,14 +193,27 @@ describe('start-up block', () => {
     expect(s.devices.DeviceAnalytics.trackView).toHaveBeenCalledWith('my-profile');
   });
 
-  it('browser build: loads the Facebook SDK once and lets it call facebook.init', () => {
+  it('browser build, signed out: loads the Facebook SDK once and lets it call facebook.init', async () => {
     const s = setup({ device: false });
+    expect(s.doc.querySelectorAll(`script#${FACEBOOK_SDK_ID}`)).toHaveLength(0);
+    s.ready.resolve(false);
+    await flush();
+    s.bus.emit('logout');
     const scripts = s.doc.querySelectorAll(`script#${FACEBOOK_SDK_ID}`);
     expect(scripts).toHaveLength(1);
     expect((scripts[0] as HTMLScriptElement).src).toBe(TEST_ENV.facebook.sdkUrl);
     expect((scripts[0] as HTMLScriptElement).async).toBe(true);
     (s.platform.win.fbAsyncInit as () => void)();
     expect(s.facebook.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('browser build, signed in: no SDK at start; a sign-out brings it for the landing screen', async () => {
+    const s = setup({ device: false });
+    s.ready.resolve(true);
+    await flush();
+    expect(s.doc.getElementById(FACEBOOK_SDK_ID)).toBeNull();
+    s.bus.emit('logout');
+    expect(s.doc.getElementById(FACEBOOK_SDK_ID)).not.toBeNull();
   });
 
   it('device build: no web SDK', () => {

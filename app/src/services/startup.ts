@@ -14,6 +14,9 @@ import type { Api } from './api';
 import type { Auth, DialogService, Facebook, Platform } from './contracts';
 import type { NotificationService } from './NotificationService';
 import type { PageBody } from './types';
+import { FACEBOOK_SDK_ID, loadFacebookSdk } from './facebook/connectors';
+
+export { FACEBOOK_SDK_ID, loadFacebookSdk };
 
 export interface StartupDeps {
   env: EnvConfig;
@@ -36,7 +39,6 @@ export interface StartupDeps {
 }
 
 const TAG = '[app.run]';
-export const FACEBOOK_SDK_ID = 'facebook-jssdk';
 
 /** The whole block; `main.ts` calls its parts itself, so each build keeps only its own. */
 export function runStartup(deps: StartupDeps): void {
@@ -119,10 +121,18 @@ export function startDevice(deps: StartupDeps): void {
   });
 }
 
-/** Step 7, browser build: Facebook's web SDK calls `facebook.init` once it has loaded. */
+/**
+ * Step 7, browser build: Facebook's web SDK calls `facebook.init` once it has loaded. Signed out,
+ * the landing screen's button needs it at once; signed in, Facebook is asked only now and then
+ * (a renewal, a photo), so the first such call loads it.
+ */
 export function startBrowser(deps: StartupDeps): void {
   deps.platform.win.fbAsyncInit = () => deps.facebook.init();
-  loadFacebookSdk(deps.doc, deps.env.facebook.sdkUrl);
+  const load = () => loadFacebookSdk(deps.doc, deps.env.facebook.sdkUrl);
+  deps.auth.isLoggedIn().then((signedIn) => {
+    if (!signedIn) load();
+  }, load);
+  deps.bus.on('logout', load);
 }
 
 /** Registers this device for push unless the user turned push off on it. */
@@ -143,14 +153,3 @@ function decidePush(deps: StartupDeps, user: UserRecord | undefined, uuid: strin
   ).catch((error: unknown) => logger.error(`${TAG}: push registration failed`, error));
 }
 
-/** Loads the web SDK once, asynchronously; nothing when it is already on the page. */
-export function loadFacebookSdk(doc: Document, src: string): void {
-  if (!src || doc.getElementById(FACEBOOK_SDK_ID)) return;
-  const script = doc.createElement('script');
-  script.id = FACEBOOK_SDK_ID;
-  script.async = true;
-  script.src = src;
-  const first = doc.getElementsByTagName('script')[0];
-  if (first?.parentNode) first.parentNode.insertBefore(script, first);
-  else (doc.head ?? doc.body).appendChild(script);
-}

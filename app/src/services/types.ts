@@ -2,7 +2,6 @@
  * Everything the composition root (`createServices` in services/index.ts) builds once.
  * Screens reach it with `useServices()`; tests build the same graph with fakes.
  */
-import type { AxiosInstance } from 'axios';
 import type { Router } from 'vue-router';
 import type { EnvConfig } from '@/env/types';
 import type { Clock } from '@/core/Clock';
@@ -10,6 +9,7 @@ import type { Logger } from '@/core/Logger';
 import type { AppBus } from '@/core/events';
 import type { Auth, DataStore, DialogService, Facebook, Platform, Translator } from './contracts';
 import type { Api } from './api';
+import type { Http } from './http';
 import type { Devices } from '@/platform/devices';
 import type { Popups } from '@/scripts/dialog/popups';
 import type { Request } from './Request';
@@ -48,7 +48,7 @@ export interface Services {
   platform: Platform;
   devices: Devices;
   dataStore: DataStore;
-  http: AxiosInstance;
+  http: Http;
   api: Api;
   auth: Auth;
   facebook: Facebook;

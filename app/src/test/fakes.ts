@@ -1,14 +1,13 @@
 /**
  * Shared test doubles: a fake platform, a fake native store, a fake HTTP layer
- * (axios with a custom adapter), a recording logger and a scripted Facebook.
+ * (the app's client over a scripted transport), a recording logger and a scripted Facebook.
  */
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { vi } from 'vitest';
 import { Emitter } from '@/core/Emitter';
 import { Logger } from '@/core/Logger';
 import { deferred } from '@/core/deferred';
 import type { Facebook, FacebookLoginAnswer, Platform, PlatformEvents } from '@/services/contracts';
-import { createHttp } from '@/services/http';
+import { createHttp, type Http, type Transport, type UploadProgress } from '@/services/http';
 
 /* ---------- platform ---------- */
 
@@ -100,65 +99,50 @@ export interface FakeRequest {
   headers: Record<string, string>;
   /** The body as sent (JSON parsed back), undefined when none was sent. */
   body: unknown;
-  config: InternalAxiosRequestConfig;
+  /** A multipart body, as its fields. */
+  form?: FormData;
+  /** Set for an upload that reports its progress. */
+  uploadProgress?: UploadProgress;
 }
 
 export type FakeReply = { status?: number; data?: unknown; headers?: Record<string, string> } | 'network-error';
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
-/** An axios adapter answering from `handler`; every request is recorded in `requests`. */
-export function fakeAdapter(handler: FakeHandler): { adapter: AxiosAdapter; requests: FakeRequest[] } {
+/** A transport answering from `handler`; every request is recorded in `requests`. */
+export function fakeTransport(handler: FakeHandler): { transport: Transport; requests: FakeRequest[] } {
   const requests: FakeRequest[] = [];
-  const adapter: AxiosAdapter = async (config) => {
+  const transport: Transport = async (req, init) => {
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(AxiosHeaders.from(config.headers as never).toJSON())) {
-      if (v != null) headers[k.toLowerCase()] = String(v);
-    }
-    let body: unknown = config.data;
-    if (typeof body === 'string') {
+    req.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+    let body: unknown;
+    let form: FormData | undefined;
+    if ((headers['content-type'] ?? '').startsWith('multipart/form-data')) form = await req.formData();
+    else if (req.body) {
+      const text = await req.text();
       try {
-        body = JSON.parse(body);
+        body = JSON.parse(text);
       } catch {
-        // not JSON: keep the text
+        body = text; // not JSON: keep the text
       }
     }
-    const request: FakeRequest = { method: (config.method ?? 'get').toUpperCase(), url: config.url ?? '', headers, body, config };
+    const request: FakeRequest = { method: req.method.toUpperCase(), url: req.url, headers, body, form, uploadProgress: init.uploadProgress };
     requests.push(request);
     const reply = await handler(request);
-    if (reply === 'network-error') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
+    if (reply === 'network-error') throw new TypeError('Failed to fetch');
     const status = reply.status ?? 200;
-    const response = {
-      status,
-      statusText: String(status),
-      data: reply.data,
-      headers: new AxiosHeaders(reply.headers ?? {}),
-      config,
-      request: {},
-    };
-    const valid = config.validateStatus ? config.validateStatus(status) : status >= 200 && status < 300;
-    if (!valid) {
-      throw new AxiosError(
-        `Request failed with status code ${status}`,
-        status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-        config,
-        {},
-        response,
-      );
-    }
-    return response;
+    const text = reply.data === undefined ? '' : typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
+    return new Response([204, 304].includes(status) ? null : text, { status, headers: reply.headers ?? {} });
   };
-  return { adapter, requests };
+  return { transport, requests };
 }
 
 /** The app's HTTP client with a fake backend behind it. */
 export function createFakeHttp(handler: FakeHandler = () => ({ status: 200, data: {} })): {
-  http: AxiosInstance;
+  http: Http;
   requests: FakeRequest[];
 } {
-  const http = createHttp();
-  const { adapter, requests } = fakeAdapter(handler);
-  http.defaults.adapter = adapter;
-  return { http, requests };
+  const { transport, requests } = fakeTransport(handler);
+  return { http: createHttp(transport), requests };
 }
 
 /** Lets every pending promise callback run. */

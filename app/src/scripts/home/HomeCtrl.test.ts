@@ -9,7 +9,7 @@ import { HomeCtrl } from './HomeCtrl';
 
 const PEOPLE = [{ _id: 'a', displayName: 'Anna' }, { _id: 'b' }];
 
-function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list?: () => FakeReply } = {}) {
+function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list?: () => FakeReply | Promise<FakeReply> } = {}) {
   const order: string[] = [];
   const { http, requests } = createFakeHttp((req) => {
     order.push(`${req.method} ${req.url}`);
@@ -36,8 +36,9 @@ function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list
 }
 
 describe('HomeCtrl', () => {
-  it('shows the finding animation, pings, then loads the list', async () => {
-    const t = setup();
+  it('asks for the list while the position is still being found, and shows the deck without it', async () => {
+    const pinged = deferred<boolean>();
+    const t = setup({ ping: () => pinged.promise });
     t.ctrl.start();
     expect(t.ctrl.content).toBe('finding');
     await flush();
@@ -46,28 +47,57 @@ describe('HomeCtrl', () => {
     expect(t.ctrl.profiles).toEqual(PEOPLE);
   });
 
-  it('sends the list request only after the ping has completed', async () => {
-    const pinged = deferred<void>();
-    const t = setup({ ping: () => pinged.promise });
+  it.each<[string, () => Promise<unknown>]>([
+    ['is refused', () => Promise.reject({ code: 1, message: 'User denied Geolocation' })],
+    ['fails', () => Promise.reject(new Error('No position in time'))],
+    ['was not due or not new', async () => false],
+    ['never comes', () => new Promise(() => undefined)],
+  ])('keeps the one deck when the position %s', async (_name, ping) => {
+    const t = setup({ ping });
     t.ctrl.start();
     await flush();
-    expect(t.requests).toHaveLength(0);
-    pinged.resolve();
-    await flush();
+    expect(t.ctrl.content).toBe('deck');
+    expect(t.ctrl.profiles).toEqual(PEOPLE);
+    expect(t.ctrl.deckId).toBe(1);
     expect(t.requests).toHaveLength(1);
   });
 
-  it.each<[string, NonNullable<Parameters<typeof setup>[0]>]>([
-    ['the ping fails', { ping: () => Promise.reject(new Error('no position')) }],
-    ['the list request fails', { list: () => ({ status: 500, data: { message: 'down' } }) }],
-  ])('keeps the finding animation when %s', async (_name, options) => {
-    const t = setup(options);
+  it.each<[string, FakeReply, unknown[] | undefined]>([
+    ['the same people', { data: PEOPLE }, undefined],
+    ['fewer people (passes in between)', { data: [PEOPLE[1]] }, undefined],
+    ['someone new', { data: [PEOPLE[0], { _id: 'c', displayName: 'Csilla' }] }, [PEOPLE[0], { _id: 'c', displayName: 'Csilla' }]],
+    ['a failure', { status: 500, data: { message: 'down' } }, undefined],
+  ])('after a new position arrives on a shown deck, a second list with %s replaces it only when it brings someone new', async (_name, second, replaced) => {
+    const pinged = deferred<boolean>();
+    const answers: FakeReply[] = [{ data: PEOPLE }, second];
+    const t = setup({ ping: () => pinged.promise, list: () => answers.shift()! });
+    t.ctrl.start();
+    await flush();
+    const shown = t.ctrl.profiles;
+    pinged.resolve(true);
+    await flush();
+    expect(t.requests).toHaveLength(2);
+    expect(t.ctrl.content).toBe('deck');
+    if (replaced) {
+      expect(t.ctrl.profiles).toEqual(replaced);
+      expect(t.ctrl.deckId).toBe(2);
+    } else {
+      expect(t.ctrl.profiles).toBe(shown);
+      expect(t.ctrl.deckId).toBe(1);
+    }
+  });
+
+  it('keeps the finding animation when the list fails, and fills the deck once a new position brings one', async () => {
+    const pinged = deferred<boolean>();
+    const answers: FakeReply[] = [{ status: 500, data: { message: 'down' } }, { data: PEOPLE }];
+    const t = setup({ ping: () => pinged.promise, list: () => answers.shift()! });
     t.ctrl.start();
     await flush();
     expect(t.ctrl.content).toBe('finding');
-    expect(t.ctrl.profiles).toBe(false);
-    if (options.ping) expect(t.requests).toHaveLength(0);
     expect(t.lines.join('\n')).not.toContain('tok-1');
+    pinged.resolve(true);
+    await flush();
+    expect(t.ctrl.profiles).toEqual(PEOPLE);
   });
 
   it.each<[string, UserRecord, string]>([
@@ -98,14 +128,18 @@ describe('HomeCtrl', () => {
     expect(t.ctrl.deckId).toBeGreaterThan(firstDeck);
   });
 
-  it('drops a list that arrives after the app went to the background', async () => {
-    const pinged = deferred<void>();
-    const t = setup({ ping: () => pinged.promise });
+  it.each(['the list', 'a new position'])('drops %s arriving after the app went to the background', async (late) => {
+    const pinged = deferred<boolean>();
+    const listed = deferred<FakeReply>();
+    const t = setup({ ping: () => pinged.promise, list: () => (late === 'the list' ? listed.promise : { data: PEOPLE }) });
     t.ctrl.start();
+    await flush();
     t.platform.events.emit('pause');
-    pinged.resolve();
+    listed.resolve({ data: PEOPLE });
+    pinged.resolve(true);
     await flush();
     expect(t.ctrl.profiles).toBe(false);
+    expect(t.requests).toHaveLength(1);
   });
 
   it('takes the new token and stops listening when the screen goes', async () => {

@@ -17,6 +17,7 @@ export interface HomeCtrlDeps {
   auth: Pick<Auth, 'getUser' | 'getToken'>;
   bus: AppBus;
   platformEvents: Pick<Emitter<PlatformEvents>, 'on'>;
+  /** Answers true when a new position was reported. */
   Ping: { ping(): Promise<unknown> };
   Recommended: { query(): Promise<unknown> };
   apiUrl: string;
@@ -73,17 +74,35 @@ export class HomeCtrl {
     this.started = false;
   }
 
-  /** Ping first (it reports the position when due), then the list. */
+  /**
+   * The list and the position report start together: the server answers for the last known cell
+   * (or the city centre), so the first card never waits for a fix. When the report moved the person,
+   * the list is asked again and the deck replaced only if it brings someone new.
+   */
   async load(): Promise<void> {
     const ticket = ++this.loading;
     this.profiles = false;
+    const moved = this.deps.Ping.ping().then(
+      (answer) => answer === true,
+      (failure: unknown) => {
+        // No position: the deck for the last known cell stays.
+        if (ticket === this.loading) this.deps.logger.warn(`${TAG} no position report`, describeFailure(failure));
+        return false;
+      },
+    );
+    await this.fetchList(ticket, () => true);
+    if (!(await moved) || ticket !== this.loading) return;
+    await this.fetchList(ticket, (list) => this.profiles === false || bringsSomeoneNew(this.profiles, list));
+  }
+
+  private async fetchList(ticket: number, shows: (list: RecommendedProfile[]) => boolean): Promise<void> {
     try {
-      await this.deps.Ping.ping();
+      const answer = await this.deps.Recommended.query();
       if (ticket !== this.loading) return;
-      const list = await this.deps.Recommended.query();
-      if (ticket !== this.loading) return;
+      const list = Array.isArray(answer) ? (answer.filter((p) => p && typeof p === 'object') as RecommendedProfile[]) : [];
+      if (!shows(list)) return;
       this.deckId++;
-      this.profiles = Array.isArray(list) ? (list.filter((p) => p && typeof p === 'object') as RecommendedProfile[]) : [];
+      this.profiles = list;
     } catch (failure) {
       // The finding animation stays; the next resume or visit tries again.
       if (ticket === this.loading) this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));
@@ -105,6 +124,12 @@ export class HomeCtrl {
     if (this.lastWave) return this.hasVideo ? 'last-wave' : 'last-wave-no-video';
     return this.profiles === false ? 'finding' : 'deck';
   }
+}
+
+/** Passes only take people out of a list; someone new means the cell changed. */
+function bringsSomeoneNew(shown: RecommendedProfile[], list: RecommendedProfile[]): boolean {
+  const ids = new Set(shown.map((p) => p._id));
+  return list.some((p) => !ids.has(p._id));
 }
 
 /** Status and body only: the request's configuration carries the session token. */

@@ -7,8 +7,8 @@
  *   </div>
  */
 import type { Directive } from 'vue';
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+import type { EmblaCarouselType } from 'embla-carousel';
+import type AutoplayPlugin from 'embla-carousel-autoplay';
 import type { TimerHandle } from '@/core/Clock';
 import type { WidgetDeps } from './deps';
 
@@ -29,7 +29,10 @@ interface CarouselState {
   carousel?: EmblaCarouselType;
 }
 
-export function embla(options: SlideCarouselOptions, reducedMotion: boolean) {
+/** The carousel code is fetched only where there is a second slide to move to. */
+const loadEmbla = () => Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]);
+
+export function embla(options: SlideCarouselOptions, reducedMotion: boolean, Autoplay: typeof AutoplayPlugin) {
   const delay = Number(options.autoplayTimeout);
   return {
     options: { loop: options.loop === true, align: 'start' as const, duration: reducedMotion ? 1 : 25 },
@@ -53,14 +56,17 @@ export function createSlideCarousel(deps: Pick<WidgetDeps, 'logger' | 'clock'>):
         const options = binding.value ?? {};
         const items = Number(options.items);
         el.style.setProperty('--slide-carousel-items', String(Number.isFinite(items) && items >= 1 ? Math.floor(items) : 1));
+        if (el.firstElementChild.children.length < 2) return;
         const reduced = el.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-        const setup = embla(options, reduced);
-        try {
-          state.carousel = EmblaCarousel(el, setup.options, setup.plugins);
-          logger.debug(`${TAG} started`, options);
-        } catch (error) {
-          logger.error(`${TAG} could not start`, error);
-        }
+        loadEmbla().then(
+          ([{ default: EmblaCarousel }, { default: Autoplay }]) => {
+            // Gone while the code loaded.
+            if (states.get(el) !== state || !el.isConnected) return;
+            const setup = embla(options, reduced, Autoplay);
+            state.carousel = EmblaCarousel(el, setup.options, setup.plugins);
+            logger.debug(`${TAG} started`, options);
+          },
+        ).catch((error: unknown) => logger.error(`${TAG} could not start`, error));
       }, 0);
     },
     unmounted(el) {

@@ -48,11 +48,30 @@ function loginFailure(reason: unknown): FacebookError {
 
 export const GRAPH_VERSION = 'v2.4';
 
+export const FACEBOOK_SDK_ID = 'facebook-jssdk';
+
+/** Loads the web SDK once, asynchronously; nothing when it is already on the page. */
+export function loadFacebookSdk(doc: Document, src: string): void {
+  if (!src || doc.getElementById(FACEBOOK_SDK_ID)) return;
+  const script = doc.createElement('script');
+  script.id = FACEBOOK_SDK_ID;
+  script.async = true;
+  script.src = src;
+  const first = doc.getElementsByTagName('script')[0];
+  if (first?.parentNode) first.parentNode.insertBefore(script, first);
+  else (doc.head ?? doc.body).appendChild(script);
+}
+
 /** Browser build. Everything waits until `init` has run and the first login status came back. */
 export function fb(env: EnvConfig, platform: Platform): FacebookConnector {
   const ready = deferred<FacebookWebSdk>();
   let started = false;
-  const sdk = () => ready.promise;
+  const sdk = () => {
+    // The SDK may not be on the page yet (a signed-in start leaves it out until needed).
+    const doc = platform.win.document as Document | undefined;
+    if (doc) loadFacebookSdk(doc, env.facebook.sdkUrl);
+    return ready.promise;
+  };
 
   return {
     init() {

@@ -4,6 +4,7 @@ import type { EnvConfig } from '@/env/types';
 import { deferred } from '@/core/deferred';
 import { createFakePlatform, fakeFacebook, flush, recordingLogger } from '@/test/fakes';
 import type { FacebookLoginAnswer } from '../contracts';
+import { FACEBOOK_SDK_ID } from './connectors';
 import {
   createFacebook,
   FacebookAlbum,
@@ -80,6 +81,18 @@ describe('sign-in permission check', () => {
 });
 
 describe('web connector', () => {
+  it('puts the SDK on the page at the first call that needs it, once', async () => {
+    const doc = document.implementation.createHTMLDocument('page');
+    const platform = createFakePlatform({ win: { document: doc } });
+    const facebook = createFacebook({ env: ENV, platform, logger: recordingLogger().logger });
+    expect(doc.getElementById(FACEBOOK_SDK_ID)).toBeNull();
+    void facebook.getToken();
+    void facebook.getLoginStatus();
+    const scripts = doc.querySelectorAll(`script#${FACEBOOK_SDK_ID}`);
+    expect(scripts).toHaveLength(1);
+    expect((scripts[0] as HTMLScriptElement).src).toBe(ENV.facebook.sdkUrl);
+  });
+
   it('initialises the SDK and waits for its first login status', async () => {
     const platform = createFakePlatform({ win: {} });
     const facebook = createFacebook({ env: ENV, platform, logger: recordingLogger().logger });

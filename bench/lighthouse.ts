@@ -1,0 +1,113 @@
+// Lighthouse (mobile preset, performance only) on the landing screen, the signed-in home and a blank
+// page from the same machine, median of LIGHTHOUSE_RUNS. Chromium is Playwright's, with a debugging
+// port Lighthouse attaches to; its own tab opens in the persistent profile, so the session cookie
+// and the position permission set there apply. Storage is kept (the session), the cache cleared.
+import { chromium, type BrowserContext } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ZunoServer } from '../e2e/server';
+import { signedInBrowserContext } from './home';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
+
+export interface LighthouseTarget {
+  name: string;
+  url: string;
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+export interface LighthouseResult {
+  name: string;
+  score: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  runs: Array<{ score: number; lcpMs: number }>;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function runOnce(port: number, url: string) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: true,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const audit = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: audit('largest-contentful-paint'),
+    fcpMs: audit('first-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+  };
+}
+
+export async function measureLighthouse(targets: LighthouseTarget[]): Promise<LighthouseResult[]> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'zuno-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || undefined,
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const results: LighthouseResult[] = [];
+    for (const target of targets) {
+      await context.clearCookies();
+      await context.clearPermissions();
+      await target.prepare?.(context);
+      await runOnce(port, target.url); // warm-up: the server's and the disk's caches
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        await cdp.send('Network.clearBrowserCache');
+        runs.push(await runOnce(port, target.url));
+      }
+      results.push({
+        name: target.name,
+        score: median(runs.map((r) => r.score)),
+        lcpMs: median(runs.map((r) => r.lcpMs)),
+        fcpMs: median(runs.map((r) => r.fcpMs)),
+        tbtMs: median(runs.map((r) => r.tbtMs)),
+        runs: runs.map((r) => ({ score: r.score, lcpMs: r.lcpMs })),
+      });
+    }
+    return results;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The landing screen, the signed-in home and the blank page, as the bench compares them. */
+export function lighthouseTargets(server: ZunoServer, blankUrl: string): LighthouseTarget[] {
+  return [
+    { name: 'blank page', url: blankUrl },
+    { name: 'landing', url: `${server.url}/landing` },
+    { name: 'home', url: `${server.url}/`, prepare: (context) => signedInBrowserContext(context, server) },
+  ];
+}
