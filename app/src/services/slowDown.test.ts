@@ -27,8 +27,8 @@ function setup(language: 'en-US' | 'hu-HU' = 'en-US') {
   const { http } = createFakeHttp((req) =>
     req.url?.endsWith('ping') ? { status: 429, data: { message: 'Too many requests' } } : { status: 500, data: { message: 'broken' } },
   );
-  installAuthInterceptor(http, { env: ENV, dataStore: createDataStore({ ...ENV, name: 'device' }, new FakeNativeStore()), bus, logger: recordingLogger().logger, getAuth: () => ({}) as Auth });
-  return { api: createApi(http, ENV), shown, closers };
+  const withToken = installAuthInterceptor(http, { env: ENV, dataStore: createDataStore({ ...ENV, name: 'device' }, new FakeNativeStore()), bus, logger: recordingLogger().logger, getAuth: () => ({}) as Auth });
+  return { api: createApi(withToken, ENV), shown, closers };
 }
 
 describe('a request refused for coming too fast', () => {
