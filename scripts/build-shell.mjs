@@ -75,9 +75,9 @@ if (current !== stamp) {
   mkdirSync(join(project, 'www'));
   for (const p of platforms) cdv('platform', 'add', list.platforms[p]);
   for (const plugin of plugins) {
-    const spec = plugin.path ? join(shellDir, plugin.path) : `${plugin.name}@${plugin.version}`;
+    const source = plugin.path ? join(shellDir, plugin.path) : `${plugin.name}@${plugin.version}`;
     const variables = Object.entries(plugin.variables ?? {}).flatMap(([name, setting]) => ['--variable', `${name}=${settings[setting]}`]);
-    cdv('plugin', 'add', spec, ...variables);
+    cdv('plugin', 'add', source, ...variables);
   }
   writeFileSync(stampFile, stamp + '\n');
 }

@@ -1,9 +1,9 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
 import { PictureFiles, pictureRecord } from '../media/pictures';
 import { VideoFiles } from '../media/videos';
-import { drain, listen, nextEvent, recordEvents, socketClient, testServer, type TestServer } from '../testing/server';
+import { drain, nextEvent, recordEvents, socketClient, type TestServer, bareServerForFile } from '../testing/server';
 import { peopleOn } from '../testing/people';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,19 +11,7 @@ import { join } from 'node:path';
 let server: TestServer;
 let url: string;
 const sockets: ClientSocket[] = [];
-beforeAll(async () => {
-  server = await testServer({ seed: false, devStandins: false });
-  url = await listen(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.zuno.store.db.exec('DELETE FROM users');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
+bareServerForFile((s, u) => ((server = s), (url = u)), { sockets });
 
 const person = peopleOn(() => server.app);
 const zuno = () => server.app.zuno;

@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
 import type { NewUser } from '../store/users';
 import { peopleOn } from '../testing/people';
-import { testServer, type TestServer } from '../testing/server';
+import { bareServerForFile, type TestServer } from '../testing/server';
 
 // A bare server: every test builds exactly the people it needs.
 let server: TestServer;
-beforeAll(async () => {
-  server = await testServer({ seed: false, devStandins: false });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.zuno.store.db.exec('DELETE FROM users');
-});
+bareServerForFile((s) => (server = s));
 
 const person = peopleOn(() => server.app);
 const as = (userId: string) => ({ authorization: `Bearer ${server.app.zuno.sessions.sign(userId)}` });

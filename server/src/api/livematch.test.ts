@@ -1,28 +1,16 @@
 import type { Socket as ClientSocket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
 import { ANNA } from '../seed/ids';
 import { nearbyUserId } from '../seed/nearby';
-import { drain, listen, nextEvent, recordEvents, socketClient, testServer, type TestServer } from '../testing/server';
+import { drain, nextEvent, recordEvents, socketClient, testServer, type TestServer, bareServerForFile } from '../testing/server';
 
 // A bare listening server whose discoverability window is short enough to watch it end.
 const WINDOW_MS = 400;
 let server: TestServer;
 let url: string;
 const sockets: ClientSocket[] = [];
-beforeAll(async () => {
-  server = await testServer({ seed: false, devStandins: false, nearbyWindowMs: WINDOW_MS, maxSpeedKmh: 1e9 }); // people here move between places at once
-  url = await listen(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.zuno.store.db.exec('DELETE FROM users');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
+bareServerForFile((s, u) => ((server = s), (url = u)), { overrides: { nearbyWindowMs: WINDOW_MS, maxSpeedKmh: 1e9 }, sockets }); // people here move between places at once
 
 let serial = 0;
 function person(zunoId = `P${++serial}X`) {

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EYE_COLORS, HAIR_COLORS, type UserRecord } from '@zuno/contract';
 import { peopleOn } from '../testing/people';
-import { testServer, type TestServer } from '../testing/server';
+import { bareServerForFile, type TestServer } from '../testing/server';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await testServer({ seed: false, devStandins: false });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.zuno.store.db.exec('DELETE FROM users');
-});
+bareServerForFile((s) => (server = s));
 
 const person = peopleOn(() => server.app, { gender: 'female' });
 const call = (userId: string, method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, payload?: unknown) =>

@@ -1,26 +1,14 @@
 import jwt from 'jsonwebtoken';
 import type { Socket as ClientSocket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConversationRecord, MessageRecord, ServerEvents } from '@zuno/contract';
-import { drain, listen, nextEvent, recordEvents, socketClient, testServer, type TestServer } from '../testing/server';
+import { drain, listen, nextEvent, recordEvents, socketClient, testServer, type TestServer, bareServerForFile } from '../testing/server';
 
 // A bare listening server: each test makes the people it needs and talks to it over HTTP and the socket.
 let server: TestServer;
 let url: string;
 const sockets: ClientSocket[] = [];
-beforeAll(async () => {
-  server = await testServer({ seed: false, devStandins: false });
-  url = await listen(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.zuno.store.db.exec('DELETE FROM users');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
+bareServerForFile((s, u) => ((server = s), (url = u)), { sockets });
 
 let serial = 0;
 function person(name = `Person ${serial + 1}`) {

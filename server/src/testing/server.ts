@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../server';
 import { DEFAULT_SESSION_TTL, DEFAULT_VIDEO_MAX_BYTES, DEFAULT_WAVE_SIZE, DEFAULT_WAVE_TIME_ZONE } from '../settings';
 
@@ -110,4 +111,30 @@ export function recordEvents(socket: ClientSocket, events: string[]): { event: s
  */
 export async function drain(socket: ClientSocket): Promise<void> {
   await socket.timeout(5000).emitWithAck('dismiss', { group: `conversation-${'0'.repeat(24)}` });
+}
+
+/**
+ * One test file's bare server (no seeds, no stand-ins unless `overrides` say so), emptied of people
+ * before each test. With `sockets` it also listens, and the sockets the file opened there are closed
+ * after each test. `ready` receives the server (and its address) once it is up.
+ */
+export function bareServerForFile(
+  ready: (server: TestServer, url: string) => void,
+  options: { overrides?: Partial<ServerOptions>; sockets?: ClientSocket[] } = {},
+): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await testServer({ seed: false, devStandins: false, ...options.overrides });
+    ready(server, options.sockets ? await listen(server) : '');
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server!.app.zuno.store.db.exec('DELETE FROM users');
+  });
+  if (options.sockets) {
+    const sockets = options.sockets;
+    afterEach(() => {
+      for (const s of sockets.splice(0)) s.disconnect();
+    });
+  }
 }
