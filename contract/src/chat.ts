@@ -9,6 +9,8 @@ export interface ConversationRecord {
   user: ConversationUser;
   /** Body of the newest message; empty while nothing has been written. */
   lastMessage: string;
+  /** User id of the newest message's sender; empty while nothing has been written. */
+  lastMessageUser?: string;
   /** ISO date-time of the newest message (the creation time while there is none). */
   modifiedAt: string;
   /** ISO date-time of the match. */

@@ -49,7 +49,7 @@ describe('translation tables', () => {
     expect(placeholders(hu['bubble']['new_request_from'])).toEqual([':name:']);
   });
 
-  it('translate every text into Hungarian except the six that read the same', () => {
+  it('translate every text into Hungarian except the few that read the same', () => {
     const same: string[] = [];
     for (const ns of namespaces) {
       for (const key of Object.keys(en[ns])) if (en[ns][key] === hu[ns][key]) same.push(`${ns}.${key}`);
@@ -57,6 +57,7 @@ describe('translation tables', () => {
     expect(same.sort()).toEqual(
       [
         'attributes.gamer',
+        'chat.gif',
         'global.ok',
         'home.no_more_ok',
         'settings-images.select-from-facebook',

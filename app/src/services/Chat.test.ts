@@ -322,7 +322,7 @@ describe('Chat sending', () => {
     await t.chat.startConversation(c);
     t.chat.sendMessage('hello');
     expect(t.chat.messages).toMatchObject([{ _id: t.clock.now(), body: 'hello', user: t.me, sending: true }]);
-    expect(c.lastMessage).toBe('hello');
+    expect(c).toMatchObject({ lastMessage: 'hello', lastMessageUser: 'me' });
 
     hold.resolve();
     await flush();
@@ -393,7 +393,7 @@ describe('Chat service events', () => {
     expect(t.count('POST', /\/group\/conversation-b\/dismiss$/)).toBe(2);
     expect(t.chat.hasNewNotification()).toBe(false);
     expect(t.chat.hasNotification(t.chat.conversations[0])).toBe(false);
-    expect(t.chat.conversations[0]).toMatchObject({ _id: 'b', lastMessage: 'yo' });
+    expect(t.chat.conversations[0]).toMatchObject({ _id: 'b', lastMessage: 'yo', lastMessageUser: 'x' });
   });
 
   it('marks a message for another conversation unread, sets the dot once and moves it to the top', async () => {

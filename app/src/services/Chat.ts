@@ -419,6 +419,7 @@ export class Chat {
     // Read back, so later changes reach the reactive copy.
     const entry = this.messages[this.messages.length - 1];
     conversation.lastMessage = text;
+    conversation.lastMessageUser = this.deps.auth.getUser()?._id ?? '';
     this.events.emit('message-sent-start', entry);
 
     let inFlight = false;
@@ -434,7 +435,7 @@ export class Chat {
         // A catch-up may have brought the stored message already.
         const twin = this.messages.findIndex((m) => m !== entry && m._id === record._id);
         if (twin >= 0) this.messages.splice(twin, 1);
-        this.touchConversation(conversationId, record.body, record.modifiedAt, conversation);
+        this.touchConversation(conversationId, record.body, record.user, record.modifiedAt, conversation);
         this.events.emit('message-sent', record);
       } catch (error) {
         this.deps.logger.error(`${TAG} send message failed`, describe(error));
@@ -516,7 +517,7 @@ export class Chat {
       this.addMark(id, key);
     }
 
-    this.touchConversation(id, message.body, message.modifiedAt);
+    this.touchConversation(id, message.body, typeof message.user === 'string' ? message.user : undefined, message.modifiedAt);
 
     if (active && !this.messages.some((m) => m._id === message._id)) {
       this.messages.push(message as ChatMessage);
@@ -676,13 +677,14 @@ export class Chat {
   }
 
   /** New last message: onto the record(s) of that conversation, and the listed one to the front. */
-  private touchConversation(id: string, body: string, modifiedAt: string | undefined, own?: ConversationRecord): void {
+  private touchConversation(id: string, body: string, sender: string | undefined, modifiedAt: string | undefined, own?: ConversationRecord): void {
     const at = this.conversationMap[id];
     const listed = at === undefined ? undefined : this.conversations[at];
     const active = this.activeConversation?._id === id ? this.activeConversation : undefined;
     for (const record of new Set([own, listed, active])) {
       if (!record) continue;
       record.lastMessage = body;
+      record.lastMessageUser = sender ?? '';
       if (modifiedAt !== undefined) record.modifiedAt = modifiedAt;
     }
     if (at !== undefined && listed) {

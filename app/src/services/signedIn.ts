@@ -98,7 +98,7 @@ export function createSignedInServices(d: SignedInDeps): SignedInServices {
     Chat: chat,
     Request: request,
     giphy: new Giphy({ env: d.env, http: d.giphyHttp ?? createHttp(), logger: d.logger }),
-    messageTokens: new MessageTokens(d.env),
+    messageTokens: new MessageTokens(d.env, d.i18n),
     Geolocation: geolocation,
     Ping: new Ping(geolocation, d.api, d.dataStore, d.clock, d.logger),
   };

@@ -62,6 +62,7 @@ export class Messaging {
       _id: c.id,
       user: other ? chatPerson(this.store, other) : { _id: otherId },
       lastMessage: c.lastMessage,
+      lastMessageUser: c.lastMessageUser,
       modifiedAt: iso(c.modifiedAt),
       createdAt: iso(c.createdAt),
       blocked: this.blockedBy(otherId, viewerId),

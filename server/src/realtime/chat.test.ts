@@ -194,8 +194,12 @@ describe('conversations', () => {
     await send(b.id, withB, 'latest');
     const list = (await call(a.id, 'GET', '/api/conversation')).json() as ConversationRecord[];
     expect(list.map((x) => x.user.displayName)).toEqual(['Bence', 'Csaba']);
-    expect(list[0]).toMatchObject({ _id: withB, lastMessage: 'latest', blocked: false, user: { _id: b.id, protected: false } });
-    expect(list[1].lastMessage).toBe('');
+    expect(list[0]).toMatchObject({ _id: withB, lastMessage: 'latest', lastMessageUser: b.id, blocked: false, user: { _id: b.id, protected: false } });
+    expect(list[1]).toMatchObject({ lastMessage: '', lastMessageUser: '' });
+    // The newest message decides the sender, whoever wrote before.
+    await send(a.id, withB, 'answer');
+    const [again] = (await call(b.id, 'GET', '/api/conversation')).json() as ConversationRecord[];
+    expect(again).toMatchObject({ lastMessage: 'answer', lastMessageUser: a.id });
     expect(Date.parse(list[0].modifiedAt)).toBeGreaterThanOrEqual(Date.parse(list[0].createdAt));
     expect((await call(b.id, 'GET', '/api/conversation')).json()).toHaveLength(1);
   });

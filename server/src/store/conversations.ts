@@ -6,6 +6,8 @@ export interface StoredConversation {
   matchId: string | null;
   userIds: [string, string];
   lastMessage: string;
+  /** Sender of the newest message; empty while there is none. */
+  lastMessageUser: string;
   createdAt: number;
   /** Time of the newest message; the creation time while there is none. */
   modifiedAt: number;
@@ -28,6 +30,7 @@ type ConversationRow = {
   user_a: string;
   user_b: string;
   last_message: string | null;
+  last_message_user: string | null;
   created_at: number;
   modified_at: number | null;
 };
@@ -38,6 +41,7 @@ const toConversation = (r: ConversationRow): StoredConversation => ({
   matchId: r.match_id,
   userIds: [r.user_a, r.user_b],
   lastMessage: r.last_message ?? '',
+  lastMessageUser: r.last_message_user ?? '',
   createdAt: r.created_at,
   modifiedAt: r.modified_at ?? r.created_at,
 });
@@ -50,6 +54,10 @@ const toMessage = (r: MessageRow): StoredMessage => ({
   modifiedAt: r.modified_at,
 });
 
+// Read along with every conversation: who wrote its newest message.
+const LAST_MESSAGE_USER =
+  '(SELECT m.user_id FROM messages m WHERE m.conversation_id = c.id ORDER BY m.created_at DESC LIMIT 1) AS last_message_user';
+
 export const otherMember = (c: StoredConversation, userId: string) => (c.userIds[0] === userId ? c.userIds[1] : c.userIds[0]);
 export const isMember = (c: StoredConversation, userId: string) => c.userIds.includes(userId);
 
@@ -61,13 +69,13 @@ export class Conversations {
   ) {}
 
   get(id: string): StoredConversation | undefined {
-    const row = this.db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+    const row = this.db.prepare(`SELECT c.*, ${LAST_MESSAGE_USER} FROM conversations c WHERE c.id = ?`).get(id) as ConversationRow | undefined;
     return row && toConversation(row);
   }
 
   between(a: string, b: string): StoredConversation | undefined {
     const [x, y] = a < b ? [a, b] : [b, a];
-    const row = this.db.prepare('SELECT * FROM conversations WHERE user_a = ? AND user_b = ?').get(x, y) as ConversationRow | undefined;
+    const row = this.db.prepare(`SELECT c.*, ${LAST_MESSAGE_USER} FROM conversations c WHERE c.user_a = ? AND c.user_b = ?`).get(x, y) as ConversationRow | undefined;
     return row && toConversation(row);
   }
 
@@ -75,7 +83,7 @@ export class Conversations {
   listFor(userId: string): StoredConversation[] {
     const rows = this.db
       .prepare(
-        `SELECT c.* FROM conversations c
+        `SELECT c.*, ${LAST_MESSAGE_USER} FROM conversations c
          WHERE (c.user_a = @id OR c.user_b = @id)
            AND NOT EXISTS (SELECT 1 FROM users u
              WHERE u.id IN (c.user_a, c.user_b) AND u.deletion_requested_at IS NOT NULL)

@@ -22,6 +22,8 @@ const TABLE = {
   'bubble.new_request': 'New request',
   'bubble.new_request_from': 'You have a new request from :name:',
   'global.close': 'Close',
+  'chat.gif': 'GIF',
+  'chat.preview_sticker': 'sent you a sticker',
 };
 
 const message = (conversation: string, body: string, from = { id: 'u1', name: 'Anna' }) => ({

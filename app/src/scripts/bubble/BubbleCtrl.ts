@@ -9,7 +9,7 @@ import type { LazySanitizer } from '@/core/lazySanitizer';
 import type { EnvConfig } from '@/env/types';
 import type { DialogService, Translator } from '@/services/contracts';
 import type { NotificationService } from '@/services/NotificationService';
-import { giphy, sticker } from '@/scripts/giphybox/messageTokens';
+import { previewText } from '@/scripts/giphybox/messageTokens';
 
 export const BUBBLE_DURATION_MS = 3000;
 export const VIBRATION_MS = 200;
@@ -49,9 +49,6 @@ export interface BubbleDeps {
 }
 
 const TAG = '[bubble.controller]';
-
-/** GIFs, then stickers, in preview form, which needs no media host. */
-const messagePreview = (body: string): string => sticker(giphy({ giphyMediaUrl: '' }, body, true), true);
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : undefined);
@@ -122,7 +119,8 @@ export class BubbleCtrl {
     const chat = this.deps.Chat;
     const open = chat.messageIsOpened ? id(chat.activeConversation?._id) : undefined;
     if (open !== undefined && group.replace('conversation-', '') === open) return;
-    this.show({ userId, title, text: messagePreview(body) });
+    // Always someone else's message: "sent you a sticker".
+    this.show({ userId, title, text: previewText(this.deps.i18n, body) });
   }
 
   private onMatch(payload: unknown): void {

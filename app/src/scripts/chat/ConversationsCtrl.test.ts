@@ -43,9 +43,9 @@ function setup(list: ConversationRecord[]) {
   const s = {
     Chat,
     bus,
-    auth: { getToken: () => 'tok' },
+    auth: { getToken: () => 'tok', getUser: () => ({ _id: 'me' }) },
     api: { mediaUrl: (p: string | undefined, t: string) => (p ? `${ENV.apiUrl}${p}?accessToken=${t}` : '') },
-    messageTokens: new MessageTokens(ENV),
+    messageTokens: new MessageTokens(ENV, createTranslator('en-US')),
     logger: quiet,
     i18n: createTranslator('en-US'),
   };
@@ -61,7 +61,7 @@ afterEach(() => {
 describe('conversations', () => {
   it('rows: picture with the token, name, preview, date; blocked ones left out', async () => {
     const { provide, Chat, bus } = setup([
-      conversation('a', { lastMessage: ':g:abc:g:' }),
+      conversation('a', { lastMessage: ':g:abc:g:', lastMessageUser: 'u-a' }),
       conversation('b', { lastMessage: 'look ::sticker-10:: here' }),
       conversation('c', { blocked: true }),
       conversation('d', { lastMessage: '' }),
@@ -87,6 +87,17 @@ describe('conversations', () => {
 
     await rows()[0].trigger('click');
     expect(Chat.startConversation).toHaveBeenCalledWith(Chat.conversations[0]);
+  });
+
+  it.each([
+    ['someone else', 'u-a', '::sticker-3::', 'sent you a sticker'],
+    ['the user', 'me', '::sticker-3::', 'You sent a sticker'],
+    ['the user', 'me', ':g:abc:g:', 'You sent a GIF'],
+    ['nobody known (an older record)', undefined, '::sticker-3::', 'sent you a sticker'],
+  ])('a sticker or GIF sent by %s reads in their wording', async (_who, lastMessageUser, lastMessage, text) => {
+    const { provide } = setup([conversation('a', { lastMessage, lastMessageUser })]);
+    wrapper = mount(Conversations, { global: { provide } });
+    expect(wrapper.get('.chat-partner-preview').text()).toBe(text);
   });
 
   it('a preview is text, never markup', async () => {

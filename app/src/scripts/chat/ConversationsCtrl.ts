@@ -15,7 +15,7 @@ const TAG = '[conversations.controller]';
 
 export interface ConversationsDeps {
   Chat: Pick<Chat, 'visibleConversations' | 'hasNotification' | 'startConversation'>;
-  auth: Pick<Auth, 'getToken'>;
+  auth: Pick<Auth, 'getToken' | 'getUser'>;
   bus: Pick<AppBus, 'on'>;
   api: Pick<Api, 'mediaUrl'>;
   messageTokens: Pick<MessageTokens, 'preview'>;
@@ -65,9 +65,10 @@ export class ConversationsCtrl {
     return typeof c.lastMessage === 'string' && c.lastMessage !== '';
   }
 
-  /** Plain text ("GIF", "sent you a sticker" in place of the tokens); shown with interpolation only. */
+  /** Plain text ("GIF", "sent you a sticker", or "You sent a sticker" after one's own); shown with interpolation only. */
   preview(c: ConversationRecord): string {
-    return this.deps.messageTokens.preview(c.lastMessage);
+    const me = this.deps.auth.getUser()?._id;
+    return this.deps.messageTokens.preview(c.lastMessage, !!me && c.lastMessageUser === me);
   }
 
   date(c: ConversationRecord): string {

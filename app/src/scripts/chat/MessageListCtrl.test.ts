@@ -1,3 +1,4 @@
+import { createTranslator } from '@/services/i18n';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { FakeClock } from '@/core/Clock';
@@ -27,7 +28,7 @@ function setup() {
     Chat,
     auth: { getUser: () => ({ _id: 'me' }) as never },
     sanitizer: readySanitizer((html) => String(html ?? '')),
-    messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }),
+    messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }, createTranslator('en-US')),
     i18n: { fromNow: () => '5 minutes ago' },
     links: { open: vi.fn() },
     clock,
@@ -162,7 +163,7 @@ describe('row markup', () => {
         Chat: { activeConversation: null, messages: [], conversationFullyLoaded: true, nextPage: vi.fn() },
         auth: { getUser: () => ({ _id: 'me' }) as never },
         sanitizer: { load: async () => sanitize, sanitize },
-        messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }),
+        messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }, createTranslator('en-US')),
         i18n: { fromNow: () => '' },
         clock: new FakeClock(),
         logger: quiet,

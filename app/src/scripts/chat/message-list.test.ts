@@ -12,6 +12,7 @@ import type { ChatMessage } from '@/services/Chat';
 import type { Services } from '@/services/types';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
 import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { createTranslator } from '@/services/i18n';
 import { flush } from '@/test/fakes';
 import MessageList from './message-list.vue';
 
@@ -28,7 +29,7 @@ function services() {
     Chat,
     auth: { getUser: () => ({ _id: 'me' }) },
     sanitizer: createLazySanitizer({ giphyMediaHost: ENV.giphyMediaHost, win: window }),
-    messageTokens: new MessageTokens(ENV),
+    messageTokens: new MessageTokens(ENV, createTranslator('en-US')),
     i18n: fakeTranslator({ 'message-list.send-error': 'Send message failed', 'message-list.retry': 'Retry', 'global.cancel': 'Cancel' }),
   };
   return { s, Chat, provide: { [SERVICES as symbol]: s as unknown as Services } };

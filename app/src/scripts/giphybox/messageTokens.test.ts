@@ -2,10 +2,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createSanitizer } from '@/core/sanitize';
-import { MessageTokens } from './messageTokens';
+import { createTranslator } from '@/services/i18n';
+import { MessageTokens, previewText } from './messageTokens';
 
 const MEDIA = 'https://media.giphy.test/';
-const tokens = new MessageTokens({ giphyMediaUrl: MEDIA });
+const english = createTranslator('en-US');
+const hungarian = createTranslator('hu-HU');
+const tokens = new MessageTokens({ giphyMediaUrl: MEDIA }, english);
 const sanitize = createSanitizer({ giphyMediaHost: 'media.giphy.test' });
 
 /** What the message list shows: expanded, sanitised, parsed. */
@@ -15,7 +18,8 @@ function shown(body: string): HTMLElement {
   return div;
 }
 const gif = (id: string) => `<img class="message-item-giphy" src="${MEDIA}media/${id}/200w.gif" alt="GIF"><span class="message-item-text-by-giphy"></span>`;
-const stk = (name: string) => `<span class="sticker ${name}">${name}</span>`;
+const STICKER_TITLES: Record<string, string> = { 'sticker-0': 'Heart', 'sticker-1': 'Smiley', 'sticker-2': 'Waving hand', 'sticker-4': 'Star', 'sticker-10': 'Heart eyes', 'sticker-19': 'Balloons' };
+const stk = (name: string) => `<span class="sticker ${name}">${STICKER_TITLES[name]}</span>`;
 
 describe('full form', () => {
   it.each([
@@ -48,18 +52,18 @@ describe('full form', () => {
 
 describe('preview form', () => {
   it.each([
-    ['::sticker-7::', 'sent you a sticker'],
-    [':g:abc:g:', 'GIF'],
-    [':g::g:', 'GIF'],
-    ['look :g:abc:g: here', 'look GIF here'],
-    ['yay ::sticker-12::!', 'yay sent you a sticker!'],
-    ['::sticker-20::', '::sticker-20::'],
-    ['plain words', 'plain words'],
-  ])('%s reads %s', (body, text) => {
-    expect(tokens.preview(body)).toBe(text);
-    // the bubble runs the two the other way round; the text is the same
-    expect(tokens.sticker(tokens.giphy(body, true), true)).toBe(text);
-    expect(tokens.giphy(tokens.sticker(body, true), true)).toBe(text);
+    ['::sticker-7::', false, 'sent you a sticker', 'küldött neked egy matricát'],
+    ['::sticker-7::', true, 'You sent a sticker', 'Küldtél egy matricát'],
+    [':g:abc:g:', false, 'GIF', 'GIF'],
+    [':g:abc:g:', true, 'You sent a GIF', 'Küldtél egy GIF-et'],
+    [':g::g:', false, 'GIF', 'GIF'],
+    ['look :g:abc:g: here', false, 'look GIF here', 'look GIF here'],
+    ['yay ::sticker-12::!', false, 'yay sent you a sticker!', 'yay küldött neked egy matricát!'],
+    ['::sticker-20::', true, '::sticker-20::', '::sticker-20::'],
+    ['plain words', true, 'plain words', 'plain words'],
+  ])('%s (own: %s) reads %s', (body, own, text, hungarianText) => {
+    expect(tokens.preview(body, own)).toBe(text);
+    expect(previewText(hungarian, body, own)).toBe(hungarianText);
   });
 });
 
@@ -70,7 +74,14 @@ describe('expanded and sanitised', () => {
     expect(el.querySelector('.message-item-text-by-giphy')).not.toBeNull();
     const sticker = el.querySelector('span.sticker')!;
     expect(sticker.classList.contains('sticker-10')).toBe(true);
-    expect(sticker.textContent).toBe('sticker-10');
+    expect(sticker.textContent).toBe('Heart eyes');
+  });
+
+  it('names the sticker and the GIF in the reader\'s language', () => {
+    const div = document.createElement('div');
+    div.innerHTML = sanitize(new MessageTokens({ giphyMediaUrl: MEDIA }, hungarian).full('::sticker-0:: :g:abc:g:'), 'message');
+    expect(div.querySelector('.sticker')!.textContent).toBe('Szív');
+    expect(div.querySelector('img')!.getAttribute('alt')).toBe('GIF');
   });
 
   it.each([

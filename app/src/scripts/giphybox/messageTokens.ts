@@ -7,15 +7,17 @@
  *   sticker  "::" + "sticker-0" … "sticker-19" + "::"
  *
  * Anything that does not match exactly stays as it was; the expansion only ever
- * writes validated ids and names, so it adds no markup of the sender's making.
+ * writes validated ids and names, and texts of our own tables (escaped), so it
+ * adds no markup of the sender's making.
  */
-import { isStickerName } from '@/scripts/stickerbox/stickers';
+import type { Translator } from '@/services/contracts';
+import { isStickerName, stickerTitle } from '@/scripts/stickerbox/stickers';
 
 export const GIF_TOKEN = /:g:([A-Za-z0-9]{0,64}):g:/g;
 export const STICKER_TOKEN = /::(sticker-\d{1,2})::/g;
 
-export const GIF_PREVIEW = 'GIF';
-export const STICKER_PREVIEW = 'sent you a sticker';
+/** What the expansions read of the translator. */
+export type TokenTranslator = Pick<Translator, 't'>;
 
 /** A Giphy id as the app accepts it: letters and digits only, not empty. */
 export function isGifId(id: unknown): id is string {
@@ -28,14 +30,31 @@ export const stickerToken = (name: string): string => `::${name}::`;
 const ATTR_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeAttr = (value: string) => value.replace(/[&<>"']/g, (c) => ATTR_ESCAPES[c]);
 
-export function stickerHtml(name: string): string {
-  return `<span class="sticker ${name}">${name}</span>`;
+/** The sticker element; its text, hidden by the style, is the name a screen reader says. */
+export function stickerHtml(name: string, title: string = name): string {
+  return `<span class="sticker ${name}">${escapeAttr(title)}</span>`;
 }
 
-/** The `sticker` conversion. Missing text is empty. */
-export function sticker(text: string | null | undefined, preview?: unknown): string {
-  return String(text ?? '').replace(STICKER_TOKEN, (token, name: string) =>
-    isStickerName(name) ? (preview ? STICKER_PREVIEW : stickerHtml(name)) : token,
+/** Every valid sticker token replaced by `as(name)`. Missing text is empty. */
+export function expandStickers(text: string | null | undefined, as: (name: string) => string): string {
+  return String(text ?? '').replace(STICKER_TOKEN, (token, name: string) => (isStickerName(name) ? as(name) : token));
+}
+
+/** Every GIF token replaced by `as(id)`. Missing text is empty. */
+export function expandGifs(text: string | null | undefined, as: (id: string) => string): string {
+  return String(text ?? '').replace(GIF_TOKEN, (_token, id: string) => as(id));
+}
+
+/**
+ * The preview form: plain text with "GIF" and "sent you a sticker" in place of the tokens, or the sender's
+ * own wording ("You sent a sticker") when `own`.
+ */
+export function previewText(i18n: TokenTranslator, text: string | null | undefined, own = false): string {
+  const gif = i18n.t(own ? 'chat.preview_gif_own' : 'chat.gif');
+  const sticker = i18n.t(own ? 'chat.preview_sticker_own' : 'chat.preview_sticker');
+  return expandStickers(
+    expandGifs(text, () => gif),
+    () => sticker,
   );
 }
 
@@ -49,35 +68,30 @@ export function gifRendition(media: GiphyMedia, id: string, file: '200w.gif' | '
   return `${media.giphyMediaUrl}media/${id}/${file}`;
 }
 
-/** The `giphy` conversion: the 200-wide rendition and Giphy's attribution under it. */
-export function giphy(media: GiphyMedia, text: string | null | undefined, preview?: unknown): string {
-  return String(text ?? '').replace(GIF_TOKEN, (_token, id: string) =>
-    preview
-      ? GIF_PREVIEW
-      : `<img class="message-item-giphy" src="${escapeAttr(gifRendition(media, id, '200w.gif'))}" alt="GIF">` +
-        '<span class="message-item-text-by-giphy"></span>',
+/** The 200-wide rendition, named for screen readers, and Giphy's attribution under it. */
+export function gifHtml(media: GiphyMedia, id: string, alt: string): string {
+  return (
+    `<img class="message-item-giphy" src="${escapeAttr(gifRendition(media, id, '200w.gif'))}" alt="${escapeAttr(alt)}">` +
+    '<span class="message-item-text-by-giphy"></span>'
   );
 }
 
-/** Both conversions bound to the deployment's media host, as the views use them. */
+/** Both conversions bound to the deployment's media host and the reader's language, as the views use them. */
 export class MessageTokens {
-  constructor(private media: GiphyMedia) {}
-
-  sticker(text: string | null | undefined, preview?: unknown): string {
-    return sticker(text, preview);
-  }
-
-  giphy(text: string | null | undefined, preview?: unknown): string {
-    return giphy(this.media, text, preview);
-  }
+  constructor(
+    private media: GiphyMedia,
+    private i18n: TokenTranslator,
+  ) {}
 
   /** The message list: stickers, then GIFs, full form. Pass the result through the sanitiser. */
   full(text: string | null | undefined): string {
-    return this.giphy(this.sticker(text));
+    const withStickers = expandStickers(text, (name) => stickerHtml(name, stickerTitle(this.i18n, name)));
+    const alt = this.i18n.t('chat.gif');
+    return expandGifs(withStickers, (id) => gifHtml(this.media, id, alt));
   }
 
-  /** The conversation list and the bubble: plain text, "GIF" and "sent you a sticker" in place of the tokens. */
-  preview(text: string | null | undefined): string {
-    return this.sticker(this.giphy(text, true), true);
+  /** The conversation list: plain text, in the wording of whoever sent the message. */
+  preview(text: string | null | undefined, own = false): string {
+    return previewText(this.i18n, text, own);
   }
 }
