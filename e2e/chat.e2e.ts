@@ -46,7 +46,7 @@ test('scrolling up pages back through older messages, oldest first, keeping the 
     await sendThroughApi(b, conversationId, bodies);
 
     await openConversation(a, levente.name);
-    const row = (n: number) => messageRows.theirs(a).filter({ hasText: new RegExp(`^Old news ${tag} #${n}$`) });
+    const row = (n: number) => messageRows.theirs(a).filter({ has: a.locator('.message-item-body', { hasText: new RegExp(`^Old news ${tag} #${n}$`) }) });
     // The newest page: the last 20, newest at the bottom and in view.
     await expect(row(45)).toBeInViewport();
     await expect(row(26)).toHaveCount(1);
@@ -69,8 +69,11 @@ test('scrolling up pages back through older messages, oldest first, keeping the 
     await expect(row(1)).toBeInViewport();
 
     // Every one of them, once and in order.
-    const texts = await messageRows.theirs(a).filter({ hasText: `Old news ${tag}` }).allInnerTexts();
+    const texts = await messageRows.theirs(a).locator('.message-item-body').filter({ hasText: `Old news ${tag}` }).allInnerTexts();
     expect(texts.map((t) => t.trim())).toEqual(bodies);
+    // All written today: one divider above them all, however many pages came in, and a time under the newest.
+    await expect(messageList(a).locator('.message-list-day')).toHaveText(['Today']);
+    await expect(row(45).locator('time.message-item-stamp')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
   } finally {
     await close();
   }
@@ -124,6 +127,9 @@ test('a GIF and a sticker are shown in both conversations, and as previews in th
     // In Levente's list the last message reads as a preview.
     await chatPanel(b).getByRole('button', { name: 'Back to the conversations' }).click();
     await expect(conversationRow(b, anna.name)).toContainText('sent you a sticker');
+    // …and in Anna's, in her own words.
+    await chatPanel(a).getByRole('button', { name: 'Back to the conversations' }).click();
+    await expect(conversationRow(a, levente.name)).toContainText('You sent a sticker');
   } finally {
     await close();
   }

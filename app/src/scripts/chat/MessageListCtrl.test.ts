@@ -7,12 +7,17 @@ import { readySanitizer } from '@/core/lazySanitizer';
 import { deferred } from '@/core/deferred';
 import type { ChatMessage } from '@/services/Chat';
 import { MessageTokens } from '@/scripts/giphybox/messageTokens';
-import { MessageListCtrl, RESIZE_AGAIN_MS, type MessageListDeps } from './MessageListCtrl';
+import { MessageDates } from './MessageDates';
+import { MessageListCtrl, RESIZE_AGAIN_MS, type MessageListDeps, type MessageRow } from './MessageListCtrl';
 
 const quiet = new Logger(false, { debug() {}, info() {}, warn() {}, error() {} });
 
+// Wednesday 24 December 2025, 15:30 local time.
+const NOW = new Date(2025, 11, 24, 15, 30).getTime();
+const at = (day: number, hour: number, minute = 0, month = 11, year = 2025) => new Date(year, month, day, hour, minute).toISOString();
+
 function setup() {
-  const clock = new FakeClock();
+  const clock = new FakeClock(NOW);
   const pages: ReturnType<typeof deferred<ChatMessage[]>>[] = [];
   const Chat = {
     activeConversation: { _id: 'c1' } as MessageListDeps['Chat']['activeConversation'],
@@ -29,7 +34,8 @@ function setup() {
     auth: { getUser: () => ({ _id: 'me' }) as never },
     sanitizer: readySanitizer((html) => String(html ?? '')),
     messageTokens: new MessageTokens({ giphyMediaUrl: 'http://api.test/dev/giphy/' }, createTranslator('en-US')),
-    i18n: { fromNow: () => '5 minutes ago' },
+    i18n: { fromNow: () => '5 minutes ago', t: createTranslator('en-US').t },
+    dates: new MessageDates({ i18n: createTranslator('en-US'), now: () => clock.now() }),
     links: { open: vi.fn() },
     clock,
     logger: quiet,
@@ -152,6 +158,61 @@ describe('MessageListCtrl rows', () => {
   ])('%j is shown without a bubble: %s', (body, media) => {
     const { ctrl } = setup();
     expect(ctrl.isMediaOnly({ _id: 1, body })).toBe(media);
+  });
+});
+
+/** The rows as short lines: a divider's name, or a body with its time. */
+const lines = (rows: MessageRow[]) => rows.map((r) => (r.kind === 'day' ? `— ${r.label} —` : `${r.message.body} ${r.time}`.trim()));
+
+describe('MessageListCtrl days and times', () => {
+  it('puts a divider before each day, names it, and shows a time unless the same sender goes on in that minute', () => {
+    const { ctrl } = setup();
+    const older = [
+      { _id: 'a', body: 'last year', user: 'u2', createdAt: at(30, 9, 0, 11, 2024) },
+      { _id: 'b', body: 'summer', user: 'u2', createdAt: at(2, 18, 45, 6) },
+    ];
+    const newer = [
+      { _id: 'c', body: 'sunday', user: 'me', createdAt: at(21, 20, 5) },
+      { _id: 'd', body: 'one', user: 'u2', createdAt: at(23, 22, 10) },
+      { _id: 'e', body: 'two', user: 'u2', createdAt: at(23, 22, 10, 11) },
+      { _id: 'f', body: 'reply', user: 'me', createdAt: at(23, 22, 10) },
+      { _id: 'g', body: 'morning', user: 'u2', createdAt: at(24, 8, 1) },
+      { _id: 9, body: 'sending', user: { _id: 'me' }, sending: true },
+    ] as ChatMessage[];
+    expect(lines(ctrl.rows(newer))).toEqual([
+      '— Sunday —',
+      'sunday 8:05 PM',
+      '— Yesterday —',
+      'one',
+      'two 10:10 PM',
+      'reply 10:10 PM',
+      '— Today —',
+      'morning 8:01 AM',
+      'sending',
+    ]);
+    // An older page drawn above: its days get dividers, the newer ones keep theirs, none twice.
+    const rows = ctrl.rows([...older, ...newer] as ChatMessage[]);
+    expect(lines(rows).slice(0, 5)).toEqual(['— December 30, 2024 —', 'last year 9:00 AM', '— July 2 —', 'summer 6:45 PM', '— Sunday —']);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+  });
+
+  it.each([
+    ['en-US', at(24, 14, 5), '2:05 PM', 'Today'],
+    ['hu-HU', at(24, 14, 5), '14:05', 'Ma'],
+    ['hu-HU', at(23, 0, 0), '0:00', 'Tegnap'],
+    ['hu-HU', at(19, 9, 30), '9:30', 'Péntek'],
+    ['hu-HU', at(17, 9, 30), '9:30', 'December 17.'],
+    ['hu-HU', at(1, 9, 30, 0, 2024), '9:30', '2024. január 1.'],
+    ['en-US', at(17, 9, 30), '9:30 AM', 'December 17'],
+  ] as const)('%s: %s reads %s on the day called %s', (language, date, time, day) => {
+    const dates = new MessageDates({ i18n: createTranslator(language), now: () => NOW });
+    expect([dates.time(date), dates.day(date)]).toEqual([time, day]);
+  });
+
+  it('names the sender for screen readers', () => {
+    const { ctrl, Chat } = setup();
+    Chat.activeConversation = { _id: 'c1', user: { _id: 'u2', displayName: 'Anna' } } as MessageListDeps['Chat']['activeConversation'];
+    expect([ctrl.senderText({ _id: 1, body: 'x', user: 'me' }), ctrl.senderText({ _id: 2, body: 'y', user: 'u2' })]).toEqual(['You wrote:', 'Anna wrote:']);
   });
 });
 

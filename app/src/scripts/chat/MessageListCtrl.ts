@@ -10,6 +10,7 @@ import type { Chat, ChatMessage } from '@/services/Chat';
 import type { Auth, Translator } from '@/services/contracts';
 import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
 import { webAddress } from '@/scripts/featured/externalLink';
+import { localDay, type MessageDates } from './MessageDates';
 import { isStickerName } from '@/scripts/stickerbox/stickers';
 
 const TAG = '[message-list.controller]';
@@ -29,12 +30,18 @@ export interface MessageListDeps {
   auth: Pick<Auth, 'getUser'>;
   sanitizer: Pick<LazySanitizer, 'load' | 'sanitize'>;
   messageTokens: Pick<MessageTokens, 'full'>;
-  i18n: Pick<Translator, 'fromNow'>;
+  i18n: Pick<Translator, 'fromNow' | 't'>;
+  dates: Pick<MessageDates, 'time' | 'day' | 'now'>;
   /** Opens an address outside the app (the system's browser, or a new tab). */
   links: { open(url: string): void };
   clock: Clock;
   logger: Logger;
 }
+
+/** One line of the list: a day divider, or a message with the time shown under it (empty: none). */
+export type MessageRow =
+  | { kind: 'day'; key: string; label: string; datetime: string }
+  | { kind: 'message'; key: string | number; message: ChatMessage; time: string };
 
 const ONLY_GIF = /^\s*:g:[A-Za-z0-9]{0,64}:g:\s*$/;
 const ONLY_STICKER = /^\s*::(sticker-\d{1,2})::\s*$/;
@@ -54,6 +61,8 @@ export class MessageListCtrl {
   // Frozen so the screen's reactive wrapper leaves it alone: filling it while drawing must not
   // schedule another draw. (A frozen Map still stores entries.)
   private readonly htmlCache = Object.freeze(new Map<string, string>());
+  // Formatting a time goes through the date library; every redraw asks for all of them again.
+  private readonly timeCache = Object.freeze(new Map<string, string>());
 
   constructor(private deps: MessageListDeps) {}
 
@@ -80,9 +89,7 @@ export class MessageListCtrl {
 
   isOwn(message: ChatMessage): boolean {
     const me = this.deps.auth.getUser()?._id;
-    const sender = message.user;
-    const id = sender && typeof sender === 'object' ? sender._id : sender;
-    return !!me && id === me;
+    return !!me && this.senderOf(message) === me;
   }
 
   rowClass(message: ChatMessage): string {
@@ -115,6 +122,52 @@ export class MessageListCtrl {
       this.htmlCache.set(body, html);
     }
     return html;
+  }
+
+  /**
+   * The messages with a divider before the first of each day — older pages included, each day once — and each
+   * message's time, left out where the next one comes from the same sender within the same minute. An entry
+   * not yet stored belongs to today and shows no time.
+   */
+  rows(messages: readonly ChatMessage[]): MessageRow[] {
+    const now = this.deps.dates.now();
+    const rows: MessageRow[] = [];
+    const days = new Set<string>();
+    const times = messages.map((m) => (m.createdAt ? this.clockTime(m.createdAt) : ''));
+    messages.forEach((message, i) => {
+      const at = message.createdAt || now;
+      const day = localDay(at);
+      if (day && !days.has(day)) {
+        days.add(day);
+        rows.push({ kind: 'day', key: `day-${day}`, label: this.deps.dates.day(at), datetime: day });
+      }
+      const next = messages[i + 1];
+      const grouped = !!next && times[i + 1] === times[i] && this.senderOf(next) === this.senderOf(message) && localDay(next.createdAt || now) === day;
+      rows.push({ kind: 'message', key: message._id, message, time: grouped ? '' : times[i] });
+    });
+    return rows;
+  }
+
+  /** Who wrote a message, for screen readers: the bubbles' sides say it only to the eye. */
+  senderText(message: ChatMessage): string {
+    if (this.isOwn(message)) return this.deps.i18n.t('message-list.you-wrote');
+    const name = this.deps.Chat.activeConversation?.user?.displayName ?? '';
+    return this.deps.i18n.t('message-list.they-wrote', { name });
+  }
+
+  private senderOf(message: ChatMessage): unknown {
+    const sender = message.user;
+    return sender && typeof sender === 'object' ? sender._id : sender;
+  }
+
+  private clockTime(createdAt: string): string {
+    let text = this.timeCache.get(createdAt);
+    if (text === undefined) {
+      if (this.timeCache.size >= 2000) this.timeCache.clear();
+      text = this.deps.dates.time(createdAt);
+      this.timeCache.set(createdAt, text);
+    }
+    return text;
   }
 
   toggleTime(message: ChatMessage): void {

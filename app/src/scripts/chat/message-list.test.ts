@@ -94,7 +94,7 @@ describe('messageList', () => {
     const entry: ChatMessage = { _id: 7, user: { _id: 'me' } as never, body: 'hi', sending: true, error: true, retry: vi.fn(async () => undefined), dismiss: vi.fn() };
     wrapper = mount(MessageList, { props: { messages: [entry] }, global: { provide } });
     await flush();
-    const row = wrapper.get('li');
+    const row = wrapper.get('li:not(.message-list-day)');
     expect(row.classes()).toEqual(['message-item-primary', 'message-item-error']);
     expect(row.get('.message-item-error-text').text()).toBe('Send message failed');
     await row.get('.message-item-retry').trigger('click');
