@@ -1,5 +1,6 @@
 // The app settings in the browser build: push shown as unavailable, sign-out that ends the session and
 // leaves nothing of the person behind, and account deletion with its two dialogs.
+import { expectAccessible } from './axe';
 import type { Page, Request } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
@@ -78,6 +79,7 @@ test('deleting the account with two reasons: sent in order, landing screen, gone
   await expect(page.getByText('Push notifications work in the ZUNO phone app only.')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Push notifications' })).toHaveAttribute('aria-disabled', 'true');
   await snap(page, 'app-settings');
+  await expectAccessible(page, 'the app settings');
 
   // "Back" sends nothing.
   const deletions: Request[] = [];
@@ -93,10 +95,12 @@ test('deleting the account with two reasons: sent in order, landing screen, gone
   await page.getByRole('checkbox', { name: 'Bad app performance' }).check();
   await page.getByRole('checkbox', { name: 'Few people' }).check();
   await snap(page, 'delete-account-dialog');
+  await expectAccessible(page, 'the account deletion dialog');
   await deleteDialog(page).getByRole('button', { name: 'DELETE MY ACCOUNT' }).click();
   await expect(goodbye(page)).toContainText('Goodbye!');
   await expect(goodbye(page)).toContainText('Your account will be deleted in the next 48hours!');
   await snap(page, 'delete-account-goodbye');
+  await expectAccessible(page, 'the goodbye popup');
   await expectScreen(page, '/landing');
   expect(deletions.map((r) => r.postDataJSON())).toEqual([{ reasons: ['few_people', 'bad_performance'] }]);
   expect(await statusOf(page, token)).toBe(401);

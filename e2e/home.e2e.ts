@@ -1,5 +1,6 @@
 // The home screen's deck: passing, undoing and liking by drag, the one-time questions, the match
 // popup, the last card, and a fresh deck after the phone app comes back from the background.
+import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { expect, snap, withOwnServer } from './fixtures';
@@ -155,6 +156,7 @@ test.describe('the deck in the browser build', () => {
       await expect(match).toContainText('and get to know each other');
       await expect(match.getByRole('button', { name: 'Back to discover' })).toBeVisible();
       await snap(page, 'popup-match');
+      await expectAccessible(page, 'the match popup');
       await match.getByRole('button', { name: 'Send a message' }).click();
       await expect(match).toHaveCount(0);
       await expectScreen(page, '/chat');
@@ -210,6 +212,7 @@ test.describe('the deck in the browser build', () => {
       );
       await expect(noMore.getByRole('button', { name: 'Upload a video' })).toBeVisible();
       await snap(page, 'popup-out-of-cards');
+      await expectAccessible(page, 'the out-of-cards alert');
       await noMore.getByRole('button', { name: 'Maybe later' }).click();
       await expect(noMore).toHaveCount(0);
       await expectCardOnScreen(page, last.displayName);
@@ -229,6 +232,7 @@ test.describe('the deck in the browser build', () => {
       await expect(page.getByText('or look back after 18:00')).toBeVisible();
       await expect(deck.active(page)).toHaveCount(0);
       await snap(page, 'deck-out-of-cards');
+      await expectAccessible(page, 'the end-of-day screen');
     } finally {
       for (const p of all) await backend.unpass(p._id);
     }

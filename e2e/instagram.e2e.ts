@@ -1,5 +1,6 @@
 // Connecting Instagram through the stand-in's sign-in window: the settings screen, the media popup,
 // the media on the full profile others see, the user name, disconnecting, and the ways a sign-in fails.
+import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
 import { apiSession, chatPanel, expectScreen, firstPerson, openChatList, secondPerson, signInAs } from './helpers';
@@ -88,6 +89,7 @@ test('connecting shows six media, the popup and the user name; others see them o
   await expect(media.locator('img')).toBeVisible();
   await expect(media).toContainText('@levente.m');
   await snap(page, 'instagram-media-popup');
+  await expectAccessible(page, 'the Instagram picture');
   await media.click();
   await expect(media).toHaveCount(0);
 

@@ -2,6 +2,7 @@
 // only while their discoverability lasts (shortened here); a request from the grid becomes a match;
 // adding by ZUNO ID; the device build's share sheet. Requests and matches cannot be taken back, and
 // the window is shortened, so this file has a server of its own.
+import { expectAccessible } from './axe';
 import type { Locator, Page } from '@playwright/test';
 import { expect, installDeviceSimulator, snap, withOwnServer } from './fixtures';
 import {
@@ -208,6 +209,7 @@ test('add by ZUNO ID: the own ID shows the error line, which stays after another
     await expect(added).toContainText(doraZunoId.toLowerCase());
     await expect(added).toContainText('*The owner of the ID must accept your request.');
     await snap(b, 'popup-livematch');
+    await expectAccessible(b, 'the ZUNO ID added popup');
     await atDesktopWidth(b, () => snap(b, 'popup-livematch-desktop'));
     await added.getByRole('button', { name: 'Awsome!' }).click();
     await expect(added).toHaveCount(0);

@@ -1,4 +1,5 @@
 // The full profile view opened from the deck: what it shows, its pass and like buttons, report and block.
+import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
@@ -104,12 +105,14 @@ test.describe('the full profile from the deck', () => {
     await expect(options).toContainText('Find something inappropriate?');
     await expect(options).toContainText('Block user from seeing you?');
     await snap(page, 'profile-options');
+    await expectAccessible(page, 'the profile options');
     await options.getByRole('button', { name: 'Report this user' }).click();
 
     const report = popup(page, 'Report...');
     await expect(report).toContainText('Choose the cause from the list');
     await expect(report.getByRole('radio', { name: 'Inappropriate behaviour' })).toBeChecked();
     await report.getByRole('radio', { name: 'Inappropriate content' }).check();
+    await expectAccessible(page, 'the report dialog');
     await report.getByRole('button', { name: 'Send Report' }).click();
 
     const thanks = popup(page, 'User Reported');

@@ -1,4 +1,5 @@
 // A new person's first two registration steps, and who may be inside the flow.
+import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 import './device-simulator/types';
 import { expect, snap, test } from './fixtures';
@@ -113,14 +114,17 @@ test.describe('registration', () => {
     await nextButton(page).click();
 
     await expectScreen(page, '/registration/flow2');
+    await expectAccessible(page, 'registration step 2');
     await page.getByRole('radio', { name: 'Men', exact: true }).click();
     await sliderTo(page, page.getByRole('slider', { name: 'Minimum age' }), 25);
     await sliderTo(page, page.getByRole('slider', { name: 'Maximum age' }), 40);
     await nextButton(page).click();
 
     await expectScreen(page, '/registration/flow3');
+    await expectAccessible(page, 'registration step 3');
     await page.locator('input.video-file').setInputFiles(join(root, 'e2e/media/short-3s.mp4'));
     await expect(page.locator('.video-preview video')).toBeVisible();
+    await expectAccessible(page, 'registration step 3 with a video chosen');
     const uploads = await holdUploads(page);
     await nextButton(page).click();
     await expect(page.getByRole('progressbar')).toBeVisible();

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, snap, test } from './fixtures';
 import {
   askedPermissions,
@@ -54,6 +55,7 @@ test.describe('signing in with Facebook', () => {
     await expect(dialog).not.toContainText('user_likes');
     await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await snap(page, 'popup-missing-permissions');
+    await expectAccessible(page, 'the missing permissions alert');
     await expectScreen(page, '/landing');
 
     const again = await consentWindow(page, () => dialog.getByRole('button', { name: 'Add permissions' }).click());
@@ -62,6 +64,7 @@ test.describe('signing in with Facebook', () => {
     expect((url.searchParams.get('scope') || '').split(',').sort()).toEqual(['email', 'user_likes']);
     expect((await askedPermissions(again)).sort()).toEqual(['email', 'user_likes']);
     await expect(dialog).toHaveCount(0);
+    await expectAccessible(again, 'the Facebook consent window');
 
     await giveConsent(again, { as: people.anna });
     await expectScreen(page, '/');
@@ -91,6 +94,7 @@ test.describe('signing in with Facebook', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('You have violated our terms of service.');
     await snap(page, 'popup-banned');
+    await expectAccessible(page, 'the banned account error');
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toHaveCount(0);
     await expectScreen(page, '/landing');
@@ -113,6 +117,7 @@ test.describe('signing in with Facebook', () => {
       await expect(dialog).toBeVisible({ timeout: 30_000 });
       await expect(dialog).toContainText('Something went wrong.');
       await snap(page, 'popup-unavailable');
+      await expectAccessible(page, 'the unavailable error');
       await dialog.getByRole('button', { name: 'Ok' }).click();
       await expect(dialog).toHaveCount(0);
       await expect(loginButton(page)).toBeVisible();

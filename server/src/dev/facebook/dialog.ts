@@ -21,7 +21,7 @@ export function consentPage(people: FbPerson[], scope: string[], authType: strin
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Facebook (local stand-in)</title>
 <style>
-  :root { --accent: #1877f2; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+  :root { --accent: #1467d8; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
   body { margin: 0; background: #f0f2f5; color: #1c1e21; }
   main { max-width: 420px; margin: 0 auto; padding: 16px; }
   .card { background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.08); padding: 16px; margin-bottom: 16px; }
