@@ -67,3 +67,19 @@ test('the registration steps pass axe', async ({ page }) => {
   await expectAccessible(page, 'registration step 1');
   await snap(page, 'a11y-registration-1');
 });
+
+test('the browser tab has the app icon, and no page load asks for a missing one', async ({ page }) => {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+  await page.goto('/landing');
+  await expect(page.getByRole('button', { name: 'Login with Facebook' })).toBeVisible();
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  const icon = await page.request.get(new URL(href!, page.url()).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  expect(await icon.text()).toContain('<svg');
+  expect(failed.filter((f) => /favicon|icon/i.test(f))).toEqual([]);
+});
