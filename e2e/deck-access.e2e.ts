@@ -1,6 +1,6 @@
 // The deck for every hand: the round buttons, the mouse on a desktop, the keyboard alone, and what a
 // screen reader hears; with axe on the screens on the way.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
@@ -113,6 +113,15 @@ test('on a desktop the mouse drags the deck with the touch thresholds', async ({
   await page.context().close();
 });
 
+/** Presses Tab until `target` has the focus, as someone without a mouse reaches it; fails when it never does. */
+async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
 test('with the keyboard alone: sign in, pass, undo, like, open a profile, open a conversation and send a message', async ({
   browser,
   baseURL,
@@ -124,7 +133,7 @@ test('with the keyboard alone: sign in, pass, undo, like, open a profile, open a
   await expectAccessible(page, 'the landing screen');
   const login = page.getByRole('button', { name: 'Login with Facebook' });
   await expect(login).toBeVisible({ timeout: 30_000 });
-  for (let i = 0; i < 20 && !(await login.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await tabTo(page, login);
   const [consent] = await Promise.all([page.waitForEvent('popup'), page.keyboard.press('Enter')]);
   await consent.waitForLoadState('domcontentloaded');
   await consent.getByRole('radio', { name: people.anna, exact: true }).focus();
@@ -135,7 +144,7 @@ test('with the keyboard alone: sign in, pass, undo, like, open a profile, open a
 
   const list = await (await backendAs(page)).recommended();
   await expectCardOnScreen(page, list[0].displayName);
-  await deck.list(page).focus();
+  await tabTo(page, deck.list(page));
   // A key while the deck still settles is ignored; wait for it to be at rest.
   const press = async (key: string) => {
     await expect(deck.list(page)).toHaveAttribute('aria-busy', 'false');
@@ -175,17 +184,17 @@ test('with the keyboard alone: sign in, pass, undo, like, open a profile, open a
 
   // The chat: open it from the header, pick a conversation, send with Enter.
   const chatButton = page.getByRole('button', { name: /^Open chat/ });
-  await chatButton.focus();
+  await tabTo(page, chatButton);
   await page.keyboard.press('Enter');
   await expect(chatPanel(page)).toBeVisible();
   await expectAccessible(page, 'the chat list');
   const row = chatPanel(page).locator('.chat-partner', { hasText: secondPerson().name });
   await expect(row).toBeVisible({ timeout: 30_000 });
-  await row.focus();
+  await tabTo(page, row);
   await page.keyboard.press('Enter');
   const composer = chatPanel(page).getByPlaceholder('Type your message here...');
   await expect(composer).toBeVisible();
-  await composer.focus();
+  await tabTo(page, composer);
   await page.keyboard.type('Hello from the keyboard');
   await page.keyboard.press('Enter');
   await expect(chatPanel(page).locator('.message-item-body', { hasText: 'Hello from the keyboard' })).toBeVisible();
