@@ -178,9 +178,11 @@ test('message bodies with markup that tries to run code show harmlessly', async 
 test('the chat panel: both faces, his and hers, the composer in both heights, sending and sent', async ({ browser, server }) => {
   const { a, b, close } = await twoPeople(browser, server.url);
   try {
-    await sendThroughApi(b, conversationId, [unique('Hi Anna! Fancy a walk on Margaret Island on Sunday?')]);
-    // Its bubble, closed by its close sign: it goes at once and goes nowhere.
+    const hello = unique('Hi Anna! Fancy a walk on Margaret Island on Sunday?');
+    await sendThroughApi(b, conversationId, [hello]);
+    // Its bubble, read out by the live region that was there before it, closed by its close sign: it goes at once and goes nowhere.
     await expect(bubble(a)).toBeVisible();
+    await expect(a.getByRole('status').filter({ hasText: `${levente.name}: ${hello}` })).toHaveCount(1);
     await bubble(a).getByRole('button', { name: 'Close' }).click();
     await expect(bubble(a)).toHaveCount(0);
     await expect(chatPanel(a)).not.toHaveClass(/is-opened/);
