@@ -41,6 +41,8 @@ test.describe('the full profile from the deck', () => {
     try {
       await passUpTo(page, list, rich);
       const view = await openProfile(page, person.displayName);
+      // Named by its heading, read as written: "Máté Varga, 29", and whether the profile is validated.
+      await expect(page.getByRole('dialog')).toHaveAccessibleName(new RegExp(`^${person.displayName}(, \\d+)?( Validated profile)?$`));
       await expect(view.locator('.profile-detail-distance')).toContainText('km away');
       await expect(view.getByRole('heading', { name: 'About me' })).toBeVisible();
       await expect(view.getByRole('button', { name: 'Not Interested' })).toBeVisible();
