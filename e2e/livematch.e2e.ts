@@ -94,6 +94,7 @@ test('someone far away never appears: their screen says nobody is around, and th
     expect(boxA && boxB && Math.abs(boxA.y - boxB.y) < 2 && boxB.x > boxA.x + boxA.width).toBe(true);
     await expectPicturesLoaded(nearbySheet(a).locator('.nearby-picture img'));
     await snap(a, 'nearby-grid');
+    await expectAccessible(a, 'the nearby grid');
     await atDesktopWidth(a, () => snap(a, 'nearby-grid-desktop'));
 
     // A tap on a tile opens the full profile; its add button closes it and sends the request.
@@ -189,6 +190,7 @@ test('add by ZUNO ID: the own ID shows the error line, which stays after another
     await expect(sheet.getByText(levente.name)).toBeVisible();
     await expectPicturesLoaded(sheet.locator('.byid-picture img'));
     await snap(b, 'byid-card');
+    await expectAccessible(b, 'add by ZUNO ID');
 
     const field = sheet.getByRole('textbox', { name: 'Enter ZUNO ID here...' });
     await expect(field).toHaveAttribute('autocapitalize', 'characters');

@@ -44,6 +44,15 @@ test.describe('the full profile from the deck', () => {
       // Named by its heading, read as written: "Máté Varga, 29", and whether the profile is validated.
       await expect(page.getByRole('dialog')).toHaveAccessibleName(new RegExp(`^${person.displayName}(, \\d+)?( Validated profile)?$`));
       await expect(view.locator('.profile-detail-distance')).toContainText('km away');
+      const badge = view.getByRole('button', { name: 'Validated profile' });
+      if (await badge.count()) {
+        await badge.click();
+        const valid = popup(page, 'Guaranteed real person');
+        await expect(valid).toBeVisible();
+        await expectAccessible(page, 'the validated profile popup');
+        await valid.getByRole('button', { name: 'Back' }).click();
+        await expect(valid).toHaveCount(0);
+      }
       await expect(view.getByRole('heading', { name: 'About me' })).toBeVisible();
       await expect(view.getByRole('button', { name: 'Not Interested' })).toBeVisible();
       await expect(view.getByRole('button', { name: 'Like' })).toBeVisible();
