@@ -127,7 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: false,
+    // behind a proxy every client would have the proxy's address, and share its sign-in limit
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A typed ZUNO ID of any length is one path segment and must reach its route (answered 404), not a 414.
     routerOptions: { maxParamLength: 4096 },
   });

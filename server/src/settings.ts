@@ -56,6 +56,8 @@ export interface Settings {
   appOrigins?: string[];
   /** Redis shared by several instances (sockets, rate limits, timed jobs); one process needs none. */
   redisUrl?: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client (ZUNO_TRUST_PROXY, comma-separated). */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -149,6 +151,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     rateLimitWindowMs: values.ZUNO_RATE_LIMIT_WINDOW ? positiveInt('ZUNO_RATE_LIMIT_WINDOW', values.ZUNO_RATE_LIMIT_WINDOW) * 1000 : undefined,
     appOrigins: (values.ZUNO_APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     redisUrl: values.REDIS_URL ? checkRedisUrl(values.REDIS_URL) : undefined,
+    trustProxy: (values.ZUNO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
   };
 }
 
