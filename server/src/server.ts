@@ -37,6 +37,7 @@ import { registerCors } from './cors';
 import { LocalLock, RedisLock } from './cluster/lock';
 import { RedisLink } from './cluster/redis';
 import { requireRedis, useRedisAdapter } from './cluster/sockets';
+import { immediateTransactions } from './cluster/sharedSqlite';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
 
 export interface ServerOptions extends Settings {
@@ -81,6 +82,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ownerOnlyDirectory(options.dataDir);
   const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now, maxSpeedKmh: options.maxSpeedKmh });
   const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
+  // with Redis there are other instances on the same files
+  if (redis) for (const db of [store.db, devFacebook?.store.db]) if (db) immediateTransactions(db);
   const secret = signingKey(options.dataDir, options.jwtSecret);
   const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.db, now));
   const facebook =
