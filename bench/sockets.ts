@@ -46,7 +46,7 @@ async function inBatches<T>(items: T[], parallel: number, work: (item: T) => Pro
   for (let i = 0; i < items.length; i += parallel) await Promise.all(items.slice(i, i + parallel).map(work));
 }
 
-/** A new person through the Facebook stand-in and `api/login`, on the given instance. */
+/** A new person through the Facebook stand-in and `api/login`, registered, on the given instance. */
 async function newPerson(base: string, n: number): Promise<{ userId: string; token: string }> {
   const consent = await json<{ authResponse: { accessToken: string } }>(
     await fetch(`${base}/dev/facebook/consent`, {
@@ -62,7 +62,7 @@ async function newPerson(base: string, n: number): Promise<{ userId: string; tok
       body: JSON.stringify({ accessToken: consent.authResponse.accessToken }),
     }),
   );
-  const me = await json<{ _id: string }>(await fetch(`${base}/api/user/me`, { headers: { authorization: `Bearer ${token}` } }));
+  const me = await json<{ _id: string }>(await post(base, token, '/api/user/me/activate', {}));
   return { userId: me._id, token };
 }
 
@@ -162,6 +162,8 @@ export async function measureSockets(): Promise<SocketBench | undefined> {
       while ([...sentAt.keys()].some((b) => !arrivals.has(b)) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     }
     const elapsed = (performance.now() - started) / 1000;
+    // an answer on each connection overtakes nothing sent to it before: a late second copy would be in by now
+    await inBatches(clients, 100, async (c) => void (await c.socket!.timeout(DELIVERY_WAIT_MS).emitWithAck('dismiss', { group: `conversation-${'0'.repeat(24)}` })));
     if (failures) console.warn(`[bench] sockets: ${failures} sends were refused or not acknowledged`);
 
     const sorted = [...latencies].sort((p, q) => p - q);
