@@ -106,6 +106,16 @@ describe.runIf(redisAvailable)('two instances with one Redis', () => {
     expect(gone.filter((e) => e.payload === looker.id)).toHaveLength(1);
   });
 
+  it('stops the start with one line when Redis refuses the password, without the password', async () => {
+    const url = redisServer.url.replace('redis://', 'redis://zuno:wr0ng-pass@');
+    const err = await testServer({ redisUrl: url }).then(
+      () => undefined,
+      (e: Error) => e,
+    );
+    expect(err?.message).toMatch(/^Redis at redis:\/\/127\.0\.0\.1:\d+ cannot be reached \(.+\); check REDIS_URL$/);
+    expect(err?.message).not.toContain('wr0ng-pass');
+  });
+
   it('answers 503 with a message while Redis is away, and recovers by itself when it is back', async () => {
     const me = person();
     const socket = await connect('a', me.id);

@@ -14,6 +14,14 @@ export function redactedRedisUrl(url: string): string {
   }
 }
 
+function passwordOf(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
 /** A REDIS_URL the server can use: redis:// or rediss:// with a host. */
 export function checkRedisUrl(text: string): string {
   let u: URL;
@@ -39,6 +47,8 @@ export class RedisLink {
   readonly sub: Redis;
   private readonly clients: Redis[];
   private down = false;
+  /** The latest connection error: "Connection is closed" alone does not say why. */
+  private lastError: Error | undefined;
 
   private constructor(url: string, log?: Log) {
     const options: RedisOptions = {
@@ -56,7 +66,7 @@ export class RedisLink {
     const where = redactedRedisUrl(url);
     for (const client of this.clients) {
       // an error event without a listener would be printed on every retry
-      client.on('error', () => undefined);
+      client.on('error', (err: Error) => (this.lastError = err));
     }
     this.command.on('close', () => {
       if (this.down) return;
@@ -78,7 +88,10 @@ export class RedisLink {
       await link.command.ping();
     } catch (err) {
       link.disconnect();
-      const reason = err instanceof Error ? err.message.replace(url, redactedRedisUrl(url)) : String(err);
+      const cause = link.lastError ?? err;
+      let reason = (cause instanceof Error ? cause.message : String(cause)).replace(url, redactedRedisUrl(url)).split('\n')[0];
+      const password = passwordOf(url);
+      if (password) reason = reason.split(password).join('***');
       throw new Error(`Redis at ${redactedRedisUrl(url)} cannot be reached (${reason}); check REDIS_URL`);
     }
     return link;
