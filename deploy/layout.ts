@@ -18,6 +18,13 @@ export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const INSTANCES = ['a', 'b'] as const;
 export type InstanceName = (typeof INSTANCES)[number];
 
+/**
+ * The layout's database, the one switch for the start script, the distributed test and the socket benchmark:
+ * "sqlite" (the shared data directory's file), "postgres" (a private throw-away PostgreSQL started here) or a
+ * `postgres://` address. DATABASE_URL, when set, is passed through as it is.
+ */
+export const LAYOUT_DATABASE = process.env.DATABASE_URL || process.env.ZUNO_LAYOUT_DATABASE || 'sqlite';
+
 /** The cookie that pins a client to an instance (`a` or `b`); without it nginx hashes the client's address. */
 export const PIN_COOKIE = 'zuno_instance';
 
@@ -26,10 +33,7 @@ export interface LayoutOptions {
   dir?: string;
   /** nginx's port (a free one when absent). */
   port?: number;
-  /**
-   * The store's database: "sqlite" (the shared data directory's file), "postgres" (a private throw-away
-   * PostgreSQL cluster started here) or a `postgres://` address of one that is already running.
-   */
+  /** The store's database, as `LAYOUT_DATABASE` names it (which is the default). */
   database?: string;
   /** Environment for every instance on top of the layout's own. */
   env?: Record<string, string>;
@@ -258,7 +262,7 @@ export class Layout {
     this.save();
     await waitFor('Redis', () => redisPongs(this.state.redisPort), 20_000, redisLog);
 
-    const database = options.database ?? 'sqlite';
+    const database = options.database ?? LAYOUT_DATABASE;
     if (database === 'postgres') this.state.databaseUrl = await this.startPostgres();
     else if (database !== 'sqlite') this.state.databaseUrl = database;
     this.save();
@@ -384,7 +388,6 @@ async function cli(): Promise<void> {
     const layout = await Layout.start({
       dir,
       port: process.env.ZUNO_LAYOUT_PORT ? Number(process.env.ZUNO_LAYOUT_PORT) : undefined,
-      database: process.env.DATABASE_URL || process.env.ZUNO_LAYOUT_DATABASE || 'sqlite',
     });
     console.log(`ZUNO layout is running at ${layout.url} (instances ${INSTANCES.map((n) => layout.instanceUrl(n)).join(', ')}; Redis ${layout.redisUrl})`);
     console.log(`files and logs: ${layout.dir}; stop with deploy/stop.sh`);
