@@ -4,6 +4,7 @@
 // other instance's socket is measured, and every message must arrive exactly once, at its addressee only.
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { INSTANCES, Layout, layoutAvailable } from '../deploy/layout';
+import { UNLIMITED } from '../e2e/server';
 
 const CLIENTS = Number(process.env.BENCH_SOCKETS || 1000);
 const ROUNDS = Number(process.env.BENCH_SOCKET_ROUNDS || 5);
@@ -91,10 +92,7 @@ export async function measureSockets(): Promise<SocketBench | undefined> {
     return undefined;
   }
   const layout = await Layout.start({
-    env: {
-      ...Object.fromEntries(['SIGN_IN', 'PING', 'MESSAGE', 'LIKE', 'REQUEST', 'ZUNO_ID'].map((n) => [`ZUNO_RATE_LIMIT_${n}`, '1000000'])),
-      ZUNO_SEED: '0',
-    },
+    env: { ...UNLIMITED, ZUNO_SEED: '0' },
   });
   const clients: Client[] = [];
   try {

@@ -5,6 +5,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { INSTANCES, Layout, layoutAvailable, PIN_COOKIE, type InstanceName } from '../deploy/layout';
 import { snap } from './fixtures';
+import { UNLIMITED } from './server';
 import {
   bubble,
   chatPanel,
@@ -37,11 +38,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   layout = await Layout.start({
     // limits per person: every test browser is one address, and the browsers move between places at once
-    env: Object.fromEntries([
-      ...['SIGN_IN', 'PING', 'MESSAGE', 'LIKE', 'REQUEST', 'ZUNO_ID'].map((n) => [`ZUNO_RATE_LIMIT_${n}`, '1000000']),
-      ['ZUNO_MAX_SPEED_KMH', '100000000'],
-      ['LOG_LEVEL', process.env.ZUNO_E2E_LOG_LEVEL || 'warn'],
-    ]),
+    env: { ...UNLIMITED, ZUNO_MAX_SPEED_KMH: '100000000', LOG_LEVEL: process.env.ZUNO_E2E_LOG_LEVEL || 'warn' },
   });
 });
 test.afterAll(async () => {
