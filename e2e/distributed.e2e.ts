@@ -31,6 +31,7 @@ test.describe.configure({ timeout: 300_000 });
 const anna = firstPerson;
 const levente = secondPerson();
 const nextCell = { latitude: cityCentre.latitude + 0.01, longitude: cityCentre.longitude };
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'Oops... no connection!' });
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 7)}`;
 
 let layout: Layout;
@@ -99,11 +100,15 @@ test('two people on two instances: nearby, a request, a match, messages both way
     await expect(messageRows.theirs(b).filter({ hasText: yes })).toHaveCount(1);
     await snap(b, 'distributed-chat-before');
 
-    // Levente's instance dies. What Anna writes meanwhile reaches him once his app is back, through nginx, on hers.
+    // Levente's instance dies: his app notices, and what Anna writes meanwhile reaches him once his app is back,
+    // through nginx, on her instance (live, or by the catch-up after the reconnection: either way once).
     await layout.stopInstance('b', { crash: true });
+    await expect(banner(b)).toBeVisible({ timeout: 30_000 });
     const meanwhile = unique('Are you still there?');
     await sendFromComposer(a, meanwhile);
     await expect(messageRows.own(a).filter({ hasText: meanwhile })).not.toHaveClass(/message-item-sending|message-item-error/);
+    await snap(b, 'distributed-chat-instance-gone');
+    await expect(banner(b)).toHaveCount(0, { timeout: 60_000 });
     await expect(messageRows.theirs(b).filter({ hasText: meanwhile })).toHaveCount(1, { timeout: 60_000 });
     expect(await servedBy(b)).toBe('a');
     for (const [page, text] of [[b, yes], [b, meanwhile], [a, hello]] as const) {
