@@ -5,7 +5,7 @@
 // the socket benchmark.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,6 +170,7 @@ ${INSTANCES.map(pool).join('\n')}
 function daemon(cmd: string, args: string[], log: string, env: NodeJS.ProcessEnv = process.env, cwd = repoRoot, as?: { uid: number; gid: number }): number {
   const out = openSync(log, 'a');
   const child = spawn(cmd, args, { cwd, env, detached: true, stdio: ['ignore', out, out], ...as });
+  closeSync(out);
   child.unref();
   if (!child.pid) throw new Error(`${cmd} could not be started`);
   return child.pid;
