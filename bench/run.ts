@@ -12,6 +12,7 @@ import { measureDelivery, type DeliveryResult } from './delivery';
 import { lighthouseTargets, measureLighthouse, type LighthouseResult } from './lighthouse';
 import { chatRows, measureChat, type ChatBench } from './chat';
 import { KB, screens, type Screen } from './screens';
+import { measureSockets } from './sockets';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const CPU_SLOWDOWN = 4;
@@ -347,6 +348,7 @@ async function main(): Promise<void> {
       delivery,
       firstCard,
       lighthouse: lighthouseResults,
+      sockets: !only.length || only.includes('sockets') ? await measureSockets() : undefined,
     };
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
     console.log('[bench] wrote bench/results.json');

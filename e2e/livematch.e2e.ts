@@ -23,6 +23,7 @@ import {
   twoPeople,
 } from './helpers';
 import './device-simulator/types';
+import { closeNearbyAndMenu, nearbySheet, openNearbyFromMenu, tile } from './nearby-helpers';
 
 const WINDOW_SECONDS = 12;
 // The browsers move people between places at once, faster than anyone travels.
@@ -35,27 +36,7 @@ const levente = { ...secondPerson(), zunoId: 'LEVI77' };
 const nextCell = { latitude: cityCentre.latitude + 0.01, longitude: cityCentre.longitude };
 const farAway = { latitude: 47.5316, longitude: 21.6273 };
 
-const nearbySheet = (page: Page): Locator => page.locator('.dialog-layer[data-dialog="livematch-nearby"]');
 const byIdSheet = (page: Page): Locator => page.locator('.dialog-layer[data-dialog="livematch-byid"]');
-const tile = (page: Page, name: string): Locator => nearbySheet(page).locator('.nearby-tile', { hasText: name });
-
-/** Opens the nearby screen from the menu and waits until its first look has been answered. */
-async function openNearbyFromMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const looked = page.waitForResponse((r) => r.url().endsWith('/api/user/me/near-by') && r.request().method() === 'POST');
-  await page.getByRole('button', { name: 'Add nearby' }).click();
-  await expect(nearbySheet(page).getByRole('heading', { name: 'Add Nearby' })).toBeVisible();
-  expect((await looked).status()).toBe(200);
-}
-
-/** Closes the nearby screen by its back arrow; the menu it was opened from is still open, and closes with a tap beside it. */
-async function closeNearbyAndMenu(page: Page): Promise<void> {
-  await nearbySheet(page).getByRole('button', { name: 'Back' }).click();
-  await expect(nearbySheet(page)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 40, y: 300 } });
-  await expect(page.getByRole('button', { name: 'Close menu' })).toHaveCount(0);
-}
-
 /** The same from the chat panel's "+". */
 async function openNearbyFromChat(page: Page): Promise<void> {
   await openChatList(page);

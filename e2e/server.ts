@@ -15,7 +15,7 @@ export interface ServerOptions {
   env?: Record<string, string>;
 }
 
-const UNLIMITED = Object.fromEntries(
+export const UNLIMITED = Object.fromEntries(
   ['SIGN_IN', 'PING', 'MESSAGE', 'LIKE', 'REQUEST', 'ZUNO_ID'].map((name) => [`ZUNO_RATE_LIMIT_${name}`, '1000000']),
 );
 

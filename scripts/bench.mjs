@@ -1,7 +1,8 @@
 // npm run bench: install, find Chromium, build both builds (the pass step drives the device build), then measure.
-import { ensureChromium, ensureInstalled, run } from './ensure.mjs';
+import { ensureChromium, ensureInstalled, ensureLayoutPackages, run } from './ensure.mjs';
 
 ensureInstalled();
+ensureLayoutPackages();
 const chromium = ensureChromium();
 run('npm', ['run', 'build', '--workspace', 'app']);
 run('npm', ['run', 'build:device', '--workspace', 'app']);

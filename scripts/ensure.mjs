@@ -87,3 +87,23 @@ export function ensureFfmpeg() {
   }
   console.warn('[setup] ffmpeg is not available: MP4 videos are published unconverted, other formats are refused.');
 }
+
+/**
+ * Redis and nginx for the several-instance layout (`deploy/`) and its tests. Installed from Debian's
+ * packages as root when missing (no service is started); otherwise those tests are skipped.
+ */
+export function ensureLayoutPackages() {
+  const have = (name) => onPath(name) || existsSync(join('/usr/sbin', name));
+  const missing = ['redis-server', 'nginx'].filter((name) => !have(name));
+  if (!missing.length) return true;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`[setup] installing Debian ${missing.join(' and ')}…`);
+    // only the programs are used: the layout runs its own processes, never the packages' services
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+    if (install && install.status === 0 && missing.every(have)) return true;
+  }
+  console.warn(`[setup] ${missing.join(' and ')} not available (not root, or no apt-get): the several-instance tests are skipped.`);
+  return false;
+}

@@ -1,9 +1,10 @@
 // npm test: install, type-check, unit and server tests, both builds, end-to-end tests (among them the
 // device build in the real Cordova shell, which e2e/shell.e2e.ts builds with `npm run build:shell`).
-import { ensureChromium, ensureFfmpeg, ensureInstalled, run } from './ensure.mjs';
+import { ensureChromium, ensureFfmpeg, ensureInstalled, ensureLayoutPackages, run } from './ensure.mjs';
 
 ensureInstalled();
 ensureFfmpeg();
+ensureLayoutPackages();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 

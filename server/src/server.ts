@@ -34,6 +34,10 @@ import { PushingNotifier } from './push/notifier';
 import { NoPushSender, type PushSender } from './push/sender';
 import { closeEndedSessionSockets } from './realtime/sessionSockets';
 import { registerCors } from './cors';
+import { LocalLock, RedisLock } from './cluster/lock';
+import { RedisLink } from './cluster/redis';
+import { requireRedis, useRedisAdapter } from './cluster/sockets';
+import { immediateTransactions } from './cluster/sharedSqlite';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
 
 export interface ServerOptions extends Settings {
@@ -70,9 +74,16 @@ const isDirectory = (dir: string) => existsSync(dir) && statSync(dir).isDirector
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  // first, so a wrong REDIS_URL stops the start before anything is opened
+  let log: FastifyInstance['log'] | undefined;
+  const redis = options.redisUrl
+    ? await RedisLink.connect(options.redisUrl, { warn: (m) => log?.warn(m), info: (m) => log?.info(m) })
+    : undefined;
   ownerOnlyDirectory(options.dataDir);
   const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now, maxSpeedKmh: options.maxSpeedKmh });
   const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
+  // with Redis there are other instances on the same files
+  if (redis) for (const db of [store.db, devFacebook?.store.db]) if (db) immediateTransactions(db);
   const secret = signingKey(options.dataDir, options.jwtSecret);
   const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.db, now));
   const facebook =
@@ -111,17 +122,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pushChannels,
     deletions,
     notifier,
+    redis,
+    jobs: redis ? new RedisLock(redis.command) : new LocalLock(),
   };
 
   if (options.seed) await seedDemo({ store, dataDir: options.dataDir, devFacebook });
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: false,
+    // behind a proxy every client would have the proxy's address, and share its sign-in limit
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A typed ZUNO ID of any length is one path segment and must reach its route (answered 404), not a 414.
     routerOptions: { maxParamLength: 4096 },
   });
   inProcess = app;
+  log = app.log;
   app.decorate('zuno', { ...ctx, devFacebook, devPush, devInstagram });
   // Answers are compressed on the fly (registered before the routes: it hooks each one as it is added).
   // Pictures and video are not compressible types, ranges and the precompressed built files are skipped.
@@ -133,10 +148,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);
+  if (redis) useRedisAdapter(io, redis);
   await registerCors(app, io, options.appOrigins);
-  pushing.attach(io);
+  pushing.attach(io, !!redis);
   closeEndedSessionSockets(io, sessions);
-  const stopPurging = deletions.schedule(app.log);
+  const stopPurging = deletions.schedule(app.log, ctx.jobs);
   const demoReplies =
     options.demoReplies === false ? undefined : new DemoReplies(store, messaging, options.demoReplies ?? { delay: DEFAULT_REPLY_DELAY });
   app.addHook('preClose', async () => {
@@ -148,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     io.engine.close();
   });
   app.addHook('onClose', async () => {
+    await redis?.close();
     store.close();
     devFacebook?.close();
   });
@@ -163,6 +180,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  // after the CORS hooks, so an app on another origin can read the 503 too
+  if (redis) requireRedis(app, redis);
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
   if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
   if (options.devStandins) {

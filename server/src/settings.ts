@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rateLimitsFromEnv, type LimitName } from './api/limits';
+import { checkRedisUrl } from './cluster/redis';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -53,6 +54,10 @@ export interface Settings {
   maxSpeedKmh?: number;
   /** Origins besides the phone shells' whose pages may call the API and the socket (ZUNO_APP_ORIGINS, comma-separated). */
   appOrigins?: string[];
+  /** Redis shared by several instances (sockets, rate limits, timed jobs); one process needs none. */
+  redisUrl?: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client (ZUNO_TRUST_PROXY, comma-separated). */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -145,6 +150,8 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     maxSpeedKmh: values.ZUNO_MAX_SPEED_KMH ? positiveInt('ZUNO_MAX_SPEED_KMH', values.ZUNO_MAX_SPEED_KMH) : undefined,
     rateLimitWindowMs: values.ZUNO_RATE_LIMIT_WINDOW ? positiveInt('ZUNO_RATE_LIMIT_WINDOW', values.ZUNO_RATE_LIMIT_WINDOW) * 1000 : undefined,
     appOrigins: (values.ZUNO_APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    redisUrl: values.REDIS_URL ? checkRedisUrl(values.REDIS_URL) : undefined,
+    trustProxy: (values.ZUNO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
   };
 }
 

@@ -2,6 +2,7 @@ import { unlink } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_ACCOUNT_DELETION_DELAY } from '../settings';
+import { LocalLock, type JobLock } from '../cluster/lock';
 import type { Store } from '../store/store';
 import { currentUser, requestToken, type ApiContext } from './context';
 import { HttpError } from './errors';
@@ -71,16 +72,11 @@ export class AccountDeletions {
     return due.length;
   }
 
-  /** Runs `purgeDue` now and then; answers the stop function. */
-  schedule(log?: Log): () => void {
+  /** Runs `purgeDue` now and then, each run on one instance only (with `jobs`); answers the stop function. */
+  schedule(log?: Log, jobs: JobLock = new LocalLock()): () => void {
     const every = Math.max(200, Math.min(60_000, Math.floor(this.delayMs / 4)));
-    let running = false;
     const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      this.purgeDue(log)
-        .catch((err: unknown) => log?.error({ err: String(err) }, 'account removal failed'))
-        .finally(() => (running = false));
+      jobs.run('account-deletions', 10 * 60_000, () => this.purgeDue(log)).catch((err: unknown) => log?.error({ err: String(err) }, 'account removal failed'));
     }, every);
     timer.unref();
     return () => clearInterval(timer);

@@ -11,6 +11,8 @@ import type { FacebookPhotoSource } from './facebook-photos';
 import type { FacebookTokens } from './facebook-tokens';
 import type { FacebookVerifier } from './facebook-verifier';
 import type { Limits } from './limits';
+import type { JobLock } from '../cluster/lock';
+import type { RedisLink } from '../cluster/redis';
 import type { Messaging } from './messaging';
 import { bearerToken, type Sessions } from './sessions';
 
@@ -35,6 +37,10 @@ export interface ApiContext {
   notifier: Notifier;
   /** Request limits; set once the API's routes are registered. */
   limits?: Limits;
+  /** Redis between instances, when REDIS_URL is set. */
+  redis?: RedisLink;
+  /** Keeps each run of a timed job on one instance. */
+  jobs?: JobLock;
 }
 
 declare module 'fastify' {

@@ -11,3 +11,4 @@ export class HttpError extends Error {
 
 export const BANNED_MESSAGE = 'Your account is banned.';
 export const NO_TOKEN_MESSAGE = 'No authorization token was found';
+export const UNAVAILABLE_MESSAGE = 'ZUNO is currently unavailable. Please try again in a moment.';

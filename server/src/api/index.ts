@@ -36,7 +36,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     throw new HttpError(404, `No such API address: ${request.method} ${request.url.split('?')[0]}`);
   });
 
-  ctx.limits = await Limits.register(app, ctx.settings);
+  ctx.limits = await Limits.register(app, ctx.settings, ctx.redis?.command);
   loginRoutes(app, ctx);
   userRoutes(app, ctx);
   profileRoutes(app, ctx);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { HttpError } from './errors';
+import type { Redis } from 'ioredis';
+import { HttpError, UNAVAILABLE_MESSAGE } from './errors';
 
 /** What is limited; each has its own count per user (per address where nobody is signed in yet). */
 export type LimitName = 'signIn' | 'ping' | 'message' | 'like' | 'request' | 'zunoId';
@@ -65,13 +66,14 @@ type Check = (request: Pick<FastifyRequest, 'ip' | 'user' | 'routeOptions'>) => 
 export class Limits {
   private constructor(private readonly checks: Map<LimitName, Check>) {}
 
-  static async register(app: FastifyInstance, settings: RateLimitSettings): Promise<Limits> {
-    await app.register(rateLimit, { global: false });
+  /** With `redis` the counts live there, shared by every instance. */
+  static async register(app: FastifyInstance, settings: RateLimitSettings, redis?: Redis): Promise<Limits> {
+    await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'zuno:rate:' } : {}) });
     const timeWindow = settings.rateLimitWindowMs ?? DEFAULT_RATE_LIMIT_WINDOW_MS;
     const checks = new Map<LimitName, Check>();
     for (const name of Object.keys(DEFAULT_RATE_LIMITS) as LimitName[]) {
       const max = settings.rateLimits?.[name] ?? DEFAULT_RATE_LIMITS[name];
-      checks.set(name, app.createRateLimit({ max, timeWindow, keyGenerator: (req) => req.user?.id ?? req.ip }) as unknown as Check);
+      checks.set(name, app.createRateLimit({ max, timeWindow, keyGenerator: (req) => `${name}:${req.user?.id ?? req.ip}` }) as unknown as Check);
     }
     const limits = new Limits(checks);
     // after the session check, so the count is the user's
@@ -84,7 +86,13 @@ export class Limits {
 
   /** Counts one request; 429 once the window's figure is used up. */
   async count(name: LimitName, request: Pick<FastifyRequest, 'ip' | 'user'>): Promise<void> {
-    const result = await this.checks.get(name)!({ ip: request.ip, user: request.user, routeOptions: { config: {} } as FastifyRequest['routeOptions'] });
+    let result: Awaited<ReturnType<Check>>;
+    try {
+      result = await this.checks.get(name)!({ ip: request.ip, user: request.user, routeOptions: { config: {} } as FastifyRequest['routeOptions'] });
+    } catch {
+      // the shared counts cannot be read (Redis away): refused for now rather than let through uncounted
+      throw new HttpError(503, UNAVAILABLE_MESSAGE);
+    }
     if (!result.isAllowed && result.isExceeded) throw new HttpError(429, RATE_LIMITED_MESSAGE);
   }
 }

@@ -20,7 +20,7 @@ export const NEARBY_LIMIT = 100;
 export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const store = new NearbyStore(ctx.store.db);
   const notifier = ctx.messaging.notifier;
-  const windows = new NearbyWindows(store, notifier, ctx.now);
+  const windows = new NearbyWindows(store, notifier, ctx.now, undefined, ctx.redis && ctx.jobs ? { jobs: ctx.jobs, checkEveryMs: 5000 } : undefined);
   const windowMs = ctx.settings.nearbyWindowMs ?? DEFAULT_NEARBY_WINDOW_MS;
   // The demo people can always be found where they are, so the nearby screen is never empty in a demo.
   if (ctx.settings.seed) store.keepOpen(NEARBY_PEOPLE.flatMap((p) => (p.account?.id ? [p.account.id] : [])), ctx.now());

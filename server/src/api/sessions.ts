@@ -5,7 +5,7 @@ import { HttpError, NO_TOKEN_MESSAGE } from './errors';
 export const SESSION_ENDED_MESSAGE = 'session ended';
 
 /** Called with the user whose sessions were ended, so whatever holds them open (sockets) can let go. */
-export type SessionsEndedListener = (userId: string) => void;
+export type SessionsEndedListener = (userId: string, sessionId?: string) => void;
 
 /**
  * Signs and checks session tokens (HS256 JWTs whose `sub` is the user id). With a session table,
@@ -42,7 +42,7 @@ export class Sessions {
     } catch {
       return;
     }
-    if (typeof sid === 'string' && this.rows?.end(sid)) this.announce(userId);
+    if (typeof sid === 'string' && this.rows?.end(sid)) this.announce(userId, sid);
   }
 
   /** Ends every session of a user (account deletion, bans). */
@@ -51,8 +51,8 @@ export class Sessions {
     this.announce(userId);
   }
 
-  private announce(userId: string): void {
-    for (const listener of this.endedListeners) listener(userId);
+  private announce(userId: string, sessionId?: string): void {
+    for (const listener of this.endedListeners) listener(userId, sessionId);
   }
 
   /** The user id a token names; a 401 HttpError carrying jsonwebtoken's reason ("jwt expired", "invalid signature", ...) otherwise. */

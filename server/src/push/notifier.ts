@@ -37,6 +37,8 @@ export function pushFor<E extends ServerEventName>(event: E, payload: ServerEven
  */
 export class PushingNotifier implements Notifier {
   private io: Server | undefined;
+  /** With several instances the user's sockets may be on another one, so every instance is asked. */
+  private clustered = false;
 
   constructor(
     private readonly inner: Notifier,
@@ -45,14 +47,31 @@ export class PushingNotifier implements Notifier {
     private readonly log?: Log,
   ) {}
 
-  attach(io: Server): void {
+  attach(io: Server, clustered = false): void {
     this.io = io;
+    this.clustered = clustered;
   }
 
   notify<E extends ServerEventName>(userId: string, event: E, payload: ServerEvents[E]): void {
     this.inner.notify(userId, event, payload);
     const push = pushFor(event, payload);
-    if (!push || this.online(userId)) return;
+    if (!push) return;
+    if (!this.clustered) {
+      if (!this.online(userId)) this.send(userId, push);
+      return;
+    }
+    this.io
+      ?.in(userRoom(userId))
+      .fetchSockets()
+      .then(
+        (sockets) => sockets.length === 0 && this.send(userId, push),
+        // Redis away: nobody can tell whether a socket is open elsewhere, and a push too many beats one missed
+        () => this.send(userId, push),
+      )
+      .catch((err: unknown) => this.log?.error({ err: String(err) }, 'push failed'));
+  }
+
+  private send(userId: string, push: PushMessage): void {
     for (const channel of this.channels.active(userId)) {
       this.sender.send(channel, push).catch((err: unknown) => this.log?.error({ err: String(err) }, 'push failed'));
     }

@@ -1,4 +1,5 @@
 import type { NearbyStore } from '../store/nearby';
+import type { JobLock } from '../cluster/lock';
 import type { Notifier } from './notifier';
 
 /** How long one look around keeps a user discoverable: the screen promises 5 minutes. */
@@ -7,6 +8,12 @@ export const DEFAULT_NEARBY_WINDOW_MS = 5 * 60 * 1000;
 export interface WindowTimers {
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+}
+
+/** With several instances: the shared lock, and how often the table is looked at again for windows opened elsewhere. */
+export interface SharedWindows {
+  jobs: JobLock;
+  checkEveryMs: number;
 }
 
 const realTimers: WindowTimers = {
@@ -28,6 +35,7 @@ export class NearbyWindows {
     private readonly notifier: Notifier,
     private readonly now: () => number,
     private readonly timers: WindowTimers = realTimers,
+    private readonly shared?: SharedWindows,
   ) {}
 
   /** Sets the timer for the earliest window end (again after any change). */
@@ -36,18 +44,38 @@ export class NearbyWindows {
     if (this.handle !== undefined) this.timers.clearTimer(this.handle);
     this.handle = undefined;
     const next = this.store.nextEnd();
-    if (next === undefined) return;
-    this.handle = this.timers.setTimer(() => this.sweep(), Math.max(0, next - this.now()));
+    const check = this.shared?.checkEveryMs;
+    if (next === undefined && check === undefined) return;
+    const wait = Math.max(0, (next ?? Infinity) - this.now());
+    this.handle = this.timers.setTimer(() => this.sweep(), check === undefined ? wait : Math.min(wait, check));
   }
 
-  /** Announces the end of every window that has run out. */
+  /** Announces the end of every window that has run out (on one instance at a time when shared). */
   sweep(): void {
     this.handle = undefined;
+    if (!this.shared) {
+      this.endDue();
+      this.schedule();
+      return;
+    }
+    const { jobs, checkEveryMs } = this.shared;
+    const later = (ms: number) => {
+      if (this.stopped) return;
+      if (this.handle !== undefined) this.timers.clearTimer(this.handle);
+      this.handle = this.timers.setTimer(() => this.sweep(), ms);
+    };
+    jobs.run('nearby-windows', 30_000, () => this.endDue()).then(
+      // another instance is sweeping: look again a little later, not at the same due window at once
+      (ran) => (ran ? this.schedule() : later(Math.min(1000, checkEveryMs))),
+      () => later(checkEveryMs),
+    );
+  }
+
+  private endDue(): void {
     for (const window of this.store.due(this.now())) {
       if (!this.store.end(window.userId, window.until!)) continue;
       this.announceGone(window.userId, window.cell);
     }
-    this.schedule();
   }
 
   /** "near-by-unset" to everyone around the cell. */

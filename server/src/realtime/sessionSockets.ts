@@ -1,22 +1,13 @@
 import type { Server } from 'socket.io';
 import type { Sessions } from '../api/sessions';
-import { userRoom } from './notifier';
+import { sessionRoom, userRoom } from './notifier';
 
 /**
- * When sessions end (sign-out, deletion, a ban), the sockets opened with their tokens close:
- * every socket of that user is checked again against the session table.
+ * When sessions end (sign-out, deletion, a ban), the sockets opened with their tokens close, on whichever
+ * instance holds them: a sign-out closes its session's room, the end of all of a user's sessions the user's room.
  */
 export function closeEndedSessionSockets(io: Server, sessions: Sessions): () => void {
-  return sessions.onEnded((userId) => {
-    for (const id of io.sockets.adapter.rooms.get(userRoom(userId)) ?? []) {
-      const socket = io.sockets.sockets.get(id);
-      if (!socket) continue;
-      const token = socket.handshake.query.token;
-      try {
-        sessions.verify(typeof token === 'string' ? token : undefined);
-      } catch {
-        socket.disconnect(true);
-      }
-    }
+  return sessions.onEnded((userId, sessionId) => {
+    io.in(sessionId ? sessionRoom(sessionId) : userRoom(userId)).disconnectSockets(true);
   });
 }

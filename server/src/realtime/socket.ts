@@ -5,7 +5,7 @@ import { authenticate, type ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
 import type { Messaging } from '../api/messaging';
 import { GROUP_KEY } from '../store/notifications';
-import { userRoom, type RoomNotifier } from './notifier';
+import { sessionRoom, userRoom, type RoomNotifier } from './notifier';
 
 type Ack = (...args: unknown[]) => void;
 type Failure = { status: number; message: string };
@@ -38,7 +38,8 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
     closeAtExpiry(socket);
-    void socket.join(userRoom(userId));
+    const sid = sessionOf(socket);
+    void socket.join(sid ? [userRoom(userId), sessionRoom(sid)] : userRoom(userId));
     const user = ctx.store.users.get(userId);
     if (user) socket.emit('connected', ctx.store.users.toOwnRecord(user));
     clientEvents(socket, ctx, messaging, userId);
@@ -46,6 +47,13 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
 
   notifier.attach(io);
   return io;
+}
+
+/** The session a socket's token names. */
+function sessionOf(socket: Socket): string | undefined {
+  const token = socket.handshake.query.token;
+  const sid = typeof token === 'string' ? (jwt.decode(token) as jwt.JwtPayload | null)?.sid : undefined;
+  return typeof sid === 'string' ? sid : undefined;
 }
 
 /** Longest wait a timer allows; a later expiry is checked again when this one fires. */
