@@ -97,3 +97,9 @@ app.provide(SERVICES, services);
 // Installing the router starts the first state change, after the guard is in place.
 app.use(services.router);
 app.mount('#app');
+
+// The browser build's offline shell registers from a chunk of its own once the page has loaded;
+// the device build has none.
+if (ENV.name !== DEVICE) {
+  addEventListener('load', () => void import('@offline-shell').then((m) => m.registerOfflineShell(), () => undefined), { once: true });
+}
