@@ -180,7 +180,7 @@ test.describe('the device build', () => {
   test.describe('on the simulated phone', () => {
     test.use({ simConfig: { platform: 'Android' } });
 
-    test('registers no service worker', async ({ page }) => {
+    test('has no manifest link and no service worker on the simulated phone', async ({ page }) => {
       await page.goto('/device/');
       await expectScreen(page, '/landing', 'device');
       await expect(loginButton(page)).toBeVisible();

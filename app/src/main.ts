@@ -98,8 +98,10 @@ app.provide(SERVICES, services);
 app.use(services.router);
 app.mount('#app');
 
-// The browser build's offline shell registers from a chunk of its own once the page has loaded;
-// the device build has none.
+// The browser build's offline shell registers from a chunk of its own once the page has loaded and
+// the first screen has its data; the device build has none.
 if (ENV.name !== DEVICE) {
-  addEventListener('load', () => void import('@offline-shell').then((m) => m.registerOfflineShell(), () => undefined), { once: true });
+  const register = () => void import('@offline-shell').then((m) => m.registerOfflineShell(services.Connection), () => undefined);
+  // not even the chunk while the first screen may still be fetching
+  addEventListener('load', () => setTimeout(register, 2_000), { once: true });
 }

@@ -12,6 +12,9 @@ export class Connection {
   offline = false;
   /** The backend did not answer the last request sent to it. */
   unreachable = false;
+  /** Requests to the backend under way, and when the last one ended (ms since the epoch). */
+  pending = 0;
+  settledAt = 0;
 
   get down(): boolean {
     return this.offline || this.unreachable;
@@ -28,6 +31,7 @@ export class Connection {
   watch(transport: Transport, apiUrl: string): Transport {
     return async (request, init) => {
       if (!request.url.startsWith(apiUrl)) return transport(request, init);
+      this.pending++;
       try {
         const response = await transport(request, init);
         this.unreachable = false;
@@ -36,6 +40,9 @@ export class Connection {
         // a request the app itself stopped says nothing about the server
         if (!(error instanceof Error && error.name === 'AbortError')) this.unreachable = true;
         throw error;
+      } finally {
+        this.pending--;
+        this.settledAt = Date.now();
       }
     };
   }
