@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, snap, test, withOwnServer } from './fixtures';
-import { expectScreen, loginButton } from './helpers';
+import { annaWithDeck, expectScreen, loginButton } from './helpers';
 import { root } from './server';
-import { signedInBrowserContext } from '../bench/home';
 
 const BANNER = 'Oops... no connection!';
 
@@ -71,10 +70,8 @@ test.describe('the installed browser app', () => {
     await expect(page.getByText(BANNER)).toHaveCount(0);
   });
 
-  test('opened offline, a signed-in person sees the app and one "no connection" banner, and keeps the session', async ({ page, context, server }) => {
-    await signedInBrowserContext(context, server);
-    await page.goto('/');
-    await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
+  test('opened offline, a signed-in person sees the app and one "no connection" banner, and keeps the session', async ({ page, context }) => {
+    await annaWithDeck(page);
     await controlled(page);
 
     // The network goes while the deck is open: the socket's banner and the app's are one.
