@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
+import { ICONS, offlineShellOptions } from './src/env/offlineShell.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -14,6 +17,18 @@ const cordovaScript = (): Plugin => ({
     handler: () => [{ tag: 'script', attrs: { src: 'cordova.js' }, injectTo: 'head-prepend' }],
   },
 });
+
+// The browser build's install and offline shell (the device build has none), with the icon a home screen takes.
+const offlineShell = (): Plugin[] => [
+  ...VitePWA(offlineShellOptions(readFileSync(`${src}/styles/tokens.css`, 'utf8'))),
+  {
+    name: 'zuno-app-icons',
+    generateBundle() {
+      for (const file of Object.values(ICONS)) this.emitFile({ type: 'asset', fileName: file, source: readFileSync(`${src}/${file}`) });
+    },
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${ICONS.appleTouch}` }, injectTo: 'head' }],
+  },
+];
 
 // ENV is chosen at build time: `@env` resolves to the mode's own file, so
 // comparisons with ENV.name are constants and the other build's code drops out.
@@ -29,7 +44,7 @@ export default defineConfig(({ mode }) => {
     base: device ? './' : '/',
     plugins: [
       vue(),
-      ...(device ? [cordovaScript()] : []),
+      ...(device ? [cordovaScript()] : offlineShell()),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],
@@ -43,6 +58,8 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: {
         '@env': `${src}/env/${envFile}.ts`,
+        // the service worker's registration, or nothing in the device build
+        '@offline-shell': `${src}/env/${device ? 'offlineShellNone' : 'offlineShellRegister'}.ts`,
         '@': src,
       },
     },

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { FakeClock } from '@/core/Clock';
@@ -43,4 +43,13 @@ describe('app shell', () => {
       expect(links).toEqual([`${ENV.apiUrl}terms`, `${ENV.apiUrl}privacy`]);
     },
   );
+
+  it('shows the "no connection" banner while the browser is offline, on a screen without a layout', async () => {
+    const { wrapper } = await start('/landing');
+    expect(wrapper.find('.no-connection').exists()).toBe(false);
+    window.dispatchEvent(new Event('offline'));
+    await vi.waitFor(() => expect(wrapper.find('.no-connection').text()).toBe('Oops... no connection!'));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(wrapper.find('.no-connection').exists()).toBe(false));
+  });
 });

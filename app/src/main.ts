@@ -97,3 +97,11 @@ app.provide(SERVICES, services);
 // Installing the router starts the first state change, after the guard is in place.
 app.use(services.router);
 app.mount('#app');
+
+// The browser build's offline shell registers from a chunk of its own once the page has loaded and
+// the first screen has its data; the device build has none.
+if (ENV.name !== DEVICE) {
+  const register = () => void import('@offline-shell').then((m) => m.registerOfflineShell(services.Connection), () => undefined);
+  // not even the chunk while the first screen may still be fetching
+  addEventListener('load', () => setTimeout(register, 2_000), { once: true });
+}

@@ -8,6 +8,10 @@ import { sessionToken, testServer, type TestServer } from './testing/server';
 let server: TestServer;
 let token: string;
 const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
+const UNCOMPRESSED: Record<string, string> = {
+  'sw.js': `self.skipWaiting();\n${'// precache list\n'.repeat(200)}`,
+  'manifest.webmanifest': JSON.stringify({ name: 'ZUNO', icons: Array.from({ length: 40 }, (_, i) => ({ src: `/icons/icon-${i}.png` })) }),
+};
 const PAGE = `<!doctype html><title>ZUNO</title><script type="module" src="/assets/index-3f9a1c.js"></script>${'<p>browser build</p>'.repeat(50)}`;
 
 beforeAll(async () => {
@@ -22,6 +26,8 @@ beforeAll(async () => {
       writeFileSync(`${path}.gz`, gzipSync(text));
     }
   }
+  // The service worker and the manifest, which the build leaves uncompressed.
+  for (const [name, text] of Object.entries(UNCOMPRESSED)) writeFileSync(join(server.dataDir, 'app', name), text);
   token = await sessionToken(server.app, { personId: ANNA.facebookId });
 });
 afterAll(async () => {
@@ -62,11 +68,25 @@ describe('built files', () => {
     ['/landing', { accept: 'text/html' }, 'no-cache'],
     ['/device/', { accept: 'text/html' }, 'no-cache'],
     ['/device/index.html', {}, 'no-cache'],
+    ['/sw.js', {}, 'no-cache'],
+    ['/manifest.webmanifest', {}, 'no-cache'],
   ])('%s is cached as "%s"', async (url, headers, cacheControl) => {
     for (const accept of ['br', 'gzip', '']) {
       const res = await server.app.inject({ url, headers: { ...headers, 'accept-encoding': accept } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /manifest\+json/],
+  ])('compresses %s on the fly', async (url, type) => {
+    for (const encoding of ['br', 'gzip']) {
+      const res = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(decode[encoding](res.rawPayload).toString()).toBe(UNCOMPRESSED[url.slice(1)]);
     }
   });
 

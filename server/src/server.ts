@@ -63,6 +63,9 @@ declare module 'fastify' {
 /** Address prefixes that belong to the server, never to the app's history routing. */
 const SERVER_PREFIXES = ['/api/', '/dev/', '/socket.io/'];
 
+/** Built files at the app's root that keep their names from one version to the next. */
+const REVALIDATED = /^[\\/](sw\.js|registerSW\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
+
 /** Request lines are logged without their query string: media and Graph addresses carry tokens there. */
 export const requestSerializer = (req: FastifyRequest) => ({
   method: req.method,
@@ -205,9 +208,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appBuilt = isDirectory(options.appDir);
   const deviceBuilt = options.devStandins && isDirectory(options.deviceAppDir);
   // Built file names under assets/ carry a hash of their content: they never change, so a visit re-checks nothing.
-  // index.html names the current ones and is re-checked every time.
+  // index.html names the current ones and is re-checked every time, as are the service worker, its
+  // registration and the manifest, which a new version changes under the same names.
   const cacheHeaders = (root: string) => (reply: FastifyReply, path: string) => {
-    if (/index\.html(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
+    if (/index\.html(\.br|\.gz)?$/.test(path) || REVALIDATED.test(path.slice(root.length))) reply.header('Cache-Control', 'no-cache');
     else if (path.startsWith(join(root, 'assets') + sep)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   };
   if (appBuilt) {

@@ -22,7 +22,8 @@ import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
-import { createHttp, type Http } from './http';
+import { createHttp, defaultTransport, type Http } from './http';
+import { Connection } from './Connection';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
 import { Menu } from './Menu';
 import { NativeDialog } from './NativeDialog';
@@ -63,9 +64,13 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const devices = createDevices(platform, logger);
   const dataStore = createDataStore(env, devices.DeviceNativeStorage, doc);
 
+  // Through the proxy, so the banner sees the changes.
+  const connection = reactive(new Connection()) as Connection;
+  connection.listen(win);
+
   // Every request of the app passes the token hook, installed before anything can send one.
   let auth: Auth | undefined;
-  const http = installAuthInterceptor(options.http ?? createHttp(), {
+  const http = installAuthInterceptor(options.http ?? createHttp(connection.watch(defaultTransport, env.apiUrl)), {
     env,
     dataStore,
     bus,
@@ -232,5 +237,6 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     stateEvents: appRouter.events,
     resolves: appRouter.resolves,
     registrationNavigator,
+    Connection: connection,
   };
 }

@@ -23,6 +23,7 @@ import type { Push } from '@/platform/Push';
 import type { AppRouter, Resolves } from '@/router';
 import type { StateEmitter } from '@/router/events';
 import type { Menu } from './Menu';
+import type { Connection } from './Connection';
 import type { NotificationService } from './NotificationService';
 import type { Statusbar } from './Statusbar';
 import type { CardList } from './CardList';
@@ -101,4 +102,6 @@ export interface Services {
   resolves: Resolves;
   /** The registration steps' next and previous step, from the current state's name. */
   registrationNavigator: RegistrationNavigator;
+  /** Reactive. Whether the server can be reached, for the app-wide "no connection" banner. */
+  Connection: Connection;
 }
