@@ -12,6 +12,7 @@ import { measureDelivery, type DeliveryResult } from './delivery';
 import { lighthouseTargets, measureLighthouse, type LighthouseResult } from './lighthouse';
 import { chatRows, measureChat, type ChatBench } from './chat';
 import { KB, screens, type Screen } from './screens';
+import { deckBench } from './deck';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const CPU_SLOWDOWN = 4;
@@ -334,6 +335,9 @@ async function main(): Promise<void> {
       console.table(chatRows(chat));
     }
 
+    // The store under many synthetic users (with `npm run bench`, or `npm run bench -- deck`).
+    const deck = !only.length || only.includes('deck') ? await deckBench() : undefined;
+
     const out = {
       date: new Date().toISOString(),
       commit: gitSha(),
@@ -347,6 +351,7 @@ async function main(): Promise<void> {
       delivery,
       firstCard,
       lighthouse: lighthouseResults,
+      deck,
     };
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
     console.log('[bench] wrote bench/results.json');

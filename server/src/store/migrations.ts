@@ -1,4 +1,5 @@
 import type { Migration } from './migrate';
+import { gridCell } from './positions';
 
 // The server's schema, oldest first. Add tables by appending a step.
 export const migrations: Migration[] = [
@@ -299,6 +300,37 @@ export const migrations: Migration[] = [
         ALTER TABLE positions ADD COLUMN reported_latitude REAL;
         ALTER TABLE positions ADD COLUMN reported_longitude REAL;
         ALTER TABLE positions ADD COLUMN reported_at INTEGER;
+      `);
+    },
+  },
+  {
+    // The deck and nearby search by the ~1 km grid cell as two integers, row and column (see gridCell); the
+    // stored cell centres stay. Indexes for what the growing lists filter on.
+    name: 'grid cells and list indexes',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE positions ADD COLUMN cell_row INTEGER;
+        ALTER TABLE positions ADD COLUMN cell_col INTEGER;
+        ALTER TABLE nearby ADD COLUMN cell_row INTEGER;
+        ALTER TABLE nearby ADD COLUMN cell_col INTEGER;
+      `);
+      for (const table of ['positions', 'nearby']) {
+        const rows = db.prepare(`SELECT user_id, cell_latitude, cell_longitude FROM ${table}`).all() as {
+          user_id: string;
+          cell_latitude: number;
+          cell_longitude: number;
+        }[];
+        const set = db.prepare(`UPDATE ${table} SET cell_row = ?, cell_col = ? WHERE user_id = ?`);
+        for (const r of rows) {
+          const { row, col } = gridCell({ latitude: r.cell_latitude, longitude: r.cell_longitude });
+          set.run(row, col, r.user_id);
+        }
+      }
+      db.exec(`
+        CREATE INDEX positions_grid ON positions (cell_row, cell_col);
+        CREATE INDEX positions_waiting ON positions (reported_at);
+        CREATE INDEX nearby_grid ON nearby (cell_row, cell_col);
+        CREATE INDEX users_deletion ON users (deletion_requested_at);
       `);
     },
   },
