@@ -27,9 +27,9 @@ export function random(seed: number): () => number {
 export const syntheticId = (i: number) => `b${i.toString(16).padStart(23, '0')}`;
 const fbId = (i: number) => `sfb${i}`;
 
-/** A point `km` at most from `centre`, denser towards the middle. */
-function around(rnd: () => number, centre: LatLng, km: number): LatLng {
-  const r = km * Math.sqrt(rnd()) * rnd();
+/** A point `km` at most from `centre`, evenly spread, or (`dense`) thicker towards the middle. */
+function around(rnd: () => number, centre: LatLng, km: number, dense = false): LatLng {
+  const r = km * Math.sqrt(rnd()) * (dense ? rnd() : 1);
   const angle = rnd() * 2 * Math.PI;
   const latitude = centre.latitude + (r / 111.2) * Math.cos(angle);
   const longitude = centre.longitude + (r / (111.2 * Math.cos((centre.latitude * Math.PI) / 180))) * Math.sin(angle);
@@ -38,8 +38,10 @@ function around(rnd: () => number, centre: LatLng, km: number): LatLng {
 
 function place(rnd: () => number): LatLng | undefined {
   const p = rnd();
-  if (p < 0.7) return around(rnd, CITY, 25);
-  if (p < 0.85) return around(rnd, CITY, 400);
+  // a city of about 700 km², a denser centre, the country around it
+  if (p < 0.55) return around(rnd, CITY, 15);
+  if (p < 0.7) return around(rnd, CITY, 6, true);
+  if (p < 0.85) return around(rnd, CITY, 300, true);
   if (p < 0.92) return { latitude: rnd() * 140 - 70, longitude: rnd() * 360 - 180 };
   return undefined;
 }

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { DeckDB, PositionsTable, UsersTable } from './deck-schema';
 import { EARTH_RADIUS_KM, type LatLng } from './positions';
-import { cellsWithin, HALF_CIRCUMFERENCE_KM, type CellBox } from './rings';
+import { cellsWithin, type CellBox } from './rings';
 
 // Who the deck may show a viewer, in SQL: every rule in one WHERE over indexed columns, a narrow column set,
 // nearest first. The search widens in rings of grid cells around the viewer until it has found enough people.
@@ -30,11 +30,13 @@ export interface DeckCandidate {
 
 /** Without a stored range, everyone of age. */
 export const DEFAULT_AGE_RANGE: [number, number] = [18, 120];
-/** The first ring's radius; each next one is `RING_GROWTH` times wider. */
-const FIRST_RING_KM = 3;
-const RING_GROWTH = 4;
-/** Past this the rings give way to one search over everyone. */
+/** Past this distance (in km) the rings give way to one search over everyone left. */
 const WIDEST_RING_KM = 2500;
+/** Bands of up to this many rows are searched row by row (an index seek each), wider ones as one range. */
+const ROWS_ONE_BY_ONE = 128;
+
+/** Lets other requests in between two queries: SQLite answers synchronously. */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Tables = DeckDB & { u: UsersTable; p: PositionsTable };
 type Eb = ExpressionBuilder<Tables, 'u' | 'p'>;
@@ -63,8 +65,8 @@ const allows = (group: 'facebookFriends' | 'colleagues' | 'schoolMates') => hold
 function ageFits(v: DeckViewer, now: Date) {
   return sql<SqlBool>`(CASE
     WHEN u.birthday IS NOT NULL AND u.birthday <> '' THEN
-      CASE WHEN NOT ${wellFormedBirthday} OR u.birthday > ${yearsBefore(now, 0)} THEN 1
-           WHEN u.birthday <= ${yearsBefore(now, v.ageMin)} AND u.birthday > ${yearsBefore(now, v.ageMax + 1)} THEN 1
+      CASE WHEN u.birthday <= ${yearsBefore(now, v.ageMin)} AND u.birthday > ${yearsBefore(now, v.ageMax + 1)} THEN 1
+           WHEN u.birthday > ${yearsBefore(now, 0)} OR NOT ${wellFormedBirthday} THEN 1
            ELSE 0 END
     WHEN u.age IS NULL THEN 1
     WHEN u.age >= ${v.ageMin} AND u.age <= ${v.ageMax} THEN 1
@@ -75,11 +77,29 @@ function ageFits(v: DeckViewer, now: Date) {
 function eligible(eb: Eb, v: DeckViewer, now: Date): Expression<SqlBool> {
   const decided = (table: 'likes' | 'passes' | 'blocks') =>
     eb.not(eb.exists(eb.selectFrom(`${table} as d`).select(sql.lit(1).as('one')).where('d.user_id', '=', v.id).whereRef('d.target_id', '=', 'u.id')));
+  // the candidate's own columns first, then what needs a look elsewhere
   const rules: Expression<SqlBool>[] = [
     eb('u.banned', '=', 0),
     eb('u.deletion_requested_at', 'is', null),
     eb('u.state', '<>', 'registering'),
     eb('u.id', '<>', v.id),
+  ];
+  // (through coalesce, so no planner starts from the gender index: the cells or the ids lead)
+  if (v.prefGender && v.prefGender !== 'both') rules.push(eb(eb.fn.coalesce('u.gender', sql.lit('')), '=', v.prefGender));
+  // the candidate's wish includes the viewer
+  rules.push(
+    eb.or([
+      eb('u.pref_gender', 'is', null),
+      eb('u.pref_gender', 'in', ['', 'both']),
+      ...(v.gender !== undefined ? [eb('u.pref_gender', '=', v.gender)] : []),
+    ]),
+  );
+  if (v.age !== undefined) {
+    rules.push(eb(eb.fn.coalesce('u.age_min', sql.lit(DEFAULT_AGE_RANGE[0])), '<=', v.age));
+    rules.push(eb(eb.fn.coalesce('u.age_max', sql.lit(DEFAULT_AGE_RANGE[1])), '>=', v.age));
+  }
+  rules.push(
+    ageFits(v, now),
     decided('likes'),
     decided('passes'),
     decided('blocks'),
@@ -87,19 +107,7 @@ function eligible(eb: Eb, v: DeckViewer, now: Date): Expression<SqlBool> {
     // a pair's match is stored once, the smaller id first
     eb.not(eb.exists(eb.selectFrom('matches as m').select(sql.lit(1).as('one')).where('m.user_a', '=', v.id).whereRef('m.user_b', '=', 'u.id'))),
     eb.not(eb.exists(eb.selectFrom('matches as m').select(sql.lit(1).as('one')).whereRef('m.user_a', '=', 'u.id').where('m.user_b', '=', v.id))),
-    // the candidate's wish includes the viewer
-    eb.or([
-      eb('u.pref_gender', 'is', null),
-      eb('u.pref_gender', 'in', ['', 'both']),
-      ...(v.gender !== undefined ? [eb('u.pref_gender', '=', v.gender)] : []),
-    ]),
-    ageFits(v, now),
-  ];
-  if (v.prefGender && v.prefGender !== 'both') rules.push(eb('u.gender', '=', v.prefGender));
-  if (v.age !== undefined) {
-    rules.push(eb(eb.fn.coalesce('u.age_min', sql.lit(DEFAULT_AGE_RANGE[0])), '<=', v.age));
-    rules.push(eb(eb.fn.coalesce('u.age_max', sql.lit(DEFAULT_AGE_RANGE[1])), '>=', v.age));
-  }
+  );
   // privacy: Facebook friends, and colleagues and schoolmates (the same workplace or school on the two
   // profiles, or one in common on Facebook) see the person only when the person said yes to the group
   const onFacebook = v.facebookId ? eb.and([eb('u.facebook_id', 'is not', null), eb('u.facebook_id', '<>', '')]) : undefined;
@@ -149,11 +157,11 @@ const toCandidate = (r: Row): DeckCandidate => ({
   ...(r.latitude !== null && r.longitude !== null ? { cell: { latitude: r.latitude, longitude: r.longitude } } : {}),
 });
 
-/** `IN` lists come in a few fixed lengths, so their statements are reused. */
-function padded(ids: readonly string[]): string[] {
+/** `IN` lists come in a few fixed lengths (filled up with a value nothing has), so their statements are reused. */
+function padded<T>(values: readonly T[], none: T): T[] {
   let size = 8;
-  while (size < ids.length) size *= 2;
-  return [...ids, ...Array<string>(size - ids.length).fill('')];
+  while (size < values.length) size *= 2;
+  return [...values, ...Array<T>(size - values.length).fill(none)];
 }
 
 export class DeckQueries {
@@ -162,40 +170,53 @@ export class DeckQueries {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Up to `limit` people the viewer may be shown, nearest first (by whole km, then id), people without a position last. */
+  /**
+   * Up to `limit` people the viewer may be shown, nearest first (by whole km, then id), people without a position
+   * last. The search goes ring by ring, each twice as wide as the one before: 0 km, 1 km, 2–3 km, 4–7 km, …, each
+   * ring's people in order, so it stops as soon as enough are found.
+   */
   async nearest(v: DeckViewer, here: LatLng, limit: number): Promise<DeckCandidate[]> {
-    if (limit <= 0) return [];
-    for (let km = FIRST_RING_KM; km <= WIDEST_RING_KM; km *= RING_GROWTH) {
-      const box = cellsWithin(here, km);
-      if (!box) break;
-      const found = await this.inBox(v, here, box, limit);
-      if (found.length < limit) continue;
-      // Everyone as near as the last one found (in whole km) lies within half a km more of the viewer.
-      const reach = found[found.length - 1].km! + 0.5;
-      if (reach <= km) return found.map(toCandidate);
-      const wider = reach < HALF_CIRCUMFERENCE_KM ? cellsWithin(here, reach) : undefined;
-      if (wider) return (await this.inBox(v, here, wider, limit)).map(toCandidate);
-      break;
+    const found: Row[] = [];
+    let from = 0;
+    for (let to = 0; found.length < limit; to = 2 * to + 1) {
+      const box = to <= WIDEST_RING_KM ? cellsWithin(here, to + 0.5) : undefined;
+      if (!box) {
+        found.push(...(await this.everyone(v, here, limit - found.length, { fromKm: from })));
+        break;
+      }
+      found.push(...(await this.inRing(v, here, box, from, to, limit - found.length)));
+      from = to + 1;
+      await yieldToOthers();
     }
-    return (await this.everyone(v, here, limit)).map(toCandidate);
+    return found.map(toCandidate);
   }
 
   /** Those of `ids` the viewer may still be shown, in the deck's order. */
   async among(v: DeckViewer, here: LatLng, ids: readonly string[]): Promise<DeckCandidate[]> {
     if (ids.length === 0) return [];
-    return (await this.everyone(v, here, ids.length, padded(ids))).map(toCandidate);
+    return (await this.everyone(v, here, ids.length, { ids: padded(ids, '') })).map(toCandidate);
   }
 
-  private inBox(v: DeckViewer, here: LatLng, box: CellBox, limit: number): Promise<Row[]> {
+  /** The people at `fromKm`…`toKm` whole km, in order; `box` holds every cell that near. */
+  private inRing(v: DeckViewer, here: LatLng, box: CellBox, fromKm: number, toKm: number, limit: number): Promise<Row[]> {
     const now = new Date(this.now());
     const [[a0, a1], [b0, b1]] = box.cols;
+    const rows = box.rowMax - box.rowMin + 1;
+    const km = kmFrom(here);
     return this.db
       .selectFrom('positions as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', kmFrom(here).as('km')])
-      .where('p.cell_row', '>=', box.rowMin)
-      .where('p.cell_row', '<=', box.rowMax)
-      .where((eb) => eb.or([eb.between('p.cell_col', a0, a1), eb.between('p.cell_col', b0, b1)]))
+      // the cells lead (a cross join keeps SQLite from starting anywhere else)
+      .crossJoin('users as u')
+      .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', km.as('km')])
+      .where((eb) =>
+        rows <= ROWS_ONE_BY_ONE
+          ? eb('p.cell_row', 'in', padded(Array.from({ length: rows }, (_, i) => box.rowMin + i), -1))
+          : eb.between('p.cell_row', box.rowMin, box.rowMax),
+      )
+      // one column range (the usual case) keeps the index seek per row; two when the band crosses 180°
+      .where((eb) => (b0 > b1 ? eb.between('p.cell_col', a0, a1) : eb.or([eb.between('p.cell_col', a0, a1), eb.between('p.cell_col', b0, b1)])))
+      .where((eb) => eb.between(km, fromKm, toKm))
+      .whereRef('u.id', '=', 'p.user_id')
       .where((eb) => eligible(eb as unknown as Eb, v, now))
       .orderBy('km')
       .orderBy('u.id')
@@ -204,14 +225,16 @@ export class DeckQueries {
   }
 
   /** Over everyone (or only `ids`): people with a position first, nearest first, then the others by id. */
-  private everyone(v: DeckViewer, here: LatLng, limit: number, ids?: string[]): Promise<Row[]> {
+  private everyone(v: DeckViewer, here: LatLng, limit: number, only: { ids?: string[]; fromKm?: number }): Promise<Row[]> {
     const now = new Date(this.now());
+    const { ids, fromKm } = only;
     let query = this.db
       .selectFrom('users as u')
       .leftJoin('positions as p', 'p.user_id', 'u.id')
       .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', kmFrom(here).as('km')])
       .where((eb) => eligible(eb as unknown as Eb, v, now));
     if (ids) query = query.where('u.id', 'in', ids);
+    if (fromKm) query = query.where((eb) => eb.or([eb('p.user_id', 'is', null), eb(kmFrom(here), '>=', fromKm)]));
     return query
       .orderBy(sql`CASE WHEN p.user_id IS NULL THEN 1 ELSE 0 END`)
       .orderBy('km')

@@ -327,10 +327,12 @@ export const migrations: Migration[] = [
         }
       }
       db.exec(`
-        CREATE INDEX positions_grid ON positions (cell_row, cell_col);
+        -- with the centre and the person, a ring is read from the index alone
+        CREATE INDEX positions_grid ON positions (cell_row, cell_col, cell_latitude, cell_longitude, user_id);
         CREATE INDEX positions_waiting ON positions (reported_at);
         CREATE INDEX nearby_grid ON nearby (cell_row, cell_col);
-        CREATE INDEX users_deletion ON users (deletion_requested_at);
+        -- only the accounts waiting for removal: the purge looks for them, nothing looks for the others
+        CREATE INDEX users_deletion ON users (deletion_requested_at) WHERE deletion_requested_at IS NOT NULL;
       `);
     },
   },

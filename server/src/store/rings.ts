@@ -3,7 +3,7 @@ import { CELL_DEGREES, EARTH_RADIUS_KM, GRID_ROWS, gridCell, rowColumns, type La
 // Which grid cells can hold a cell centre within some distance of a cell: a band of rows, and in it at most
 // two column ranges (two when the band crosses 180°, where column numbers start again at 0). Rows have fewer
 // columns towards the poles, so one column number means a slightly different longitude in each row: the
-// ranges are the union over the band's rows, a little wider than the circle, never narrower.
+// ranges are the union over the band's rows: wider than the circle in places, never narrower.
 
 /** Past every column of any row. */
 export const LAST_COLUMN = 2 ** 31 - 1;
@@ -25,7 +25,8 @@ export const HALF_CIRCUMFERENCE_KM = Math.PI * EARTH_RADIUS_KM;
 export function cellsWithin(around: LatLng, km: number): CellBox | undefined {
   if (km >= HALF_CIRCUMFERENCE_KM) return undefined;
   const centre = gridCell(around);
-  const reachRows = Math.ceil(km / EARTH_RADIUS_KM / rad(CELL_DEGREES)) + 1;
+  // row centres are whole rows apart: only rows this close can hold a centre that near
+  const reachRows = Math.floor(km / EARTH_RADIUS_KM / rad(CELL_DEGREES) + 1e-9);
   const rowMin = Math.max(0, centre.row - reachRows);
   const rowMax = Math.min(GRID_ROWS - 1, centre.row + reachRows);
   const havKm = hav(km / EARTH_RADIUS_KM);
@@ -48,9 +49,9 @@ export function cellsWithin(around: LatLng, km: number): CellBox | undefined {
       break;
     }
     const reach = (2 * Math.asin(Math.sqrt(havLon)) * 180) / Math.PI;
-    // centres from…to, one column of margin either side against rounding
-    const from = Math.ceil((centre.longitude - reach + 180) / width - 0.5) - 1;
-    const to = Math.floor((centre.longitude + reach + 180) / width - 0.5) + 1;
+    // the columns whose centres lie within reach (a hair wider against rounding)
+    const from = Math.ceil((centre.longitude - reach + 180) / width - 0.5 - 1e-9);
+    const to = Math.floor((centre.longitude + reach + 180) / width - 0.5 + 1e-9);
     if (to - from + 1 >= columns) {
       wholeRows = true;
       break;
