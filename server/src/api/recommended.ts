@@ -34,7 +34,9 @@ export function deckViewer(users: Users, me: StoredUser): DeckViewer {
  */
 export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const waves = new Waves(ctx.store, ctx.settings, ctx.now);
-  const deck = new DeckQueries(deckDb(ctx.store.db), ctx.now);
+  const db = deckDb(ctx.store.db);
+  const deck = new DeckQueries(db, ctx.now);
+  app.addHook('onClose', () => db.destroy());
   app.get('/recommended', async (request): Promise<UserRecord[]> => {
     const me = currentUser(request);
     ctx.store.positions.settle();

@@ -1,16 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DeckDB } from './deck-schema';
+import { SqliteReaderDialect } from './sqlite-reader';
 import { reusingStatements } from './sqlite-statements';
 
-const instances = new WeakMap<Database, Kysely<DeckDB>>();
-
-/** One typed query builder per database handle, over its reused statements. */
+/**
+ * The typed query builder the deck reads with, built once per store. Over a database file its queries run on a
+ * reader thread, so a deck load never holds up other requests; an in-memory database (tests) has no second
+ * connection, so they run on the store's own handle there. Destroy it when the store closes.
+ */
 export function deckDb(db: Database): Kysely<DeckDB> {
-  let kysely = instances.get(db);
-  if (!kysely) {
-    kysely = new Kysely<DeckDB>({ dialect: new SqliteDialect({ database: reusingStatements(db) }) });
-    instances.set(db, kysely);
-  }
-  return kysely;
+  const dialect = db.memory ? new SqliteDialect({ database: reusingStatements(db) }) : new SqliteReaderDialect(db.name);
+  return new Kysely<DeckDB>({ dialect });
 }

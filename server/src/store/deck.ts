@@ -35,9 +35,6 @@ const WIDEST_RING_KM = 2500;
 /** Bands of up to this many rows are searched row by row (an index seek each), wider ones as one range. */
 const ROWS_ONE_BY_ONE = 128;
 
-/** Lets other requests in between two queries: SQLite answers synchronously. */
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 type Tables = DeckDB & { u: UsersTable; p: PositionsTable };
 type Eb = ExpressionBuilder<Tables, 'u' | 'p'>;
 
@@ -186,7 +183,6 @@ export class DeckQueries {
       }
       found.push(...(await this.inRing(v, here, box, from, to, limit - found.length)));
       from = to + 1;
-      await yieldToOthers();
     }
     return found.map(toCandidate);
   }

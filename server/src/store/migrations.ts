@@ -329,7 +329,7 @@ export const migrations: Migration[] = [
       db.exec(`
         -- with the centre and the person, a ring is read from the index alone
         CREATE INDEX positions_grid ON positions (cell_row, cell_col, cell_latitude, cell_longitude, user_id);
-        CREATE INDEX positions_waiting ON positions (reported_at);
+        CREATE INDEX positions_waiting ON positions (user_id) WHERE reported_at IS NOT NULL;
         CREATE INDEX nearby_grid ON nearby (cell_row, cell_col);
         -- only the accounts waiting for removal: the purge looks for them, nothing looks for the others
         CREATE INDEX users_deletion ON users (deletion_requested_at) WHERE deletion_requested_at IS NOT NULL;

@@ -85,6 +85,7 @@ export class Positions {
   private readonly getStmt: Statement;
   private readonly setStmt: Statement;
   private readonly holdStmt: Statement;
+  private readonly waitingStmt: Statement;
 
   constructor(
     private readonly db: Database,
@@ -99,6 +100,7 @@ export class Positions {
          updated_at = excluded.updated_at, reported_latitude = NULL, reported_longitude = NULL, reported_at = NULL`,
     );
     this.holdStmt = db.prepare('UPDATE positions SET reported_latitude = ?, reported_longitude = ?, reported_at = ? WHERE user_id = ?');
+    this.waitingStmt = db.prepare('SELECT * FROM positions WHERE reported_at IS NOT NULL');
   }
 
   /** Stores the cell in use, with its grid row and column (the deck searches by them). */
@@ -155,7 +157,7 @@ export class Positions {
    */
   settle(): void {
     const now = this.now();
-    const rows = this.db.prepare('SELECT * FROM positions WHERE reported_at IS NOT NULL').all() as Row[];
+    const rows = this.waitingStmt.all() as Row[];
     for (const row of rows) {
       const current = this.inUse(row, now);
       if (current.cell.latitude !== row.cell_latitude || current.cell.longitude !== row.cell_longitude) {
