@@ -3,6 +3,7 @@
 // twice its idle time). The real server as a child process on loopback, its database seeded before it starts.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Kysely, SqliteDialect } from 'kysely';
 import { Sessions } from '../server/src/api/sessions';
 import type { DeckDB } from '../server/src/store/deck-schema';
@@ -17,6 +18,22 @@ const DECK_RUNS = Number(process.env.BENCH_DECK_RUNS || 40);
 /** `GET /api/user/me` calls measured idle and under load. */
 const ME_RUNS = Number(process.env.BENCH_ME_RUNS || 60);
 const LOADERS = 4;
+
+/** Deck loads one after another per token until told to stop; says when each token has loaded once. */
+const LOADER = `
+const { parentPort, workerData } = require('node:worker_threads');
+let loading = true;
+parentPort.on('message', () => { loading = false; });
+let warm = 0;
+const load = async (token) => {
+  while (loading) {
+    const res = await fetch(workerData.url, { headers: { authorization: 'Bearer ' + token } });
+    await res.arrayBuffer();
+    if (++warm === workerData.tokens.length) parentPort.postMessage('loading');
+  }
+};
+Promise.all(workerData.tokens.map(load)).then(() => process.exit(0));
+`;
 
 export interface Latency {
   median: number;
@@ -96,17 +113,20 @@ export async function measureDeck(): Promise<DeckBench> {
         const meOnce = () => timed(`${base}/api/user/me`, own).then((r) => r.ms);
         const idle: number[] = [];
         for (let i = 0; i < ME_RUNS; i++) idle.push(await meOnce());
-        // four people load their decks again and again (bounded: they stop once the calls below are done)
-        let loading = true;
-        const loaders = rest.slice(DECK_RUNS + 1, DECK_RUNS + 1 + LOADERS).map(async (token) => {
-          while (loading) await deck(token);
+        // four people load their decks again and again, from a thread of their own so their answers do not
+        // queue up behind the measured calls here (bounded: they stop once the calls below are done)
+        const loaders = new Worker(LOADER, { eval: true, workerData: { url: `${base}/api/recommended`, tokens: rest.slice(DECK_RUNS + 1, DECK_RUNS + 1 + LOADERS) } });
+        const stopped = new Promise<void>((resolve, reject) => {
+          loaders.once('exit', () => resolve());
+          loaders.once('error', reject);
         });
+        await new Promise<void>((resolve) => loaders.once('message', () => resolve()));
         const underLoad: number[] = [];
         try {
           for (let i = 0; i < ME_RUNS; i++) underLoad.push(await meOnce());
         } finally {
-          loading = false;
-          await Promise.all(loaders);
+          loaders.postMessage('stop');
+          await stopped;
         }
         me = { users, idle: latency(idle), underLoad: latency(underLoad) };
       }

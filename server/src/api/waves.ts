@@ -139,10 +139,12 @@ export class Waves {
     const wave = this.current(userId);
     if (!wave || wave.members.length === 0) return false;
     const decided = this.store.decisions.decidedBy(userId);
+    // runs on every signed-in request: only the one column it needs
+    const banned = this.store.db.prepare('SELECT banned FROM users WHERE id = ?').pluck();
     return wave.members.every((id) => {
       if (decided.has(id)) return true;
-      const person = this.store.users.get(id);
-      return !person || person.banned;
+      const flag = banned.get(id) as number | undefined;
+      return flag === undefined || flag === 1;
     });
   }
 

@@ -47,6 +47,7 @@ class ReaderDriver implements Driver, DatabaseConnection {
     worker.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
       const waiting = this.pending.get(id);
       this.pending.delete(id);
+      if (this.pending.size === 0) worker.unref();
       if (error !== undefined) waiting?.reject(new Error(error));
       else waiting?.resolve(rows ?? []);
     });
@@ -57,7 +58,7 @@ class ReaderDriver implements Driver, DatabaseConnection {
     };
     worker.on('error', failAll);
     worker.on('exit', () => failAll(new Error('the SQLite reader stopped')));
-    // the server's own handles keep the process alive, not this one
+    // the thread keeps the process alive only while a query waits on it
     worker.unref();
     this.worker = worker;
   }
@@ -72,6 +73,7 @@ class ReaderDriver implements Driver, DatabaseConnection {
     if (!worker) return Promise.reject(new Error('the SQLite reader stopped'));
     const id = this.next++;
     return new Promise<unknown[]>((resolve, reject) => {
+      if (this.pending.size === 0) worker.ref();
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
     }).then((rows) => ({ rows: rows as R[] }));
