@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deckViewer } from '../api/recommended';
 import { DeckQueries } from './deck';
 import { deckDb } from './deck-db';
 import { distanceKm, gridCell, haversineKm, type LatLng } from './positions';
+import Database from 'better-sqlite3';
+import { migrate } from './migrate';
+import { migrations } from './migrations';
 import { cellsWithin } from './rings';
 import { Store } from './store';
 import type { NewUser, StoredUser } from './users';
@@ -195,5 +201,34 @@ describe('cellsWithin', () => {
 
   it('is nothing past half the Earth: everyone is that near', () => {
     expect(cellsWithin(HERE, 20_100)).toBeUndefined();
+  });
+});
+
+describe('the grid cells step', () => {
+  it('gives the positions and nearby windows stored before it their grid row and column, keeping their centres', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuno-grid-'));
+    try {
+      const file = join(dir, 'zuno.sqlite');
+      // the schema one step earlier, written without the store (whose statements need the new columns)
+      const before = new Database(file);
+      migrate(before, migrations.slice(0, -1));
+      before.prepare(`INSERT INTO users (id, zuno_id, state, created_at, updated_at) VALUES ('u1', 'U1', 'active', 0, 0)`).run();
+      const cell = gridCell({ latitude: -33.87, longitude: 151.21 });
+      before.prepare('INSERT INTO positions (user_id, cell_latitude, cell_longitude, updated_at) VALUES (?, ?, ?, 0)').run('u1', cell.latitude, cell.longitude);
+      before.prepare('INSERT INTO nearby (user_id, cell_latitude, cell_longitude, since) VALUES (?, ?, ?, 0)').run('u1', cell.latitude, cell.longitude);
+      before.close();
+      const after = new Store({ file });
+      for (const table of ['positions', 'nearby']) {
+        expect(after.db.prepare(`SELECT cell_latitude, cell_longitude, cell_row, cell_col FROM ${table}`).get()).toEqual({
+          cell_latitude: cell.latitude,
+          cell_longitude: cell.longitude,
+          cell_row: cell.row,
+          cell_col: cell.col,
+        });
+      }
+      after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

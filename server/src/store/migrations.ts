@@ -331,8 +331,17 @@ export const migrations: Migration[] = [
         CREATE INDEX positions_grid ON positions (cell_row, cell_col, cell_latitude, cell_longitude, user_id);
         CREATE INDEX positions_waiting ON positions (user_id) WHERE reported_at IS NOT NULL;
         CREATE INDEX nearby_grid ON nearby (cell_row, cell_col);
+        -- running windows by their end: an index on ended alone led the search around a cell through every window
+        DROP INDEX nearby_open;
+        CREATE INDEX nearby_running ON nearby (until) WHERE ended = 0;
         -- only the accounts waiting for removal: the purge looks for them, nothing looks for the others
         CREATE INDEX users_deletion ON users (deletion_requested_at) WHERE deletion_requested_at IS NOT NULL;
+        -- a device handed on is looked up by its registration; reports by whom they are about; and removing an
+        -- account deletes its passes, reports and messages by these columns too
+        CREATE INDEX push_channels_registration ON push_channels (registration_id);
+        CREATE INDEX reports_target ON reports (target_id);
+        CREATE INDEX passes_target ON passes (target_id);
+        CREATE INDEX messages_user ON messages (user_id);
       `);
     },
   },
