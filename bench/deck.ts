@@ -16,7 +16,7 @@ export const DECK_SIZES = (process.env.BENCH_DECK_SIZES || '1000,10000,100000').
 /** Deck loads measured per size, each by a different person (so each forms a new wave). */
 const DECK_RUNS = Number(process.env.BENCH_DECK_RUNS || 40);
 /** `GET /api/user/me` calls measured idle and under load. */
-const ME_RUNS = Number(process.env.BENCH_ME_RUNS || 60);
+const ME_RUNS = Number(process.env.BENCH_ME_RUNS || 200);
 const LOADERS = 4;
 
 /** Deck loads one after another per token until told to stop; says when each token has loaded once. */

@@ -8,6 +8,7 @@ import { publicPerson, viewerCell } from './people';
 import { Waves } from './waves';
 
 export const RECOMMENDED_LIMIT = 30;
+const RECORDS_AT_ONCE = 5;
 
 const idOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -46,9 +47,13 @@ export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
       first: (limit) => deck.nearest(viewer, here, limit),
       among: (ids) => deck.among(viewer, here, ids),
     });
-    return found.flatMap(({ id }) => {
+    const records: UserRecord[] = [];
+    for (const [i, { id }] of found.entries()) {
+      // a few at a time, letting other requests in between: the store answers synchronously
+      if (i > 0 && i % RECORDS_AT_ONCE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       const person = ctx.store.users.get(id);
-      return person ? [publicPerson(ctx, request, person, here)] : [];
-    });
+      if (person) records.push(publicPerson(ctx, request, person, here));
+    }
+    return records;
   });
 }
