@@ -5,6 +5,7 @@
  * when that is set (tests, demos).
  */
 import type { FastifyInstance } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
@@ -68,6 +69,8 @@ export interface WaveSource<T> {
 }
 
 export class Waves {
+  private bannedStmt?: Statement;
+
   constructor(
     private readonly store: Store,
     private readonly settings: Pick<Settings, 'waveSize' | 'wavePeriod' | 'waveTimeZone'>,
@@ -139,8 +142,9 @@ export class Waves {
     const wave = this.current(userId);
     if (!wave || wave.members.length === 0) return false;
     const decided = this.store.decisions.decidedBy(userId);
-    // runs on every signed-in request: only the one column it needs
-    const banned = this.store.db.prepare('SELECT banned FROM users WHERE id = ?').pluck();
+    // runs on every signed-in request: only the one column it needs, compiled once
+    this.bannedStmt ??= this.store.db.prepare('SELECT banned FROM users WHERE id = ?').pluck();
+    const banned = this.bannedStmt;
     return wave.members.every((id) => {
       if (decided.has(id)) return true;
       const flag = banned.get(id) as number | undefined;
