@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecord } from '@zuno/contract';
-import { deckDb } from '../store/deck-db';
-import { DEFAULT_AGE_RANGE, DeckQueries, type DeckViewer } from '../store/deck';
+import type { DeckQueries } from '../store/deck';
+import { DEFAULT_AGE_RANGE, type DeckViewer } from '../store/deck-viewer';
 import type { StoredUser, Users } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { publicPerson, viewerCell } from './people';
@@ -35,14 +35,18 @@ export function deckViewer(users: Users, me: StoredUser): DeckViewer {
  */
 export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const waves = new Waves(ctx.store, ctx.settings, ctx.now);
-  const db = deckDb(ctx.store.db);
-  const deck = new DeckQueries(db, ctx.now);
-  app.addHook('onClose', () => db.destroy());
+  // The query builder loads on the first deck: loading it takes a moment the start need not wait for.
+  let loaded: Promise<DeckQueries> | undefined;
+  const queries = () => (loaded ??= import('../store/deck-db').then(({ deckQueries }) => deckQueries(ctx.store.db, ctx.now)));
+  app.addHook('onClose', async () => {
+    if (loaded) await (await loaded).destroy();
+  });
   app.get('/recommended', async (request): Promise<UserRecord[]> => {
     const me = currentUser(request);
     ctx.store.positions.settle();
     const here = viewerCell(ctx, me);
     const viewer = deckViewer(ctx.store.users, me);
+    const deck = await queries();
     const found = await waves.deck(me, {
       first: (limit) => deck.nearest(viewer, here, limit),
       among: (ids) => deck.among(viewer, here, ids),

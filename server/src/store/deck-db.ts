@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { DeckQueries } from './deck';
 import type { DeckDB } from './deck-schema';
 import { SqliteReaderDialect } from './sqlite-reader';
 import { reusingStatements } from './sqlite-statements';
@@ -12,4 +13,9 @@ import { reusingStatements } from './sqlite-statements';
 export function deckDb(db: Database): Kysely<DeckDB> {
   const dialect = db.memory ? new SqliteDialect({ database: reusingStatements(db) }) : new SqliteReaderDialect(db.name);
   return new Kysely<DeckDB>({ dialect });
+}
+
+/** The deck's queries over the store's database. */
+export function deckQueries(db: Database, now: () => number): DeckQueries {
+  return new DeckQueries(deckDb(db), now);
 }

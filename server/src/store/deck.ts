@@ -2,25 +2,10 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import type { DeckDB, PositionsTable, UsersTable } from './deck-schema';
 import { EARTH_RADIUS_KM, type LatLng } from './positions';
 import { cellsWithin, type CellBox } from './rings';
+import { DEFAULT_AGE_RANGE, type DeckViewer } from './deck-viewer';
 
 // Who the deck may show a viewer, in SQL: every rule in one WHERE over indexed columns, a narrow column set,
 // nearest first. The search widens in rings of grid cells around the viewer until it has found enough people.
-
-/** The viewer's side of the rules. */
-export interface DeckViewer {
-  id: string;
-  facebookId: string | null;
-  gender?: string;
-  /** The gender the viewer wants to see; none or 'both': anyone. */
-  prefGender?: string;
-  /** Unknown: nobody's age range holds the viewer back. */
-  age?: number;
-  ageMin: number;
-  ageMax: number;
-  /** The Facebook ids of the workplace and school on the viewer's profile. */
-  workId?: string;
-  schoolId?: string;
-}
 
 export interface DeckCandidate {
   id: string;
@@ -28,8 +13,6 @@ export interface DeckCandidate {
   cell?: LatLng;
 }
 
-/** Without a stored range, everyone of age. */
-export const DEFAULT_AGE_RANGE: [number, number] = [18, 120];
 /** Past this distance (in km) the rings give way to one search over everyone left. */
 const WIDEST_RING_KM = 2500;
 /** Bands of up to this many rows are searched row by row (an index seek each), wider ones as one range. */
@@ -185,6 +168,11 @@ export class DeckQueries {
       from = to + 1;
     }
     return found.map(toCandidate);
+  }
+
+  /** Ends the query builder (and a reader thread under it). */
+  destroy(): Promise<void> {
+    return this.db.destroy();
   }
 
   /** Those of `ids` the viewer may still be shown, in the deck's order. */

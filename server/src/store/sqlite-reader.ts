@@ -43,7 +43,8 @@ class ReaderDriver implements Driver, DatabaseConnection {
   constructor(private readonly file: string) {}
 
   async init(): Promise<void> {
-    const worker = new Worker(new URL('./sqlite-reader.worker.mjs', import.meta.url), { workerData: { file: this.file } });
+    // plain JavaScript: no loader flags of the server's own (they would slow its start and its end)
+    const worker = new Worker(new URL('./sqlite-reader.worker.mjs', import.meta.url), { workerData: { file: this.file }, execArgv: [] });
     worker.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
       const waiting = this.pending.get(id);
       this.pending.delete(id);
