@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRecord } from '@zuno/contract';
 import type { DeckQueries } from '../store/deck';
 import { DEFAULT_AGE_RANGE, type DeckViewer } from '../store/deck-viewer';
-import type { StoredUser, Users } from '../store/users';
+import { fromRow, type StoredUser, type Users } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { publicPerson, viewerCell } from './people';
 import { Waves } from './waves';
@@ -51,12 +51,13 @@ export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
       first: (limit) => deck.nearest(viewer, here, limit),
       among: (ids) => deck.among(viewer, here, ids),
     });
+    // the page's rows are read beside the search too; the records are made a few at a time, letting other requests in
+    const rows = await deck.rows(found.map((c) => c.id));
     const records: UserRecord[] = [];
-    for (const [i, { id }] of found.entries()) {
-      // a few at a time, letting other requests in between: the store answers synchronously
+    for (const [i, { id, cell }] of found.entries()) {
       if (i > 0 && i % RECORDS_AT_ONCE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-      const person = ctx.store.users.get(id);
-      if (person) records.push(publicPerson(ctx, request, person, here));
+      const row = rows.get(id);
+      if (row) records.push(publicPerson(ctx, request, fromRow(row), here, cell));
     }
     return records;
   });

@@ -170,6 +170,13 @@ export class DeckQueries {
     return found.map(toCandidate);
   }
 
+  /** The stored rows of these people (a page found above), by id. */
+  async rows(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db.selectFrom('users').selectAll().where('id', 'in', padded(ids, '')).execute();
+    return new Map(rows.map((r) => [r.id, r as unknown as Record<string, unknown>]));
+  }
+
   /** Ends the query builder (and a reader thread under it). */
   destroy(): Promise<void> {
     return this.db.destroy();
