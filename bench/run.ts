@@ -13,6 +13,7 @@ import { lighthouseTargets, measureLighthouse, type LighthouseResult } from './l
 import { chatRows, measureChat, type ChatBench } from './chat';
 import { KB, screens, type Screen } from './screens';
 import { measureSockets } from './sockets';
+import { deckBench } from './deck';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const CPU_SLOWDOWN = 4;
@@ -335,6 +336,9 @@ async function main(): Promise<void> {
       console.table(chatRows(chat));
     }
 
+    // The store under many synthetic users (with `npm run bench`, or `npm run bench -- deck`).
+    const deck = !only.length || only.includes('deck') ? await deckBench() : undefined;
+
     const out = {
       date: new Date().toISOString(),
       commit: gitSha(),
@@ -349,6 +353,7 @@ async function main(): Promise<void> {
       firstCard,
       lighthouse: lighthouseResults,
       sockets: !only.length || only.includes('sockets') ? await measureSockets() : undefined,
+      deck,
     };
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
     console.log('[bench] wrote bench/results.json');

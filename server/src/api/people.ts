@@ -35,9 +35,15 @@ export function graphBase(ctx: ApiContext, request: FastifyRequest): string {
  * with the distance in whole km between the two cells when both are known. Instagram media kept as paths on
  * this server are given as full addresses, as Instagram's own are.
  */
-export function publicPerson(ctx: ApiContext, request: FastifyRequest, person: StoredUser, viewerCell?: LatLng): UserRecord {
+export function publicPerson(
+  ctx: ApiContext,
+  request: FastifyRequest,
+  person: StoredUser,
+  viewerCell?: LatLng,
+  /** The person's cell in use, when the caller has it already. */
+  cell: LatLng | undefined = ctx.store.positions.get(person.id),
+): UserRecord {
   const record = ctx.store.users.toPublicRecord(person);
-  const cell = ctx.store.positions.get(person.id);
   if (cell && viewerCell) record.distance = distanceKm(viewerCell, cell);
   const images = record.instagram?.images;
   if (record.instagram && Array.isArray(images)) {

@@ -1,80 +1,64 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecord } from '@zuno/contract';
-import { distanceKm, type LatLng } from '../store/positions';
-import type { StoredUser, Users } from '../store/users';
-import type { Social } from '../store/social';
+import type { DeckQueries } from '../store/deck';
+import { DEFAULT_AGE_RANGE, type DeckViewer } from '../store/deck-viewer';
+import { fromRow, type StoredUser, type Users } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { publicPerson, viewerCell } from './people';
 import { Waves } from './waves';
 
 export const RECOMMENDED_LIMIT = 30;
-/** Without a stored range, everyone of age. */
-const DEFAULT_AGE_RANGE: [number, number] = [18, 120];
+const RECORDS_AT_ONCE = 5;
 
-const ageOf = (users: Users, u: StoredUser) => users.toPublicRecord(u).age;
+const idOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
-function wantsGender(pref: string | undefined, gender: string | undefined): boolean {
-  if (!pref || pref === 'both') return true;
-  return gender === pref;
-}
-
-function inAgeRange(who: StoredUser, age: number | undefined): boolean {
-  // an unknown age cannot be checked against a range; such people are not held back by it
-  if (age === undefined) return true;
-  return age >= (who.ageMin ?? DEFAULT_AGE_RANGE[0]) && age <= (who.ageMax ?? DEFAULT_AGE_RANGE[1]);
-}
-
-/**
- * Whether the candidate's privacy settings hide them from the viewer. Only an explicit yes lets a group
- * see the profile, as the filter screen shows a missing field as "exclude". Colleagues and schoolmates
- * share a workplace or school on Facebook, or the one chosen on the two profiles.
- */
-function hiddenByPrivacy(social: Social, viewer: StoredUser, candidate: StoredUser): boolean {
-  const p = candidate.privacy;
-  const both = viewer.facebookId && candidate.facebookId ? ([viewer.facebookId, candidate.facebookId] as const) : undefined;
-  if (p.facebookFriends !== true && both && social.areFriends(...both)) return true;
-  const shares = (kind: 'school' | 'work', own: string | undefined, theirs: string | undefined) =>
-    (!!own && own === theirs) || (!!both && social.shareOrganisation(both[0], both[1], kind));
-  if (p.colleagues !== true && shares('work', viewer.work.facebookId, candidate.work.facebookId)) return true;
-  if (p.schoolMates !== true && shares('school', viewer.school.facebookId, candidate.school.facebookId)) return true;
-  return false;
+/** The user's side of the deck's rules: own gender and age, wishes, and what privacy is checked against. */
+export function deckViewer(users: Users, me: StoredUser): DeckViewer {
+  return {
+    id: me.id,
+    facebookId: me.facebookId || null,
+    gender: me.gender,
+    prefGender: me.prefGender,
+    age: users.toPublicRecord(me).age,
+    ageMin: me.ageMin ?? DEFAULT_AGE_RANGE[0],
+    ageMax: me.ageMax ?? DEFAULT_AGE_RANGE[1],
+    workId: idOf(me.work?.facebookId),
+    schoolId: idOf(me.school?.facebookId),
+  };
 }
 
 /**
- * The people to show the user: registered, not banned, not the user, not liked, passed or blocked (either
- * way), of the gender and age the user asked for, and whose own gender and age wishes include the user;
- * nearest first, people without a position last.
+ * The people to show the user: registered, not banned or leaving, not the user, not liked, passed, matched or
+ * blocked (either way), of the gender and age the user asked for, whose own gender and age wishes include the
+ * user, and whose privacy settings let the user see them; nearest first, people without a position last; at
+ * most the day's wave, and nobody new once it is used up. Only the page found becomes records.
  */
-export function recommend(ctx: ApiContext, me: StoredUser, limit = RECOMMENDED_LIMIT): { person: StoredUser; distance?: number }[] {
-  const { users, decisions, positions, social } = ctx.store;
-  const decided = decisions.decidedBy(me.id);
-  const myAge = ageOf(users, me);
-  const here: LatLng = viewerCell(ctx, me);
-  const cells = positions.all();
-  const rows = ctx.store.db
-    .prepare(`SELECT id FROM users WHERE banned = 0 AND deletion_requested_at IS NULL AND state <> 'registering' AND id <> ?`)
-    .all(me.id) as { id: string }[];
-  const found: { person: StoredUser; distance?: number }[] = [];
-  for (const { id } of rows) {
-    if (decided.has(id)) continue;
-    const person = users.get(id);
-    if (!person) continue;
-    if (!wantsGender(me.prefGender, person.gender) || !inAgeRange(me, ageOf(users, person))) continue;
-    if (!wantsGender(person.prefGender, me.gender) || !inAgeRange(person, myAge)) continue;
-    if (hiddenByPrivacy(social, me, person)) continue;
-    const cell = cells.get(id);
-    found.push({ person, distance: cell ? distanceKm(here, cell) : undefined });
-  }
-  found.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity) || (a.person.id < b.person.id ? -1 : 1));
-  return found.slice(0, limit);
-}
-
 export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const waves = new Waves(ctx.store, ctx.settings, ctx.now);
+  // The query builder loads on the first deck: loading it takes a moment the start need not wait for.
+  let loaded: Promise<DeckQueries> | undefined;
+  const queries = () => (loaded ??= import('../store/deck-db').then(({ deckQueries }) => deckQueries(ctx.store.db, ctx.now)));
+  app.addHook('onClose', async () => {
+    if (loaded) await (await loaded).destroy();
+  });
   app.get('/recommended', async (request): Promise<UserRecord[]> => {
     const me = currentUser(request);
+    ctx.store.positions.settle();
     const here = viewerCell(ctx, me);
-    // the day's wave: at most the wave's size, and nobody new once it is used up
-    return waves.deck(me, recommend(ctx, me, Infinity)).map(({ person }) => publicPerson(ctx, request, person, here));
+    const viewer = deckViewer(ctx.store.users, me);
+    const deck = await queries();
+    const found = await waves.deck(me, {
+      first: (limit) => deck.nearest(viewer, here, limit),
+      among: (ids) => deck.among(viewer, here, ids),
+    });
+    // the page's rows are read beside the search too; the records are made a few at a time, letting other requests in
+    const rows = await deck.rows(found.map((c) => c.id));
+    const records: UserRecord[] = [];
+    for (const [i, { id, cell }] of found.entries()) {
+      if (i > 0 && i % RECORDS_AT_ONCE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      const row = rows.get(id);
+      if (row) records.push(publicPerson(ctx, request, fromRow(row), here, cell));
+    }
+    return records;
   });
 }

@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import jwt from 'jsonwebtoken';
 import type { SessionRows } from '../store/sessions';
 import { HttpError, NO_TOKEN_MESSAGE } from './errors';
@@ -14,13 +15,17 @@ export type SessionsEndedListener = (userId: string, sessionId?: string) => void
  */
 export class Sessions {
   private readonly endedListeners = new Set<SessionsEndedListener>();
+  /** The key as a key object once: given as text, jsonwebtoken works one out on every call (about a millisecond). */
+  private readonly key: KeyObject;
 
   constructor(
-    private readonly key: string,
+    key: string,
     /** Lifetime in seconds. */
     private readonly ttl: number,
     private readonly rows?: SessionRows,
-  ) {}
+  ) {
+    this.key = createSecretKey(Buffer.from(key, 'utf8'));
+  }
 
   sign(userId: string): string {
     const payload = this.rows ? { sid: this.rows.open(userId, this.ttl * 1000) } : {};

@@ -5,6 +5,7 @@
  * when that is set (tests, demos).
  */
 import type { FastifyInstance } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
@@ -61,7 +62,15 @@ interface Wave {
 /** The user's own deck filters, as one text: a wave chosen with others is refilled. */
 const filtersOf = (me: StoredUser) => JSON.stringify([me.prefGender ?? null, me.ageMin ?? null, me.ageMax ?? null]);
 
+/** Where a wave's people come from: the first `limit` the user may be shown, or those of `ids` still allowed, best first. */
+export interface WaveSource<T> {
+  first(limit: number): Promise<T[]>;
+  among(ids: readonly string[]): Promise<T[]>;
+}
+
 export class Waves {
+  private bannedStmt?: Statement;
+
   constructor(
     private readonly store: Store,
     private readonly settings: Pick<Settings, 'waveSize' | 'wavePeriod' | 'waveTimeZone'>,
@@ -89,36 +98,33 @@ export class Waves {
   }
 
   /**
-   * The deck for this wave from `candidates` (everyone the user may be shown, best first). A new wave
-   * takes the first `waveSize` of them; a wave that found nobody is formed again, so people who join
-   * later are not held back until the next day.
+   * The deck for this wave from `source` (everyone the user may be shown, best first). A new wave takes the
+   * first `waveSize` of them; a wave that found nobody is formed again, so people who join later are not held
+   * back until the next day. An open wave shows those of its people the user may still be shown.
    */
-  deck<T extends { person: { id: string } }>(me: StoredUser, candidates: T[]): T[] {
+  async deck<T extends { id: string }>(me: StoredUser, source: WaveSource<T>): Promise<T[]> {
     let wave = this.current(me.id);
     const filters = filtersOf(me);
+    let shown: T[];
     if (!wave || wave.members.length === 0) {
       const at = this.now();
-      wave = {
-        openedAt: at,
-        closesAt: nextWaveOpening(at, this.settings),
-        members: candidates.slice(0, this.settings.waveSize).map((c) => c.person.id),
-        filters,
-      };
+      shown = await source.first(this.settings.waveSize);
+      wave = { openedAt: at, closesAt: nextWaveOpening(at, this.settings), members: shown.map((c) => c.id), filters };
       this.save(me.id, wave);
     } else if (wave.filters !== filters) {
       // New filters: the people not yet decided on make room for people the new filters allow,
-      // while those already decided on still count, so the wave stays its size.
+      // while those already decided on still count, so the wave stays its size. The source never
+      // offers people the user has decided on, so the room is filled from its first ones.
       const decided = this.store.decisions.decidedBy(me.id);
       const kept = wave.members.filter((id) => decided.has(id));
-      const room = Math.max(0, this.settings.waveSize - kept.length);
-      const taken = new Set(kept);
-      const fresh = candidates.filter((c) => !taken.has(c.person.id)).slice(0, room).map((c) => c.person.id);
-      wave = { ...wave, members: [...kept, ...fresh], filters };
+      shown = await source.first(Math.max(0, this.settings.waveSize - kept.length));
+      wave = { ...wave, members: [...kept, ...shown.map((c) => c.id)], filters };
       this.save(me.id, wave);
+    } else {
+      shown = await source.among(wave.members);
     }
-    const members = new Set(wave.members);
     this.sync(me);
-    return candidates.filter((c) => members.has(c.person.id));
+    return shown;
   }
 
   private save(userId: string, wave: Wave): void {
@@ -136,10 +142,13 @@ export class Waves {
     const wave = this.current(userId);
     if (!wave || wave.members.length === 0) return false;
     const decided = this.store.decisions.decidedBy(userId);
+    // runs on every signed-in request: only the one column it needs, compiled once
+    this.bannedStmt ??= this.store.db.prepare('SELECT banned FROM users WHERE id = ?').pluck();
+    const banned = this.bannedStmt;
     return wave.members.every((id) => {
       if (decided.has(id)) return true;
-      const person = this.store.users.get(id);
-      return !person || person.banned;
+      const flag = banned.get(id) as number | undefined;
+      return flag === undefined || flag === 1;
     });
   }
 

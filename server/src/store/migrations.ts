@@ -1,4 +1,5 @@
 import type { Migration } from './migrate';
+import { gridCell } from './positions';
 
 // The server's schema, oldest first. Add tables by appending a step.
 export const migrations: Migration[] = [
@@ -299,6 +300,48 @@ export const migrations: Migration[] = [
         ALTER TABLE positions ADD COLUMN reported_latitude REAL;
         ALTER TABLE positions ADD COLUMN reported_longitude REAL;
         ALTER TABLE positions ADD COLUMN reported_at INTEGER;
+      `);
+    },
+  },
+  {
+    // The deck and nearby search by the ~1 km grid cell as two integers, row and column (see gridCell); the
+    // stored cell centres stay. Indexes for what the growing lists filter on.
+    name: 'grid cells and list indexes',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE positions ADD COLUMN cell_row INTEGER;
+        ALTER TABLE positions ADD COLUMN cell_col INTEGER;
+        ALTER TABLE nearby ADD COLUMN cell_row INTEGER;
+        ALTER TABLE nearby ADD COLUMN cell_col INTEGER;
+      `);
+      for (const table of ['positions', 'nearby']) {
+        const rows = db.prepare(`SELECT user_id, cell_latitude, cell_longitude FROM ${table}`).all() as {
+          user_id: string;
+          cell_latitude: number;
+          cell_longitude: number;
+        }[];
+        const set = db.prepare(`UPDATE ${table} SET cell_row = ?, cell_col = ? WHERE user_id = ?`);
+        for (const r of rows) {
+          const { row, col } = gridCell({ latitude: r.cell_latitude, longitude: r.cell_longitude });
+          set.run(row, col, r.user_id);
+        }
+      }
+      db.exec(`
+        -- with the centre and the person, a ring is read from the index alone
+        CREATE INDEX positions_grid ON positions (cell_row, cell_col, cell_latitude, cell_longitude, user_id);
+        CREATE INDEX positions_waiting ON positions (user_id) WHERE reported_at IS NOT NULL;
+        CREATE INDEX nearby_grid ON nearby (cell_row, cell_col);
+        -- running windows by their end: an index on ended alone led the search around a cell through every window
+        DROP INDEX nearby_open;
+        CREATE INDEX nearby_running ON nearby (until) WHERE ended = 0;
+        -- only the accounts waiting for removal: the purge looks for them, nothing looks for the others
+        CREATE INDEX users_deletion ON users (deletion_requested_at) WHERE deletion_requested_at IS NOT NULL;
+        -- a device handed on is looked up by its registration; reports by whom they are about; and removing an
+        -- account deletes its passes, reports and messages by these columns too
+        CREATE INDEX push_channels_registration ON push_channels (registration_id);
+        CREATE INDEX reports_target ON reports (target_id);
+        CREATE INDEX passes_target ON passes (target_id);
+        CREATE INDEX messages_user ON messages (user_id);
       `);
     },
   },

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { CELL_DEGREES, type LatLng } from './positions';
+import { CELL_DEGREES, gridCell, type LatLng } from './positions';
 
 // Who can be found on the nearby screen, where and until when. Like positions, only the ~1 km cell is kept.
 // "Nearby" is the same cell or one of the eight around it.
@@ -50,13 +50,15 @@ export function neighbourhood({ latitude, longitude }: LatLng): { lat: [number, 
 
 function around(cell: LatLng): { where: string; params: Record<string, number> } {
   const { lat, lon } = neighbourhood(cell);
-  const params: Record<string, number> = { latMin: lat[0], latMax: lat[1] };
+  // the grid rows of the cell and its neighbours lead (indexed), the centre ranges pick the neighbours in them
+  const { row } = gridCell(cell);
+  const params: Record<string, number> = { rowMin: row - 1, rowMax: row + 1, latMin: lat[0], latMax: lat[1] };
   const ranges = lon.map(([a, b], i) => {
     params[`lonMin${i}`] = a;
     params[`lonMax${i}`] = b;
     return `n.cell_longitude BETWEEN @lonMin${i} AND @lonMax${i}`;
   });
-  return { where: `n.cell_latitude BETWEEN @latMin AND @latMax AND (${ranges.join(' OR ')})`, params };
+  return { where: `n.cell_row BETWEEN @rowMin AND @rowMax AND n.cell_latitude BETWEEN @latMin AND @latMax AND (${ranges.join(' OR ')})`, params };
 }
 
 export class NearbyStore {
@@ -75,20 +77,21 @@ export class NearbyStore {
   open(userId: string, cell: LatLng, now: number, until: number): void {
     const before = this.get(userId);
     const since = isOpen(before, now) && sameCell(before.cell, cell) ? before.since : now;
+    const grid = gridCell(cell);
     this.db
       .prepare(
-        `INSERT INTO nearby (user_id, cell_latitude, cell_longitude, since, until, ended) VALUES (?, ?, ?, ?, ?, 0)
+        `INSERT INTO nearby (user_id, cell_latitude, cell_longitude, cell_row, cell_col, since, until, ended) VALUES (?, ?, ?, ?, ?, ?, ?, 0)
          ON CONFLICT (user_id) DO UPDATE SET cell_latitude = excluded.cell_latitude, cell_longitude = excluded.cell_longitude,
-           since = excluded.since, until = excluded.until, ended = 0`,
+           cell_row = excluded.cell_row, cell_col = excluded.cell_col, since = excluded.since, until = excluded.until, ended = 0`,
       )
-      .run(userId, cell.latitude, cell.longitude, since, until);
+      .run(userId, cell.latitude, cell.longitude, grid.row, grid.col, since, until);
   }
 
   /** Discoverable for good where their position is (the demo people); nothing for people without a position. */
   keepOpen(userIds: readonly string[], now: number): void {
     const insert = this.db.prepare(
-      `INSERT OR IGNORE INTO nearby (user_id, cell_latitude, cell_longitude, since, until, ended)
-       SELECT user_id, cell_latitude, cell_longitude, ?, NULL, 0 FROM positions WHERE user_id = ?`,
+      `INSERT OR IGNORE INTO nearby (user_id, cell_latitude, cell_longitude, cell_row, cell_col, since, until, ended)
+       SELECT user_id, cell_latitude, cell_longitude, cell_row, cell_col, ?, NULL, 0 FROM positions WHERE user_id = ?`,
     );
     this.db.transaction(() => userIds.forEach((id) => insert.run(now, id)))();
   }

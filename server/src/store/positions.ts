@@ -6,7 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 
 /** Cell height in degrees of latitude (about 1.1 km). */
 export const CELL_DEGREES = 0.01;
-const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_KM = 6371.0088;
 
 export interface LatLng {
   latitude: number;
@@ -15,16 +15,38 @@ export interface LatLng {
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
-/** The centre of the ~1 km cell that holds the point. Longitude steps widen with latitude so cells stay about square. */
-export function snapToCell({ latitude, longitude }: LatLng): LatLng {
-  const row = Math.min(Math.floor((latitude + 90) / CELL_DEGREES), Math.round(180 / CELL_DEGREES) - 1);
+/** Rows of the grid, from the south pole northwards. */
+export const GRID_ROWS = Math.round(180 / CELL_DEGREES);
+
+/** How many cells a grid row has: longitude steps widen with latitude so cells stay about square. */
+export function rowColumns(row: number): number {
   const cellLatitude = -90 + (row + 0.5) * CELL_DEGREES;
   const lonStep = CELL_DEGREES / Math.max(Math.cos((cellLatitude * Math.PI) / 180), 0.01);
-  const columns = Math.max(1, Math.floor(360 / lonStep));
+  return Math.max(1, Math.floor(360 / lonStep));
+}
+
+export interface GridCell extends LatLng {
+  /** Row from the south pole. */
+  row: number;
+  /** Column from 180° W within the row. */
+  col: number;
+}
+
+/** The ~1 km cell that holds the point: its row, its column and its centre. */
+export function gridCell({ latitude, longitude }: LatLng): GridCell {
+  const row = Math.min(Math.floor((latitude + 90) / CELL_DEGREES), GRID_ROWS - 1);
+  const cellLatitude = -90 + (row + 0.5) * CELL_DEGREES;
+  const columns = rowColumns(row);
   const wrapped = ((((longitude + 180) % 360) + 360) % 360);
-  const column = Math.min(Math.floor(wrapped / (360 / columns)), columns - 1);
-  const cellLongitude = -180 + (column + 0.5) * (360 / columns);
-  return { latitude: round6(cellLatitude), longitude: round6(cellLongitude) };
+  const col = Math.min(Math.floor(wrapped / (360 / columns)), columns - 1);
+  const cellLongitude = -180 + (col + 0.5) * (360 / columns);
+  return { row, col, latitude: round6(cellLatitude), longitude: round6(cellLongitude) };
+}
+
+/** The centre of the ~1 km cell that holds the point. */
+export function snapToCell(point: LatLng): LatLng {
+  const { latitude, longitude } = gridCell(point);
+  return { latitude, longitude };
 }
 
 /** Great-circle distance in kilometres. */
@@ -63,6 +85,7 @@ export class Positions {
   private readonly getStmt: Statement;
   private readonly setStmt: Statement;
   private readonly holdStmt: Statement;
+  private readonly waitingStmt: Statement;
 
   constructor(
     private readonly db: Database,
@@ -71,11 +94,19 @@ export class Positions {
   ) {
     this.getStmt = db.prepare('SELECT * FROM positions WHERE user_id = ?');
     this.setStmt = db.prepare(
-      `INSERT INTO positions (user_id, cell_latitude, cell_longitude, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO positions (user_id, cell_latitude, cell_longitude, cell_row, cell_col, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET cell_latitude = excluded.cell_latitude, cell_longitude = excluded.cell_longitude,
+         cell_row = excluded.cell_row, cell_col = excluded.cell_col,
          updated_at = excluded.updated_at, reported_latitude = NULL, reported_longitude = NULL, reported_at = NULL`,
     );
     this.holdStmt = db.prepare('UPDATE positions SET reported_latitude = ?, reported_longitude = ?, reported_at = ? WHERE user_id = ?');
+    this.waitingStmt = db.prepare('SELECT * FROM positions WHERE reported_at IS NOT NULL');
+  }
+
+  /** Stores the cell in use, with its grid row and column (the deck searches by them). */
+  private setCell(userId: string, cell: LatLng, at: number): void {
+    const { row, col } = gridCell(cell);
+    this.setStmt.run(userId, cell.latitude, cell.longitude, row, col, at);
   }
 
   /** When a move from the cell in use to `to` becomes plausible. */
@@ -101,12 +132,12 @@ export class Positions {
     if (current && now < this.plausibleAt(current, cell)) {
       // too far too soon: kept, not used yet (a waiting report that took over becomes the cell in use first)
       if (current.cell.latitude !== row.cell_latitude || current.cell.longitude !== row.cell_longitude) {
-        this.setStmt.run(userId, current.cell.latitude, current.cell.longitude, current.at);
+        this.setCell(userId, current.cell, current.at);
       }
       this.holdStmt.run(cell.latitude, cell.longitude, now, userId);
       return current.cell;
     }
-    this.setStmt.run(userId, cell.latitude, cell.longitude, now);
+    this.setCell(userId, cell, now);
     return cell;
   }
 
@@ -118,6 +149,21 @@ export class Positions {
   get(userId: string): LatLng | undefined {
     const row = this.getStmt.get(userId) as Row | undefined;
     return row && this.inUse(row, this.now()).cell;
+  }
+
+  /**
+   * Makes each waiting report whose time has come the stored cell in use, so queries over the stored cells see
+   * what `get` answers. Only rows with a waiting report are read.
+   */
+  settle(): void {
+    const now = this.now();
+    const rows = this.waitingStmt.all() as Row[];
+    for (const row of rows) {
+      const current = this.inUse(row, now);
+      if (current.cell.latitude !== row.cell_latitude || current.cell.longitude !== row.cell_longitude) {
+        this.setCell(row.user_id, current.cell, current.at);
+      }
+    }
   }
 
   /** Cells in use of many users at once. */

@@ -126,7 +126,7 @@ function toColumn(kind: Kind, value: unknown): string | number | null {
   }
 }
 
-function fromRow(row: Record<string, unknown>): StoredUser {
+export function fromRow(row: Record<string, unknown>): StoredUser {
   const user: Record<string, unknown> = {
     id: row.id,
     createdAt: row.created_at,

@@ -1,0 +1,192 @@
+// The store under many users: GET /api/recommended at 1 000, 10 000 and 100 000 synthetic users (its time at
+// the largest at most twice its time at the smallest), and GET /api/user/me while four deck loads run (at most
+// twice its idle time). The real server as a child process on loopback, its database seeded before it starts.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { Kysely, SqliteDialect } from 'kysely';
+import { Sessions } from '../server/src/api/sessions';
+import type { DeckDB } from '../server/src/store/deck-schema';
+import { SessionRows } from '../server/src/store/sessions';
+import { Store } from '../server/src/store/store';
+import { ZunoServer } from '../e2e/server';
+import { seedUsers } from './seed-users';
+
+export const DECK_SIZES = (process.env.BENCH_DECK_SIZES || '1000,10000,100000').split(',').map(Number);
+/** Deck loads measured per size, each by a different person (so each forms a new wave). */
+const DECK_RUNS = Number(process.env.BENCH_DECK_RUNS || 40);
+/** `GET /api/user/me` calls measured idle and under load. */
+const ME_RUNS = Number(process.env.BENCH_ME_RUNS || 200);
+const LOADERS = 4;
+
+/** Deck loads one after another per token until told to stop; says when each token has loaded once. */
+const LOADER = `
+const { parentPort, workerData } = require('node:worker_threads');
+let loading = true;
+parentPort.on('message', () => { loading = false; });
+let warm = 0;
+const load = async (token) => {
+  while (loading) {
+    const res = await fetch(workerData.url, { headers: { authorization: 'Bearer ' + token } });
+    await res.arrayBuffer();
+    if (++warm === workerData.tokens.length) parentPort.postMessage('loading');
+  }
+};
+Promise.all(workerData.tokens.map(load)).then(() => process.exit(0));
+`;
+
+export interface Latency {
+  median: number;
+  p95: number;
+  runs: number;
+}
+
+export interface DeckBench {
+  engine: string;
+  sizes: { users: number; seedMs: number; deck: Latency; deckCards: number }[];
+  me: { users: number; idle: Latency; underLoad: Latency };
+  verdicts: { deckGrowth: number; meUnderLoad: number };
+}
+
+function latency(ms: number[]): Latency {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return { median: round(at(0.5)), p95: round(at(0.95)), runs: s.length };
+}
+
+async function timed(url: string, token: string): Promise<{ ms: number; body: unknown }> {
+  const start = performance.now();
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  const body: unknown = await res.json();
+  const ms = performance.now() - start;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(body)}`);
+  return { ms, body };
+}
+
+/** A server on `users` synthetic people, with session tokens for `viewers` of them. */
+async function seededServer(users: number, viewers: number): Promise<{ server: ZunoServer; base: string; tokens: string[]; seedMs: number }> {
+  const secret = randomBytes(32).toString('hex');
+  const server = new ZunoServer({ env: { ZUNO_SEED: '0', ZUNO_DEV_STANDINS: '0', ZUNO_JWT_SECRET: secret } });
+  const store = new Store({ file: join(server.dataDir, 'zuno.sqlite') });
+  const db = new Kysely<DeckDB>({ dialect: new SqliteDialect({ database: store.db }) });
+  let tokens: string[];
+  let seedMs: number;
+  try {
+    const start = performance.now();
+    const seeded = await seedUsers(db, users);
+    seedMs = Math.round(performance.now() - start);
+    const sessions = new Sessions(secret, 24 * 3600, new SessionRows(store.db));
+    // every viewer once, spread over the whole list
+    const step = Math.max(1, Math.floor(seeded.viewers.length / viewers));
+    tokens = seeded.viewers.filter((_, i) => i % step === 0).slice(0, viewers).map((id) => sessions.sign(id));
+    if (tokens.length < viewers) throw new Error(`only ${tokens.length} viewers among ${users} users`);
+  } finally {
+    await db.destroy();
+    store.close();
+  }
+  await server.start();
+  return { server, base: server.url.replace('localhost', '127.0.0.1'), tokens, seedMs };
+}
+
+export async function measureDeck(): Promise<DeckBench> {
+  const sizes: DeckBench['sizes'] = [];
+  let me: DeckBench['me'] | undefined;
+  const largest = Math.max(...DECK_SIZES);
+  for (const users of DECK_SIZES) {
+    console.log(`[bench] deck: seeding ${users} users…`);
+    const { server, base, tokens, seedMs } = await seededServer(users, DECK_RUNS + LOADERS * 2 + 3);
+    try {
+      const deck = (token: string) => timed(`${base}/api/recommended`, token);
+      const [warm, ...rest] = tokens;
+      await deck(warm);
+      const runs: number[] = [];
+      let cards = 0;
+      for (const token of rest.slice(0, DECK_RUNS)) {
+        const { ms, body } = await deck(token);
+        runs.push(ms);
+        cards += Array.isArray(body) ? body.length : 0;
+      }
+      sizes.push({ users, seedMs, deck: latency(runs), deckCards: Math.round(cards / runs.length) });
+      if (users === largest) {
+        const own = rest[DECK_RUNS];
+        const meOnce = () => timed(`${base}/api/user/me`, own).then((r) => r.ms);
+        const idle: number[] = [];
+        for (let i = 0; i < ME_RUNS; i++) idle.push(await meOnce());
+        // four people load their decks again and again, from a thread of their own so their answers do not
+        // queue up behind the measured calls here (bounded: they stop once the calls below are done)
+        const loaders = new Worker(LOADER, { eval: true, workerData: { url: `${base}/api/recommended`, tokens: rest.slice(DECK_RUNS + 1, DECK_RUNS + 1 + LOADERS) } });
+        const stopped = new Promise<void>((resolve, reject) => {
+          loaders.once('exit', () => resolve());
+          loaders.once('error', reject);
+        });
+        await new Promise<void>((resolve) => loaders.once('message', () => resolve()));
+        const underLoad: number[] = [];
+        try {
+          for (let i = 0; i < ME_RUNS; i++) underLoad.push(await meOnce());
+        } finally {
+          loaders.postMessage('stop');
+          await stopped;
+        }
+        me = { users, idle: latency(idle), underLoad: latency(underLoad) };
+      }
+    } finally {
+      await server.dispose();
+    }
+  }
+  const first = sizes[0].deck.median;
+  const last = sizes[sizes.length - 1].deck.median;
+  return {
+    engine: 'SQLite',
+    sizes,
+    me: me!,
+    verdicts: {
+      deckGrowth: Math.round((last / first) * 100) / 100,
+      meUnderLoad: Math.round((me!.underLoad.p95 / me!.idle.p95) * 100) / 100,
+    },
+  };
+}
+
+/** The tables for the console. */
+function deckRows(bench: DeckBench): { deck: Record<string, unknown>[]; me: Record<string, unknown>[] } {
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+  const base = bench.sizes[0].deck.median;
+  return {
+    deck: bench.sizes.map((s) => ({
+      engine: bench.engine,
+      users: s.users,
+      'seed ms': s.seedMs,
+      'deck median ms': s.deck.median,
+      'deck p95 ms': s.deck.p95,
+      'cards per deck': s.deckCards,
+      '÷ smallest': Math.round((s.deck.median / base) * 100) / 100,
+      verdict: s === bench.sizes[0] ? '' : verdict(s.deck.median <= base * 2),
+    })),
+    me: [
+      {
+        engine: bench.engine,
+        users: bench.me.users,
+        'idle p95 ms': bench.me.idle.p95,
+        'p95 while 4 decks load ms': bench.me.underLoad.p95,
+        ratio: bench.verdicts.meUnderLoad,
+        verdict: verdict(bench.verdicts.meUnderLoad <= 2),
+      },
+    ],
+  };
+}
+
+/** Measures and prints the tables. PostgreSQL runs once the store speaks it; until then one line says why not. */
+export async function deckBench(): Promise<DeckBench> {
+  const bench = await measureDeck();
+  const tables = deckRows(bench);
+  console.log('\nDeck loads at growing user counts (each by a new person, so each forms a wave); budget: the largest ≤ 2× the smallest.');
+  console.table(tables.deck);
+  console.log('GET /api/user/me p95 idle and while four deck loads run; budget: ≤ 2× idle.');
+  console.table(tables.me);
+  console.log(
+    process.env.DATABASE_URL
+      ? 'PostgreSQL: skipped (the store runs on SQLite only so far; DATABASE_URL is not used yet)'
+      : 'PostgreSQL: skipped (DATABASE_URL is not set)',
+  );
+  return bench;
+}

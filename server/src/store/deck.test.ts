@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deckViewer } from '../api/recommended';
+import { DeckQueries } from './deck';
+import { deckDb } from './deck-db';
+import { distanceKm, gridCell, haversineKm, type LatLng } from './positions';
+import Database from 'better-sqlite3';
+import { migrate } from './migrate';
+import { migrations } from './migrations';
+import { cellsWithin } from './rings';
+import { Store } from './store';
+import type { NewUser, StoredUser } from './users';
+
+// 15 June 2026, noon UTC: birthdays on 15 June are today.
+const NOW = Date.UTC(2026, 5, 15, 12);
+const HERE: LatLng = { latitude: 47.4979, longitude: 19.0402 };
+
+let store: Store;
+let deck: DeckQueries;
+let now = NOW;
+let serial = 0;
+beforeEach(() => {
+  now = NOW;
+  store = new Store({ file: ':memory:', now: () => now });
+  deck = new DeckQueries(deckDb(store.db), () => now);
+});
+afterEach(() => store.close());
+
+function person(fields: NewUser = {}, at?: LatLng): StoredUser {
+  serial++;
+  const user = store.users.create({
+    id: serial.toString(16).padStart(24, '0'),
+    facebookId: `fb-${serial}`,
+    state: 'active',
+    gender: 'female',
+    prefGender: 'both',
+    birthday: '1996-01-01',
+    privacy: { facebookFriends: true, colleagues: true, schoolMates: true },
+    ...fields,
+  });
+  if (at) store.positions.report(user.id, at);
+  return user;
+}
+
+const shownTo = async (viewer: StoredUser, limit = 50) => {
+  const here = store.positions.get(viewer.id) ?? gridCell(HERE);
+  return (await deck.nearest(deckViewer(store.users, viewer), here, limit)).map((c) => c.id);
+};
+
+/** `n` rows of the grid north of `from` (about 1.1 km each). */
+const north = (from: LatLng, n: number): LatLng => ({ latitude: from.latitude + n * 0.01, longitude: from.longitude });
+
+describe('the deck query', () => {
+  type Case = [label: string, candidate: NewUser, shown: boolean, setup?: (me: StoredUser, them: StoredUser) => void, viewer?: NewUser];
+  const viewerFields: NewUser = {
+    gender: 'male',
+    prefGender: 'female',
+    ageMin: 25,
+    ageMax: 35,
+    birthday: '1996-06-15',
+    facebookId: 'fb-me',
+    work: { facebookId: 'w1', name: 'Prezi' },
+    school: { facebookId: 's1', name: 'ELTE' },
+  };
+  const hiddenFrom = (group: 'facebookFriends' | 'colleagues' | 'schoolMates') => ({
+    privacy: { facebookFriends: true, colleagues: true, schoolMates: true, [group]: false },
+  });
+  it.each<Case>([
+    ['someone who turns 25 today', { birthday: '2001-06-15' }, true],
+    ['someone who turns 25 tomorrow', { birthday: '2001-06-16' }, false],
+    ['someone who turned 35 today', { birthday: '1991-06-15' }, true],
+    ['someone who turned 36 today', { birthday: '1990-06-15' }, false],
+    ['someone the day before turning 36', { birthday: '1990-06-16' }, true],
+    ['a stored age in the range, no birthday', { birthday: undefined, age: 30 }, true],
+    ['a stored age past the range, no birthday', { birthday: undefined, age: 50 }, false],
+    ['a birthday in the range over a stored age past it', { birthday: '1996-01-01', age: 50 }, true],
+    ['an empty birthday: the stored age counts', { birthday: '', age: 50 }, false],
+    ['no age at all', { birthday: undefined }, true],
+    ['a birthday that does not parse (the age is unknown)', { birthday: '15/06/1960', age: 50 }, true],
+    ['a birthday in the future (the age is unknown)', { birthday: '2030-01-01' }, true],
+    ['an empty gender wish', { prefGender: '' }, true],
+    ['a wish for men', { prefGender: 'male' }, true],
+    ['a wish for women', { prefGender: 'female' }, false],
+    ['a wish for men, the viewer without a gender', { prefGender: 'male' }, false, undefined, { gender: undefined }],
+    ['a range that ends at the viewer', { ageMax: 30 }, true],
+    ['a range that ends below the viewer', { ageMax: 29 }, false],
+    ['a range that starts above the viewer, whose age is unknown', { ageMin: 40 }, true, undefined, { birthday: undefined }],
+    ['a person leaving', { deletionRequestedAt: NOW - 1 }, false],
+    ['a match made by a contact request', {}, false, (me, them) => void store.decisions.connect(them.id, me.id)],
+    ['someone who passed the viewer', {}, true, (me, them) => store.decisions.pass(them.id, me.id)],
+    ['someone who liked the viewer', {}, true, (me, them) => void store.decisions.like(them.id, me.id)],
+    ['a Facebook friend by their own list, hidden from friends', hiddenFrom('facebookFriends'), false, (me, them) => store.social.setFriends(them.facebookId!, [{ facebookId: 'fb-me', name: 'Me' }])],
+    ['a Facebook friend who lets friends see them', {}, true, (me, them) => store.social.setFriends(them.facebookId!, [{ facebookId: 'fb-me', name: 'Me' }])],
+    ['a Facebook friend with no answer on friends', { privacy: {} }, false, (me) => store.social.setFriends(me.facebookId!, [{ facebookId: `fb-${serial}`, name: 'Them' }])],
+    ['a colleague on Facebook, hidden from colleagues', hiddenFrom('colleagues'), false, (me, them) => {
+      store.social.setOrganisations('fb-me', { schools: [], works: ['org9'] });
+      store.social.setOrganisations(them.facebookId!, { schools: [], works: ['org9'] });
+    }],
+    ['the same employer on Facebook as a school, hidden from colleagues', hiddenFrom('colleagues'), true, (me, them) => {
+      store.social.setOrganisations('fb-me', { schools: ['org9'], works: [] });
+      store.social.setOrganisations(them.facebookId!, { schools: [], works: ['org9'] });
+    }],
+    ['a schoolmate on Facebook who lets schoolmates see them', {}, true, (me, them) => {
+      store.social.setOrganisations('fb-me', { schools: ['org3'], works: [] });
+      store.social.setOrganisations(them.facebookId!, { schools: ['org3'], works: [] });
+    }],
+    ['the same workplace with no answer on colleagues', { work: { facebookId: 'w1' }, privacy: {} }, false],
+    ['a workplace whose id starts the same', { work: { facebookId: 'w10' }, ...hiddenFrom('colleagues') }, true],
+    ['a school id in other letter case', { school: { facebookId: 'S1' }, ...hiddenFrom('schoolMates') }, true],
+    ['a colleague, the viewer without Facebook', { work: { facebookId: 'w1' }, ...hiddenFrom('colleagues') }, false, undefined, { facebookId: null }],
+  ])('%s: shown %s', async (_label, fields, shown, setup, viewer) => {
+    const me = person({ ...viewerFields, ...viewer, gender: viewer && 'gender' in viewer ? viewer.gender : 'male' });
+    const them = person(fields);
+    setup?.(me, them);
+    expect(await shownTo(me)).toEqual(shown ? [them.id] : []);
+  });
+});
+
+describe('the ring search', () => {
+  const everyone = { prefGender: 'both' as const, ageMin: 18, ageMax: 120 };
+
+  it('lists by whole km then id, also at the edges of the rings, and stops at the limit', async () => {
+    const me = person(everyone, HERE);
+    const here = store.positions.get(me.id)!;
+    // whole km 0, 1, 2, 3 (the end of one ring), 4 (the start of the next), 7 and 8; two people in each of two cells
+    const placed = [0, 1, 2, 3, 4, 6, 7, 3, 0].map((rows) => person({}, north(HERE, rows)));
+    const km = (p: StoredUser) => distanceKm(here, store.positions.get(p.id)!);
+    expect([...new Set(placed.map(km))].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 7, 8]);
+    const expected = [...placed].sort((a, b) => km(a) - km(b) || (a.id < b.id ? -1 : 1)).map((p) => p.id);
+    expect(await shownTo(me)).toEqual(expected);
+    for (const limit of [1, 2, 5, 6, 7]) expect(await shownTo(me, limit)).toEqual(expected.slice(0, limit));
+  });
+
+  it('finds far people when the near rings are thin, people without a position last', async () => {
+    const me = person(everyone, HERE);
+    const nowhere = person();
+    const farthest = person({}, { latitude: -33.87, longitude: 151.21 }); // Sydney: past the widest ring
+    const far = person({}, { latitude: 48.2082, longitude: 16.3738 }); // Vienna
+    const near = person({}, north(HERE, 1));
+    expect(await shownTo(me)).toEqual([near.id, far.id, farthest.id, nowhere.id]);
+    expect(await shownTo(me, 2)).toEqual([near.id, far.id]);
+  });
+
+  it.each([
+    ['at the equator', 0.003],
+    ['in the far north', 64.5],
+  ])('finds people across 180° %s, nearest first', async (_label, latitude) => {
+    const me = person(everyone, { latitude, longitude: 179.999 });
+    const west = person({}, { latitude, longitude: 179.95 });
+    const eastFar = person({}, { latitude, longitude: -179.9 });
+    const east = person({}, { latitude, longitude: -179.999 });
+    const here = store.positions.get(me.id)!;
+    const order = [east, west, eastFar];
+    const km = order.map((p) => haversineKm(here, store.positions.get(p.id)!));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(km[0]).toBeLessThan(2);
+    expect(await shownTo(me)).toEqual(order.map((p) => p.id));
+    expect(await shownTo(me, 1)).toEqual([east.id]);
+  });
+
+  it('sees a waiting position report once the store has made it the cell in use', async () => {
+    const me = person(everyone, HERE);
+    const traveller = person({}, { latitude: -33.87, longitude: 151.21 });
+    const other = person({}, north(HERE, 20));
+    // reported from next to the viewer a moment after Sydney: too far too soon, so not in use yet
+    store.positions.report(traveller.id, north(HERE, 1));
+    expect(await shownTo(me)).toEqual([other.id, traveller.id]);
+    now += 86_400_000; // a day later the move is plausible
+    store.positions.settle();
+    expect(await shownTo(me)).toEqual([traveller.id, other.id]);
+  });
+});
+
+describe('cellsWithin', () => {
+  it.each<[string, LatLng, number]>([
+    ['a city', HERE, 7],
+    ['the equator at 180°', { latitude: 0.004, longitude: 179.996 }, 15],
+    ['the far north at -180°', { latitude: 70.2, longitude: -179.99 }, 40],
+    ['next to the north pole', { latitude: 89.97, longitude: 10 }, 9],
+    ['a wide ring', { latitude: -33.87, longitude: 151.21 }, 900],
+  ])('holds every cell whose centre is within reach: %s', (_label, at, km) => {
+    const box = cellsWithin(at, km)!;
+    const centre = gridCell(at);
+    const inBox = (c: { row: number; col: number }) =>
+      c.row >= box.rowMin && c.row <= box.rowMax && box.cols.some(([from, to]) => c.col >= from && c.col <= to);
+    let near = 0;
+    const step = km / 111 / 12;
+    for (let dy = -14; dy <= 14; dy++) {
+      for (let dx = -40; dx <= 40; dx++) {
+        const latitude = Math.max(-89.999, Math.min(89.999, centre.latitude + dy * step));
+        const cell = gridCell({ latitude, longitude: centre.longitude + (dx * step) / Math.max(0.02, Math.cos((latitude * Math.PI) / 180)) });
+        if (haversineKm(centre, cell) > km) continue;
+        near++;
+        expect(inBox(cell), `${cell.latitude},${cell.longitude}`).toBe(true);
+      }
+    }
+    expect(near).toBeGreaterThan(50);
+  });
+
+  it('is nothing past half the Earth: everyone is that near', () => {
+    expect(cellsWithin(HERE, 20_100)).toBeUndefined();
+  });
+});
+
+describe('the grid cells step', () => {
+  it('gives the positions and nearby windows stored before it their grid row and column, keeping their centres', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuno-grid-'));
+    try {
+      const file = join(dir, 'zuno.sqlite');
+      // the schema one step earlier, written without the store (whose statements need the new columns)
+      const before = new Database(file);
+      migrate(before, migrations.slice(0, -1));
+      before.prepare(`INSERT INTO users (id, zuno_id, state, created_at, updated_at) VALUES ('u1', 'U1', 'active', 0, 0)`).run();
+      const cell = gridCell({ latitude: -33.87, longitude: 151.21 });
+      before.prepare('INSERT INTO positions (user_id, cell_latitude, cell_longitude, updated_at) VALUES (?, ?, ?, 0)').run('u1', cell.latitude, cell.longitude);
+      before.prepare('INSERT INTO nearby (user_id, cell_latitude, cell_longitude, since) VALUES (?, ?, ?, 0)').run('u1', cell.latitude, cell.longitude);
+      before.close();
+      const after = new Store({ file });
+      for (const table of ['positions', 'nearby']) {
+        expect(after.db.prepare(`SELECT cell_latitude, cell_longitude, cell_row, cell_col FROM ${table}`).get()).toEqual({
+          cell_latitude: cell.latitude,
+          cell_longitude: cell.longitude,
+          cell_row: cell.row,
+          cell_col: cell.col,
+        });
+      }
+      after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

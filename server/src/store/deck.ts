@@ -1,0 +1,236 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import type { DeckDB, PositionsTable, UsersTable } from './deck-schema';
+import { EARTH_RADIUS_KM, type LatLng } from './positions';
+import { cellsWithin, type CellBox } from './rings';
+import { DEFAULT_AGE_RANGE, type DeckViewer } from './deck-viewer';
+
+// Who the deck may show a viewer, in SQL: every rule in one WHERE over indexed columns, a narrow column set,
+// nearest first. The search widens in rings of grid cells around the viewer until it has found enough people.
+
+export interface DeckCandidate {
+  id: string;
+  /** The cell in use; none for people who never reported a position. */
+  cell?: LatLng;
+}
+
+/** Past this distance (in km) the rings give way to one search over everyone left. */
+const WIDEST_RING_KM = 2500;
+/** Bands of up to this many rows are searched row by row (an index seek each), wider ones as one range. */
+const ROWS_ONE_BY_ONE = 128;
+
+type Tables = DeckDB & { u: UsersTable; p: PositionsTable };
+type Eb = ExpressionBuilder<Tables, 'u' | 'p'>;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The date `years` before `now` (UTC), as YYYY-MM-DD: born on or before it, one is at least that old. */
+function yearsBefore(now: Date, years: number): string {
+  const year = Math.min(9999, Math.max(0, now.getUTCFullYear() - years));
+  return `${String(year).padStart(4, '0')}-${pad(now.getUTCMonth() + 1)}-${pad(now.getUTCDate())}`;
+}
+
+/** A stored birthday of the form YYYY-MM-DD, digits where digits belong. */
+const wellFormedBirthday = sql<SqlBool>`(length(u.birthday) = 10 AND substr(u.birthday, 5, 1) = '-' AND substr(u.birthday, 8, 1) = '-' AND ${sql.join(
+  [1, 2, 3, 4, 6, 7, 9, 10].map((i) => sql`substr(u.birthday, ${sql.lit(i)}, 1) BETWEEN '0' AND '9'`),
+  sql` AND `,
+)})`;
+
+/** Whether a JSON text column holds `fragment` (as written by JSON.stringify); NULL counts as not. */
+const holds = (column: 'u.privacy' | 'u.work' | 'u.school', fragment: string) =>
+  sql<SqlBool>`(${sql.ref(column)} IS NOT NULL AND replace(${sql.ref(column)}, ${fragment}, '') <> ${sql.ref(column)})`;
+
+/** Only an explicit yes lets a group see the profile. */
+const allows = (group: 'facebookFriends' | 'colleagues' | 'schoolMates') => holds('u.privacy', `"${group}":${JSON.stringify(true)}`);
+
+/** The candidate's age, from the birthday when there is one, is within the viewer's range, or unknown. */
+function ageFits(v: DeckViewer, now: Date) {
+  return sql<SqlBool>`(CASE
+    WHEN u.birthday IS NOT NULL AND u.birthday <> '' THEN
+      CASE WHEN u.birthday <= ${yearsBefore(now, v.ageMin)} AND u.birthday > ${yearsBefore(now, v.ageMax + 1)} THEN 1
+           WHEN u.birthday > ${yearsBefore(now, 0)} OR NOT ${wellFormedBirthday} THEN 1
+           ELSE 0 END
+    WHEN u.age IS NULL THEN 1
+    WHEN u.age >= ${v.ageMin} AND u.age <= ${v.ageMax} THEN 1
+    ELSE 0 END) = 1`;
+}
+
+/** Every rule of the deck except the wave, for one viewer. */
+function eligible(eb: Eb, v: DeckViewer, now: Date): Expression<SqlBool> {
+  const decided = (table: 'likes' | 'passes' | 'blocks') =>
+    eb.not(eb.exists(eb.selectFrom(`${table} as d`).select(sql.lit(1).as('one')).where('d.user_id', '=', v.id).whereRef('d.target_id', '=', 'u.id')));
+  // the candidate's own columns first, then what needs a look elsewhere
+  const rules: Expression<SqlBool>[] = [
+    eb('u.banned', '=', 0),
+    eb('u.deletion_requested_at', 'is', null),
+    eb('u.state', '<>', 'registering'),
+    eb('u.id', '<>', v.id),
+  ];
+  // (through coalesce, so no planner starts from the gender index: the cells or the ids lead)
+  if (v.prefGender && v.prefGender !== 'both') rules.push(eb(eb.fn.coalesce('u.gender', sql.lit('')), '=', v.prefGender));
+  // the candidate's wish includes the viewer
+  rules.push(
+    eb.or([
+      eb('u.pref_gender', 'is', null),
+      eb('u.pref_gender', 'in', ['', 'both']),
+      ...(v.gender !== undefined ? [eb('u.pref_gender', '=', v.gender)] : []),
+    ]),
+  );
+  if (v.age !== undefined) {
+    rules.push(eb(eb.fn.coalesce('u.age_min', sql.lit(DEFAULT_AGE_RANGE[0])), '<=', v.age));
+    rules.push(eb(eb.fn.coalesce('u.age_max', sql.lit(DEFAULT_AGE_RANGE[1])), '>=', v.age));
+  }
+  rules.push(
+    ageFits(v, now),
+    decided('likes'),
+    decided('passes'),
+    decided('blocks'),
+    eb.not(eb.exists(eb.selectFrom('blocks as d').select(sql.lit(1).as('one')).whereRef('d.user_id', '=', 'u.id').where('d.target_id', '=', v.id))),
+    // a pair's match is stored once, the smaller id first
+    eb.not(eb.exists(eb.selectFrom('matches as m').select(sql.lit(1).as('one')).where('m.user_a', '=', v.id).whereRef('m.user_b', '=', 'u.id'))),
+    eb.not(eb.exists(eb.selectFrom('matches as m').select(sql.lit(1).as('one')).whereRef('m.user_a', '=', 'u.id').where('m.user_b', '=', v.id))),
+  );
+  // privacy: Facebook friends, and colleagues and schoolmates (the same workplace or school on the two
+  // profiles, or one in common on Facebook) see the person only when the person said yes to the group
+  const onFacebook = v.facebookId ? eb.and([eb('u.facebook_id', 'is not', null), eb('u.facebook_id', '<>', '')]) : undefined;
+  if (v.facebookId && onFacebook) {
+    const fb = v.facebookId;
+    const friends = eb.or([
+      eb.exists(eb.selectFrom('facebook_friends as f').select(sql.lit(1).as('one')).where('f.facebook_id', '=', fb).whereRef('f.friend_id', '=', 'u.facebook_id')),
+      eb.exists(eb.selectFrom('facebook_friends as f').select(sql.lit(1).as('one')).whereRef('f.facebook_id', '=', 'u.facebook_id').where('f.friend_id', '=', fb)),
+    ]);
+    rules.push(eb.not(eb.and([eb.not(allows('facebookFriends')), onFacebook, friends])));
+  }
+  const organisation = (kind: 'work' | 'school', own: string | undefined, group: 'colleagues' | 'schoolMates') => {
+    const shared: Expression<SqlBool>[] = [];
+    if (own) shared.push(holds(kind === 'work' ? 'u.work' : 'u.school', `"facebookId":${JSON.stringify(own)}`));
+    if (v.facebookId && onFacebook) {
+      const onBoth = eb.exists(
+        eb
+          .selectFrom('facebook_organisations as x')
+          .innerJoin('facebook_organisations as y', (join) => join.onRef('y.kind', '=', 'x.kind').onRef('y.org_id', '=', 'x.org_id'))
+          .select(sql.lit(1).as('one'))
+          .where('x.facebook_id', '=', v.facebookId)
+          .where('x.kind', '=', kind)
+          .whereRef('y.facebook_id', '=', 'u.facebook_id'),
+      );
+      shared.push(eb.and([onFacebook, onBoth]));
+    }
+    if (shared.length) rules.push(eb.not(eb.and([eb.not(allows(group)), eb.or(shared)])));
+  };
+  organisation('work', v.workId, 'colleagues');
+  organisation('school', v.schoolId, 'schoolMates');
+  return eb.and(rules);
+}
+
+/** Whole kilometres between the candidate's cell centre and `here` (great circle, rounded half up), as the API shows them. */
+function kmFrom(here: LatLng) {
+  const lat = sql`CAST(${here.latitude} AS DOUBLE PRECISION)`;
+  const lon = sql`CAST(${here.longitude} AS DOUBLE PRECISION)`;
+  const cosLat = sql`CAST(${Math.cos((here.latitude * Math.PI) / 180)} AS DOUBLE PRECISION)`;
+  const h = sql`(sin(radians(p.cell_latitude - ${lat}) / 2) * sin(radians(p.cell_latitude - ${lat}) / 2)
+    + ${cosLat} * cos(radians(p.cell_latitude)) * sin(radians(p.cell_longitude - ${lon}) / 2) * sin(radians(p.cell_longitude - ${lon}) / 2))`;
+  return sql<number>`floor(${sql.lit(2 * EARTH_RADIUS_KM)} * asin(CASE WHEN ${h} > 1 THEN 1 ELSE sqrt(${h}) END) + 0.5)`;
+}
+
+type Row = { id: string; latitude: number | null; longitude: number | null; km: number | null };
+const toCandidate = (r: Row): DeckCandidate => ({
+  id: r.id,
+  ...(r.latitude !== null && r.longitude !== null ? { cell: { latitude: r.latitude, longitude: r.longitude } } : {}),
+});
+
+/** `IN` lists come in a few fixed lengths (filled up with a value nothing has), so their statements are reused. */
+function padded<T>(values: readonly T[], none: T): T[] {
+  let size = 8;
+  while (size < values.length) size *= 2;
+  return [...values, ...Array<T>(size - values.length).fill(none)];
+}
+
+export class DeckQueries {
+  constructor(
+    private readonly db: Kysely<DeckDB>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Up to `limit` people the viewer may be shown, nearest first (by whole km, then id), people without a position
+   * last. The search goes ring by ring, each twice as wide as the one before: 0 km, 1 km, 2–3 km, 4–7 km, …, each
+   * ring's people in order, so it stops as soon as enough are found.
+   */
+  async nearest(v: DeckViewer, here: LatLng, limit: number): Promise<DeckCandidate[]> {
+    const found: Row[] = [];
+    let from = 0;
+    for (let to = 0; found.length < limit; to = 2 * to + 1) {
+      const box = to <= WIDEST_RING_KM ? cellsWithin(here, to + 0.5) : undefined;
+      if (!box) {
+        found.push(...(await this.everyone(v, here, limit - found.length, { fromKm: from })));
+        break;
+      }
+      found.push(...(await this.inRing(v, here, box, from, to, limit - found.length)));
+      from = to + 1;
+    }
+    return found.map(toCandidate);
+  }
+
+  /** The stored rows of these people (a page found above), by id. */
+  async rows(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db.selectFrom('users').selectAll().where('id', 'in', padded(ids, '')).execute();
+    return new Map(rows.map((r) => [r.id, r as unknown as Record<string, unknown>]));
+  }
+
+  /** Ends the query builder (and a reader thread under it). */
+  destroy(): Promise<void> {
+    return this.db.destroy();
+  }
+
+  /** Those of `ids` the viewer may still be shown, in the deck's order. */
+  async among(v: DeckViewer, here: LatLng, ids: readonly string[]): Promise<DeckCandidate[]> {
+    if (ids.length === 0) return [];
+    return (await this.everyone(v, here, ids.length, { ids: padded(ids, '') })).map(toCandidate);
+  }
+
+  /** The people at `fromKm`…`toKm` whole km, in order; `box` holds every cell that near. */
+  private inRing(v: DeckViewer, here: LatLng, box: CellBox, fromKm: number, toKm: number, limit: number): Promise<Row[]> {
+    const now = new Date(this.now());
+    const [[a0, a1], [b0, b1]] = box.cols;
+    const rows = box.rowMax - box.rowMin + 1;
+    const km = kmFrom(here);
+    return this.db
+      .selectFrom('positions as p')
+      // the cells lead (a cross join keeps SQLite from starting anywhere else)
+      .crossJoin('users as u')
+      .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', km.as('km')])
+      .where((eb) =>
+        rows <= ROWS_ONE_BY_ONE
+          ? eb('p.cell_row', 'in', padded(Array.from({ length: rows }, (_, i) => box.rowMin + i), -1))
+          : eb.between('p.cell_row', box.rowMin, box.rowMax),
+      )
+      // one column range (the usual case) keeps the index seek per row; two when the band crosses 180°
+      .where((eb) => (b0 > b1 ? eb.between('p.cell_col', a0, a1) : eb.or([eb.between('p.cell_col', a0, a1), eb.between('p.cell_col', b0, b1)])))
+      .where((eb) => eb.between(km, fromKm, toKm))
+      .whereRef('u.id', '=', 'p.user_id')
+      .where((eb) => eligible(eb as unknown as Eb, v, now))
+      .orderBy('km')
+      .orderBy('u.id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Over everyone (or only `ids`): people with a position first, nearest first, then the others by id. */
+  private everyone(v: DeckViewer, here: LatLng, limit: number, only: { ids?: string[]; fromKm?: number }): Promise<Row[]> {
+    const now = new Date(this.now());
+    const { ids, fromKm } = only;
+    let query = this.db
+      .selectFrom('users as u')
+      .leftJoin('positions as p', 'p.user_id', 'u.id')
+      .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', kmFrom(here).as('km')])
+      .where((eb) => eligible(eb as unknown as Eb, v, now));
+    if (ids) query = query.where('u.id', 'in', ids);
+    if (fromKm) query = query.where((eb) => eb.or([eb('p.user_id', 'is', null), eb(kmFrom(here), '>=', fromKm)]));
+    return query
+      .orderBy(sql`CASE WHEN p.user_id IS NULL THEN 1 ELSE 0 END`)
+      .orderBy('km')
+      .orderBy('u.id')
+      .limit(limit)
+      .execute() as Promise<Row[]>;
+  }
+}
