@@ -83,10 +83,12 @@ test('two people on two instances: nearby, a request, a match, messages both way
     await closeNearbyAndMenu(b);
     await openChatList(b);
     await chatPanel(b).getByRole('tab', { name: /Requests/ }).click();
+    // Her bubble shows for a few seconds only, so the wait starts before his yes.
+    const matchBubble = expect(bubble(a)).toContainText(`You have a new match with ${levente.name}`);
     await chatPanel(b).getByRole('button', { name: `Add ${anna.name}` }).click();
     await chatPanel(b).getByRole('tab', { name: 'Contacts' }).click();
     await expect(conversationRow(b, anna.name)).toBeVisible();
-    await expect(bubble(a)).toContainText(`You have a new match with ${levente.name}`);
+    await matchBubble;
     await closeNearbyAndMenu(a);
 
     // Messages both ways, each shown once on the other side.
