@@ -27,7 +27,8 @@ export interface RequestApi {
 
 /** What the requests need of `NotificationService`. */
 export interface RequestNotificationSource {
-  on(name: 'request' | 'dismiss', fn: (payload?: unknown) => void): () => void;
+  /** "connected": the server's greeting, after every (re)connection. */
+  on(name: 'request' | 'dismiss' | 'connected', fn: (payload?: unknown) => void): () => void;
 }
 
 export interface RequestDeps {
@@ -47,6 +48,8 @@ export class Request {
   accepting: Record<string, true> = {};
 
   private started = false;
+  /** Per list on its way: the senders whose request came by socket meanwhile (the answer may predate them). */
+  private readonly arrivedDuring = new Set<Set<string>>();
   /** Whose requests are held; answers for anyone else are dropped. */
   private userId: string | undefined;
   // Frozen, so a reactive wrapper leaves the collaborators unwrapped.
@@ -85,15 +88,25 @@ export class Request {
   /** Replaces the list with the backend's. Fails with the backend's answer; the list stays. */
   async refresh(): Promise<ContactRequestRecord[]> {
     const user = this.userId;
-    const list = await this.deps.api.User.getRequests();
+    const arrived = new Set<string>();
+    this.arrivedDuring.add(arrived);
+    let list: ContactRequestRecord[];
+    try {
+      list = await this.deps.api.User.getRequests();
+    } finally {
+      this.arrivedDuring.delete(arrived);
+    }
     if (user !== this.userId) return this.requests;
     const seen = new Set<string>();
-    this.requests = (Array.isArray(list) ? list : []).filter((r) => {
+    const fetched = (Array.isArray(list) ? list : []).filter((r) => {
       const id = senderId(r);
       if (!id || seen.has(id)) return false;
       seen.add(id);
       return true;
     });
+    // A request that came by socket while the list was on its way stays, once, even if the answer lacks it.
+    const live = this.requests.filter((r) => arrived.has(senderId(r)!) && !seen.has(senderId(r)!));
+    this.requests = [...live, ...fetched];
     return this.requests;
   }
 
@@ -142,6 +155,12 @@ export class Request {
       this.hasNewNotification = false;
     });
     NotificationService.on('request', (payload) => this.onRequest(payload));
+    // Every greeting, the first one too: a request sent before the socket connected (or while it was
+    // down) reached no socket of ours, so the list and the marks are fetched again.
+    NotificationService.on('connected', () => {
+      logger.debug(`${TAG} connected`);
+      this.reload();
+    });
     platformEvents.on('resume', () => {
       logger.debug(`${TAG} resume`);
       this.reload();
@@ -181,6 +200,7 @@ export class Request {
 
     this.loadMarks();
     if (this.requests.some((r) => senderId(r) === id)) return;
+    for (const arrived of this.arrivedDuring) arrived.add(id);
     this.requests = [notificationData as ContactRequestRecord, ...this.requests];
     this.mark(group);
   }

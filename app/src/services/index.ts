@@ -22,6 +22,7 @@ import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
+import { FirstCardGate } from './firstCard';
 import { createHttp, type Http } from './http';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
 import { Menu } from './Menu';
@@ -115,10 +116,15 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     goToLanding: () => void router.push({ name: 'landing' }),
   });
 
+  // Events sent before the socket connects are caught up by its first greeting (chat, requests).
+  const firstCard = new FirstCardGate(clock);
+  appRouter.events.on('state-change-success', (state) => {
+    if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
+  });
   const notificationService = new NotificationService({
     bus,
     auth,
-    loadSocket: notificationSocketLoader(env.apiUrl, logger),
+    loadSocket: firstCard.after(notificationSocketLoader(env.apiUrl, logger)),
     platformEvents: platform.events,
     Notification: api.Notification,
     logger,
@@ -205,6 +211,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
       return loaded().Request;
     },
     NotificationService: notificationService,
+    firstCard,
     Push: push,
     CardList: cardList,
     instagram,
