@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
+import { languagePreload } from './src/build/languagePreload.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       ...(device ? [cordovaScript()] : []),
+      languagePreload(),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],

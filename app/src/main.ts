@@ -9,7 +9,7 @@ import { startAccessGuard } from '@/router';
 import { preloadHomeChunks } from '@/router/routes';
 import { STORAGE_KEYS } from '@/services/dataStore';
 import { createServices } from '@/services';
-import { chooseLanguage } from '@/services/i18n';
+import { chooseLanguage, loadLanguage } from '@/services/i18n';
 import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
 import { SERVICES } from '@/composables/useServices';
 import App from './App.vue';
@@ -48,52 +48,58 @@ const history = ENV.name === DEVICE ? createWebHashHistory() : createWebHistory(
 
 // 10. The token hook is installed on the HTTP client as the composition root builds it.
 
-/* ---------- composition root ---------- */
+// 11. Only the chosen language's table is fetched (the page asked for it beside this script);
+//     the app is built once it is there. Should it fail to load, the app still starts.
+loadLanguage(language.language).then(start, start);
 
-const platform = createPlatform(ENV);
-const services = createServices(ENV, platform, { logger, language, history });
+function start(): void {
+  /* ---------- composition root ---------- */
 
-/* ---------- run phase ---------- */
+  const platform = createPlatform(ENV);
+  const services = createServices(ENV, platform, { logger, language, history });
 
-const startup: StartupDeps = {
-  env: ENV,
-  platform,
-  devices: services.devices,
-  auth: services.auth,
-  api: services.api,
-  bus: services.bus,
-  NotificationService: services.NotificationService,
-  dialogs: services.dialogs,
-  stateEvents: services.stateEvents,
-  Push: services.Push,
-  PageBody: services.PageBody,
-  facebook: services.facebook,
-  logger,
-  locale: services.locale,
-  doc: document,
-};
-// The start-up block, split so each build keeps only its own part.
-startCommon(startup);
-if (ENV.name === DEVICE) startDevice(startup);
-else startBrowser(startup);
+  /* ---------- run phase ---------- */
 
-// The access guard; it starts restoring the session.
-startAccessGuard(services.appRouter, services.auth, logger);
+  const startup: StartupDeps = {
+    env: ENV,
+    platform,
+    devices: services.devices,
+    auth: services.auth,
+    api: services.api,
+    bus: services.bus,
+    NotificationService: services.NotificationService,
+    dialogs: services.dialogs,
+    stateEvents: services.stateEvents,
+    Push: services.Push,
+    PageBody: services.PageBody,
+    facebook: services.facebook,
+    logger,
+    locale: services.locale,
+    doc: document,
+  };
+  // The start-up block, split so each build keeps only its own part.
+  startCommon(startup);
+  if (ENV.name === DEVICE) startDevice(startup);
+  else startBrowser(startup);
 
-// A signed-in start on the home screen fetches its code beside the user's record, not after it.
-const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';
-if (startsAtHome) {
-  services.dataStore.get<string>(STORAGE_KEYS.token).then(
-    (token) => {
-      if (token) void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
-    },
-    () => undefined,
-  );
+  // The access guard; it starts restoring the session.
+  startAccessGuard(services.appRouter, services.auth, logger);
+
+  // A signed-in start on the home screen fetches its code beside the user's record, not after it.
+  const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';
+  if (startsAtHome) {
+    services.dataStore.get<string>(STORAGE_KEYS.token).then(
+      (token) => {
+        if (token) void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  const app = createApp(App);
+  app.config.performance = debugInfoEnabled;
+  app.provide(SERVICES, services);
+  // Installing the router starts the first state change, after the guard is in place.
+  app.use(services.router);
+  app.mount('#app');
 }
-
-const app = createApp(App);
-app.config.performance = debugInfoEnabled;
-app.provide(SERVICES, services);
-// Installing the router starts the first state change, after the guard is in place.
-app.use(services.router);
-app.mount('#app');
