@@ -48,58 +48,55 @@ const history = ENV.name === DEVICE ? createWebHashHistory() : createWebHistory(
 
 // 10. The token hook is installed on the HTTP client as the composition root builds it.
 
-// 11. Only the chosen language's table is fetched (the page asked for it beside this script);
-//     the app is built once it is there. Should it fail to load, the app still starts.
-loadLanguage(language.language).then(start, start);
+/* ---------- composition root ---------- */
 
-function start(): void {
-  /* ---------- composition root ---------- */
+const platform = createPlatform(ENV);
+const services = createServices(ENV, platform, { logger, language, history });
 
-  const platform = createPlatform(ENV);
-  const services = createServices(ENV, platform, { logger, language, history });
+/* ---------- run phase ---------- */
 
-  /* ---------- run phase ---------- */
+const startup: StartupDeps = {
+  env: ENV,
+  platform,
+  devices: services.devices,
+  auth: services.auth,
+  api: services.api,
+  bus: services.bus,
+  NotificationService: services.NotificationService,
+  dialogs: services.dialogs,
+  stateEvents: services.stateEvents,
+  Push: services.Push,
+  PageBody: services.PageBody,
+  facebook: services.facebook,
+  logger,
+  locale: services.locale,
+  doc: document,
+};
+// The start-up block, split so each build keeps only its own part.
+startCommon(startup);
+if (ENV.name === DEVICE) startDevice(startup);
+else startBrowser(startup);
 
-  const startup: StartupDeps = {
-    env: ENV,
-    platform,
-    devices: services.devices,
-    auth: services.auth,
-    api: services.api,
-    bus: services.bus,
-    NotificationService: services.NotificationService,
-    dialogs: services.dialogs,
-    stateEvents: services.stateEvents,
-    Push: services.Push,
-    PageBody: services.PageBody,
-    facebook: services.facebook,
-    logger,
-    locale: services.locale,
-    doc: document,
-  };
-  // The start-up block, split so each build keeps only its own part.
-  startCommon(startup);
-  if (ENV.name === DEVICE) startDevice(startup);
-  else startBrowser(startup);
+// The access guard; it starts restoring the session.
+startAccessGuard(services.appRouter, services.auth, logger);
 
-  // The access guard; it starts restoring the session.
-  startAccessGuard(services.appRouter, services.auth, logger);
-
-  // A signed-in start on the home screen fetches its code beside the user's record, not after it.
-  const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';
-  if (startsAtHome) {
-    services.dataStore.get<string>(STORAGE_KEYS.token).then(
-      (token) => {
-        if (token) void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
-      },
-      () => undefined,
-    );
-  }
-
-  const app = createApp(App);
-  app.config.performance = debugInfoEnabled;
-  app.provide(SERVICES, services);
-  // Installing the router starts the first state change, after the guard is in place.
-  app.use(services.router);
-  app.mount('#app');
+// A signed-in start on the home screen fetches its code beside the user's record, not after it.
+const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';
+if (startsAtHome) {
+  services.dataStore.get<string>(STORAGE_KEYS.token).then(
+    (token) => {
+      if (token) void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
+    },
+    () => undefined,
+  );
 }
+
+const app = createApp(App);
+app.config.performance = debugInfoEnabled;
+app.provide(SERVICES, services);
+// Installing the router starts the first state change, after the guard is in place.
+app.use(services.router);
+// Only the chosen language's table is fetched (the page asked for it beside this script); the screens
+// are drawn once it is there. Should it fail to load, the app still starts.
+const mount = () => void app.mount('#app');
+loadLanguage(language.language).then(mount, mount);

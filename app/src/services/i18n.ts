@@ -62,7 +62,10 @@ const PLACEHOLDER = /\{\{\s*([\w.-]+)\s*\}\}/g;
 class TableTranslator implements Translator {
   readonly language: Language;
   readonly locale: 'hu' | 'en';
-  private readonly table: Record<string, Record<string, string>>;
+  /** Read at each lookup: the app builds its translator while the table is still on its way. */
+  private get table(): Table {
+    return tables[this.language] ?? {};
+  }
   private readonly now: () => number;
   private relative: RelativeTime | undefined;
   private rules: Intl.PluralRules | undefined;
@@ -71,8 +74,7 @@ class TableTranslator implements Translator {
     this.relative = relative;
     this.language = language;
     this.locale = language === 'hu-HU' ? 'hu' : 'en';
-    // Not loaded: every key comes back as it is, rather than failing the start.
-    this.table = tables[language] ?? {};
+
     this.now = now;
     // Screens take `t` off the translator (`const { t } = i18n`); keep it working detached.
     this.t = this.t.bind(this);
