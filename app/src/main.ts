@@ -80,12 +80,15 @@ else startBrowser(startup);
 // The access guard; it starts restoring the session.
 startAccessGuard(services.appRouter, services.auth, logger);
 
-// A signed-in start on the home screen fetches its code beside the user's record, not after it.
+// A signed-in start on the home screen fetches its code and its deck beside the user's record, not after it.
 const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';
 if (startsAtHome) {
   services.dataStore.get<string>(STORAGE_KEYS.token).then(
     (token) => {
-      if (token) void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
+      if (!token) return;
+      void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
+      // The deck too, once the session holds this token (the server answers for the last known cell).
+      if (services.auth.getToken() === token) services.earlyDeck.start(() => services.api.Recommended.query());
     },
     () => undefined,
   );

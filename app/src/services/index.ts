@@ -23,6 +23,7 @@ import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
 import { FirstCardGate } from './firstCard';
+import { EarlyDeck } from './earlyDeck';
 import { createHttp, type Http } from './http';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
 import { Menu } from './Menu';
@@ -118,8 +119,11 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
 
   // Events sent before the socket connects are caught up by its first greeting (chat, requests).
   const firstCard = new FirstCardGate(clock);
+  const earlyDeck = new EarlyDeck();
+  bus.on('logout', () => earlyDeck.drop());
   appRouter.events.on('state-change-success', (state) => {
     if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
+    if (state.name !== 'home' && state.name !== 'chat') earlyDeck.drop();
   });
   const notificationService = new NotificationService({
     bus,
@@ -212,6 +216,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     },
     NotificationService: notificationService,
     firstCard,
+    earlyDeck,
     Push: push,
     CardList: cardList,
     instagram,

@@ -31,6 +31,7 @@ import type { RegistrationNavigator } from './registrationNavigator';
 import type { Geolocation } from './Geolocation';
 import type { Ping } from './Ping';
 import type { FirstCardGate } from './firstCard';
+import type { EarlyDeck } from './earlyDeck';
 import type { NearBy } from './NearBy';
 import type { Giphy } from './Giphy';
 import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
@@ -74,6 +75,8 @@ export interface Services {
   NotificationService: NotificationService;
   /** Opens once the home screen showed its first card; the socket client waits for it. */
   firstCard: FirstCardGate;
+  /** The deck asked for at a signed-in start on the home screen, for its first load. */
+  earlyDeck: EarlyDeck;
   Push: Push;
   /** The drag lock shared by every deck and card. */
   CardList: CardList;

@@ -103,10 +103,12 @@ describe('HomeCtrl', () => {
   });
 
   it.each<[string, NonNullable<Parameters<typeof setup>[0]>, number]>([
-    ['the deck shows', {}, 1],
+    ['an empty deck shows', { list: () => ({ data: [] }) }, 1],
+    // the card on screen tells it once its picture is shown
+    ['a deck with cards shows', {}, 0],
     ['the end-of-day screen shows', { user: { isLastWave: true }, list: () => new Promise<FakeReply>(() => undefined) }, 1],
     ['only the finding animation shows', { list: () => ({ status: 500, data: {} }) }, 0],
-  ])('tells the first card once %s', async (_name, options, times) => {
+  ])('tells the first-card gate when %s', async (_name, options, times) => {
     const t = setup(options);
     t.ctrl.start();
     await flush();

@@ -22,7 +22,7 @@ export interface HomeCtrlDeps {
   Recommended: { query(): Promise<unknown> };
   apiUrl: string;
   logger: Logger;
-  /** Told once something other than the finding animation shows. */
+  /** Told once the end-of-day screen or an empty deck shows (the first card tells it itself). */
   firstCard?: { open(): void };
 }
 
@@ -106,7 +106,8 @@ export class HomeCtrl {
       if (!shows(list)) return;
       this.deckId++;
       this.profiles = list;
-      this.deps.firstCard?.open();
+      // A card tells it once its picture is on screen; an empty deck has nothing more to wait for.
+      if (!list.length) this.deps.firstCard?.open();
     } catch (failure) {
       // The finding animation stays; the next resume or visit tries again.
       if (ticket === this.loading) this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));
