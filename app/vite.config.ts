@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
 import { languagePreload } from './src/build/languagePreload.ts';
+import { homePreload } from './src/build/homePreload.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -32,6 +33,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       ...(device ? [cordovaScript()] : []),
       languagePreload(),
+      // The device build opens at its fragment and keeps the session in native storage.
+      ...(device ? [] : [homePreload()]),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],

@@ -9,6 +9,7 @@ import { startAccessGuard } from '@/router';
 import { preloadHomeChunks } from '@/router/routes';
 import { STORAGE_KEYS } from '@/services/dataStore';
 import { createServices } from '@/services';
+import { preloadFirstPicture } from '@/services/earlyDeck';
 import { chooseLanguage, loadLanguage } from '@/services/i18n';
 import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
 import { SERVICES } from '@/composables/useServices';
@@ -87,8 +88,13 @@ if (startsAtHome) {
     (token) => {
       if (!token) return;
       void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
-      // The deck too, once the session holds this token (the server answers for the last known cell).
-      if (services.auth.getToken() === token) services.earlyDeck.start(() => services.api.Recommended.query());
+      // The deck and its first picture too, once the session holds this token (the server answers for the
+      // last known cell).
+      if (services.auth.getToken() !== token) return;
+      services.earlyDeck.start(
+        () => services.api.Recommended.query(),
+        (answer) => preloadFirstPicture(document, answer, (id) => services.api.profilePictureUrl(id, token)),
+      );
     },
     () => undefined,
   );
