@@ -5,7 +5,7 @@
  * The links are CORS requests like the ones the entry makes for these files, so each is fetched once.
  */
 import type { Plugin } from 'vite';
-import { pageScript } from './pageScript';
+import { pageScript } from './pageScript.ts';
 
 /** The home screen's own modules: its layout, the three views and the signed-in services. */
 const HOME = [

@@ -4,7 +4,7 @@
  * `chooseLanguage` (a "hu" start of the browser's language picks Hungarian).
  */
 import type { Plugin } from 'vite';
-import { pageScript } from './pageScript';
+import { pageScript } from './pageScript.ts';
 
 const TABLES = { hu: /\/i18n\/tables\/hu-HU\.ts$/, en: /\/i18n\/tables\/en-US\.ts$/ };
 
