@@ -13,6 +13,7 @@ import {
   openChatList,
   secondPerson,
   signInAs,
+  socketGreeting,
   type SeededPerson,
 } from './helpers';
 
@@ -45,7 +46,7 @@ test('a request and a message sent before the socket connected show once it does
   await fromBence.post('/api/user/me/activate');
 
   const socketClient = await holdSocketClient(page);
-  const connected = page.waitForEvent('websocket', (ws) => ws.url().includes('/socket.io/'));
+  const connected = socketGreeting(page);
   await page.goto('/landing');
   await signInAs(page, anna.name);
   await expectScreen(page, '/');
