@@ -1,9 +1,11 @@
 // The socket client loads only after the first card is drawn. A request and a message sent to the
-// person before it connects reach no socket; its first greeting catches the app up, so both show, once.
+// person before it connects reach no socket; its first greeting catches the app up, so both show, once,
+// and the request is announced.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
   apiSession,
+  bubble,
   chatPanel,
   conversationRow,
   deck,
@@ -61,6 +63,8 @@ test('a request and a message sent before the socket connected show once it does
 
   socketClient.release();
   await connected;
+  // The request the socket missed is announced once the catch-up finds it.
+  await expect(bubble(page)).toContainText(`You have a new request from ${bence.name}`, { timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Open chat, new notifications' })).toBeVisible({ timeout: 30_000 });
 
   await openChatList(page);

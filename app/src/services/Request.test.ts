@@ -226,4 +226,57 @@ describe('Request', () => {
     expect(senders(model)).toEqual(['eve']);
     expect(model.notifications).toEqual([]);
   });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
+    // sent while the socket was not connected: only the catch-up finds it
+    ['found by the greeting\'s catch-up', () => undefined, ['dan']],
+    ['already brought by the socket', (t) => t.ns.emit('request', requestEvent('dan')), []],
+  ])('a request %s is told as "arrived" at most once', async (_name, before, expected) => {
+    const t = setup();
+    const arrived: string[] = [];
+    t.model.on('arrived', (r) => arrived.push(r.from._id ?? ''));
+    t.model.forUser('me');
+    await flush();
+    t.state.requests = [req('dan'), req('ann'), req('bob')];
+    before(t);
+    await flush();
+    // two greetings at once (a quick reconnection): still one announcement
+    t.ns.emit('connected', {});
+    t.ns.emit('connected', {});
+    await flush();
+    expect(arrived).toEqual(expected);
+    expect(senders(t.model).filter((id) => id === 'dan')).toHaveLength(1);
+  });
+
+  it('tells nothing for the first list, nor for a resume', async () => {
+    const t = setup();
+    const arrived: string[] = [];
+    t.model.on('arrived', (r) => arrived.push(r.from._id ?? ''));
+    t.model.forUser('me');
+    t.ns.emit('connected', {});
+    await flush();
+    t.state.requests = [req('dan')];
+    t.platformEvents.emit('resume');
+    await flush();
+    expect(arrived).toEqual([]);
+    expect(senders(t.model)).toEqual(['dan']);
+  });
+
+  it('a request coming by socket during the catch-up is announced by the socket, not again by the catch-up', async () => {
+    const t = setup();
+    const arrived: string[] = [];
+    t.model.on('arrived', (r) => arrived.push(r.from._id ?? ''));
+    t.model.forUser('me');
+    await flush();
+    let release!: () => void;
+    t.state.holdList = new Promise<void>((r) => (release = r));
+    t.state.requests = [req('cyd'), req('dan'), req('ann'), req('bob')];
+    t.ns.emit('connected', {});
+    await flush();
+    t.ns.emit('request', requestEvent('cyd'));
+    release();
+    await flush();
+    expect(arrived).toEqual(['dan']);
+    expect(senders(t.model)).toEqual(['cyd', 'dan', 'ann', 'bob']);
+  });
 });
