@@ -15,6 +15,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/test/setup.ts'],
           // screens load their code lazily, which a busy machine makes slow
           testTimeout: 15000,
         },

@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
 import { ICONS, offlineShellOptions } from './src/env/offlineShell.ts';
+import { languagePreload } from './src/build/languagePreload.ts';
+import { homePreload } from './src/build/homePreload.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -45,6 +47,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       ...(device ? [cordovaScript()] : offlineShell()),
+      languagePreload(),
+      // The device build opens at its fragment and keeps the session in native storage.
+      ...(device ? [] : [homePreload()]),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],

@@ -420,9 +420,21 @@ export async function twoPeople(browser: Browser, baseURL: string): Promise<TwoP
 }
 
 async function signInHome(page: Page, who: SeededPerson): Promise<void> {
+  const greeted = socketGreeting(page);
   await page.goto('/landing');
   await signInAs(page, who.name);
   await expectScreen(page, '/');
+  // The socket connects once the first card is shown; live events sent before reach no socket
+  // (the app catches its lists up, but announces nothing), so the tests that send them wait for it.
+  await greeted;
+}
+
+/** Resolves at the server's first greeting on the page's socket (call it before the page connects). */
+export function socketGreeting(page: Page): Promise<void> {
+  return page
+    .waitForEvent('websocket', { predicate: (ws) => ws.url().includes('/socket.io/'), timeout: 60_000 })
+    .then((ws) => ws.waitForEvent('framereceived', { predicate: (f) => String(f.payload).startsWith('42["connected"'), timeout: 60_000 }))
+    .then(() => undefined);
 }
 
 /** Opens the chat panel from the header's chat button and waits for the list face. */

@@ -9,7 +9,8 @@ import { startAccessGuard } from '@/router';
 import { preloadHomeChunks } from '@/router/routes';
 import { STORAGE_KEYS } from '@/services/dataStore';
 import { createServices } from '@/services';
-import { chooseLanguage } from '@/services/i18n';
+import { preloadFirstPicture } from '@/services/earlyDeck';
+import { chooseLanguage, loadLanguage } from '@/services/i18n';
 import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
 import { SERVICES } from '@/composables/useServices';
 import App from './App.vue';
@@ -80,12 +81,20 @@ else startBrowser(startup);
 // The access guard; it starts restoring the session.
 startAccessGuard(services.appRouter, services.auth, logger);
 
-// A signed-in start on the home screen fetches its code beside the user's record, not after it.
+// A signed-in start on the home screen fetches its code and its deck beside the user's record, not after it.
 const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';
 if (startsAtHome) {
   services.dataStore.get<string>(STORAGE_KEYS.token).then(
     (token) => {
-      if (token) void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
+      if (!token) return;
+      void Promise.all([preloadHomeChunks(), import('@/services/signedIn')]).catch(() => undefined);
+      // The deck and its first picture too, once the session holds this token (the server answers for the
+      // last known cell).
+      if (services.auth.getToken() !== token) return;
+      services.earlyDeck.start(
+        () => services.api.Recommended.query(),
+        (answer) => preloadFirstPicture(document, answer, (id) => services.api.profilePictureUrl(id, token)),
+      );
     },
     () => undefined,
   );
@@ -96,8 +105,10 @@ app.config.performance = debugInfoEnabled;
 app.provide(SERVICES, services);
 // Installing the router starts the first state change, after the guard is in place.
 app.use(services.router);
-app.mount('#app');
-
+// Only the chosen language's table is fetched (the page asked for it beside this script); the screens
+// are drawn once it is there. Should it fail to load, the app still starts.
+const mount = () => void app.mount('#app');
+loadLanguage(language.language).then(mount, mount);
 // The browser build's offline shell registers from a chunk of its own once the page has loaded and
 // the first screen has its data; the device build has none.
 if (ENV.name !== DEVICE) {

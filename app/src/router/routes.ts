@@ -1,8 +1,11 @@
 /**
  * Every screen state. Layout states are parents without an address of their own
- * (abstract: only a frame for their children); each screen is its own lazy chunk.
+ * (abstract: only a frame for their children); each screen but the landing one is its own lazy chunk.
  */
 import type { RouteRecordRaw } from 'vue-router';
+// The first screen of everyone signed out comes with the entry script: a chunk of its own would be
+// found only once the entry has run, one more round trip before anything can be painted.
+import Landing from '@/scripts/landing/landing.vue';
 import type { StateData } from './events';
 import {
   currentAttributes,
@@ -45,7 +48,7 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
     {
       path: '/landing',
       name: 'landing',
-      component: () => import('@/scripts/landing/landing.vue'),
+      component: Landing,
     },
     {
       // First, so that "/" is the home screen.

@@ -190,12 +190,13 @@ export class NotificationSocket {
 
 /**
  * The socket client is only needed once signed in, so it is loaded then,
- * outside the landing screen's scripts. One `NotificationSocket` per loader.
+ * outside the landing screen's scripts (and, on the home screen, after the first
+ * card). One `NotificationSocket` per loader.
  */
 export function notificationSocketLoader(apiUrl: string, logger: Logger): () => Promise<NotificationSocket> {
   let loading: Promise<NotificationSocket> | undefined;
   return () => {
-    loading ??= import('socket.io-client').then(
+    loading ??= import('./socketClient').then(
       (client) => new NotificationSocket({ io: client.io as unknown as SocketFactory, apiUrl, logger }),
     );
     // A failed load may be retried by the next connection.

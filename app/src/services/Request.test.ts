@@ -19,11 +19,16 @@ function setup(initial: { requests?: ContactRequestRecord[]; counts?: Notificati
     counts: initial.counts ?? ({} as NotificationCounts),
     failRequest: false,
     failDismiss: false,
+    /** While set, the list's answer waits for it (and is read when it ends). */
+    holdList: undefined as Promise<void> | undefined,
   };
   const { http, requests } = createFakeHttp((r: FakeRequest) => {
     const path = new URL(r.url).pathname;
     let m: RegExpExecArray | null;
-    if (r.method === 'GET' && path === '/api/user/me/request') return { data: state.requests };
+    if (r.method === 'GET' && path === '/api/user/me/request') {
+      const answer = state.requests;
+      return state.holdList ? state.holdList.then(() => ({ data: answer })) : { data: answer };
+    }
     if (r.method === 'POST' && (m = /^\/api\/user\/([^/]+)\/request$/.exec(path))) {
       if (state.failRequest) return { status: 500, data: { message: 'down' } };
       state.requests = state.requests.filter((x) => x.from._id !== m![1]);
@@ -169,17 +174,42 @@ describe('Request', () => {
     expect(senders(model)).toEqual(['ann']);
   });
 
-  it('resume reloads the list and the marks', async () => {
-    const { model, state, platformEvents, lines } = setup();
-    model.forUser('me');
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ['resume', (t) => t.platformEvents.emit('resume'), '[request.service] resume'],
+    // The socket connects after the first card: what was sent before reached no socket of ours.
+    ["the socket's greeting", (t) => t.ns.emit('connected', {}), '[request.service] connected'],
+  ])('%s reloads the list and the marks, each request once', async (_name, happen, line) => {
+    const t = setup();
+    t.model.forUser('me');
     await flush();
-    state.requests = [req('dan')];
-    state.counts = { 'request-5': 1 };
-    platformEvents.emit('resume');
+    t.state.requests = [req('dan'), req('ann')];
+    t.state.counts = { 'request-5': 1 };
+    happen(t);
     await flush();
-    expect(senders(model)).toEqual(['dan']);
-    expect(model.notifications).toEqual(['request-5']);
-    expect(lines).toContain('[request.service] resume');
+    happen(t);
+    await flush();
+    expect(senders(t.model)).toEqual(['dan', 'ann']);
+    expect(t.model.notifications).toEqual(['request-5']);
+    expect(t.lines).toContain(line);
+  });
+
+  it.each([
+    ['lacks it (asked before it was stored)', [req('ann')], ['cyd', 'ann']],
+    ['has it too', [req('cyd'), req('ann')], ['cyd', 'ann']],
+  ])('a request coming by socket while the catch-up list is on its way stays once when the answer %s', async (_name, answer, expected) => {
+    const t = setup();
+    t.model.forUser('me');
+    await flush();
+    let release!: () => void;
+    t.state.holdList = new Promise<void>((r) => (release = r));
+    t.state.requests = answer;
+    t.ns.emit('connected', {});
+    await flush();
+    t.ns.emit('request', requestEvent('cyd'));
+    release();
+    await flush();
+    expect(senders(t.model)).toEqual(expected);
+    expect(t.model.notifications).toEqual(['request-cyd']);
   });
 
   it('sign-out drops everything; another user gets their own list', async () => {
@@ -195,5 +225,58 @@ describe('Request', () => {
     await flush();
     expect(senders(model)).toEqual(['eve']);
     expect(model.notifications).toEqual([]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
+    // sent while the socket was not connected: only the catch-up finds it
+    ['found by the greeting\'s catch-up', () => undefined, ['dan']],
+    ['already brought by the socket', (t) => t.ns.emit('request', requestEvent('dan')), []],
+  ])('a request %s is told as "arrived" at most once', async (_name, before, expected) => {
+    const t = setup();
+    const arrived: string[] = [];
+    t.model.on('arrived', (r) => arrived.push(r.from._id ?? ''));
+    t.model.forUser('me');
+    await flush();
+    t.state.requests = [req('dan'), req('ann'), req('bob')];
+    before(t);
+    await flush();
+    // two greetings at once (a quick reconnection): still one announcement
+    t.ns.emit('connected', {});
+    t.ns.emit('connected', {});
+    await flush();
+    expect(arrived).toEqual(expected);
+    expect(senders(t.model).filter((id) => id === 'dan')).toHaveLength(1);
+  });
+
+  it('tells nothing for the first list, nor for a resume', async () => {
+    const t = setup();
+    const arrived: string[] = [];
+    t.model.on('arrived', (r) => arrived.push(r.from._id ?? ''));
+    t.model.forUser('me');
+    t.ns.emit('connected', {});
+    await flush();
+    t.state.requests = [req('dan')];
+    t.platformEvents.emit('resume');
+    await flush();
+    expect(arrived).toEqual([]);
+    expect(senders(t.model)).toEqual(['dan']);
+  });
+
+  it('a request coming by socket during the catch-up is announced by the socket, not again by the catch-up', async () => {
+    const t = setup();
+    const arrived: string[] = [];
+    t.model.on('arrived', (r) => arrived.push(r.from._id ?? ''));
+    t.model.forUser('me');
+    await flush();
+    let release!: () => void;
+    t.state.holdList = new Promise<void>((r) => (release = r));
+    t.state.requests = [req('cyd'), req('dan'), req('ann'), req('bob')];
+    t.ns.emit('connected', {});
+    await flush();
+    t.ns.emit('request', requestEvent('cyd'));
+    release();
+    await flush();
+    expect(arrived).toEqual(['dan']);
+    expect(senders(t.model)).toEqual(['cyd', 'dan', 'ann', 'bob']);
   });
 });

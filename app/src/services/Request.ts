@@ -8,7 +8,7 @@
 import type { ContactRequestRecord, NotificationCounts } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
 import type { PlatformEvents } from './contracts';
-import type { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/core/Emitter';
 
 const TAG = '[request.service]';
 const GROUP_KEY = /^request-.+/;
@@ -27,7 +27,8 @@ export interface RequestApi {
 
 /** What the requests need of `NotificationService`. */
 export interface RequestNotificationSource {
-  on(name: 'request' | 'dismiss', fn: (payload?: unknown) => void): () => void;
+  /** "connected": the server's greeting, after every (re)connection. */
+  on(name: 'request' | 'dismiss' | 'connected', fn: (payload?: unknown) => void): () => void;
 }
 
 export interface RequestDeps {
@@ -47,6 +48,12 @@ export class Request {
   accepting: Record<string, true> = {};
 
   private started = false;
+  /** A list of this user's was held, so a later one can tell what is new. */
+  private loaded = false;
+  // Frozen, so a reactive wrapper leaves the emitter unwrapped.
+  private readonly events = Object.freeze(new Emitter<{ arrived: [record: ContactRequestRecord] }>());
+  /** Per list on its way: the senders whose request came by socket meanwhile (the answer may predate them). */
+  private readonly arrivedDuring = new Set<Set<string>>();
   /** Whose requests are held; answers for anyone else are dropped. */
   private userId: string | undefined;
   // Frozen, so a reactive wrapper leaves the collaborators unwrapped.
@@ -76,6 +83,7 @@ export class Request {
   /** Signed out: nothing of the previous user stays. */
   forget(): void {
     this.userId = undefined;
+    this.loaded = false;
     this.requests = [];
     this.notifications = [];
     this.hasNewNotification = false;
@@ -85,16 +93,32 @@ export class Request {
   /** Replaces the list with the backend's. Fails with the backend's answer; the list stays. */
   async refresh(): Promise<ContactRequestRecord[]> {
     const user = this.userId;
-    const list = await this.deps.api.User.getRequests();
+    const arrived = new Set<string>();
+    this.arrivedDuring.add(arrived);
+    let list: ContactRequestRecord[];
+    try {
+      list = await this.deps.api.User.getRequests();
+    } finally {
+      this.arrivedDuring.delete(arrived);
+    }
     if (user !== this.userId) return this.requests;
     const seen = new Set<string>();
-    this.requests = (Array.isArray(list) ? list : []).filter((r) => {
+    const fetched = (Array.isArray(list) ? list : []).filter((r) => {
       const id = senderId(r);
       if (!id || seen.has(id)) return false;
       seen.add(id);
       return true;
     });
+    // A request that came by socket while the list was on its way stays, once, even if the answer lacks it.
+    const live = this.requests.filter((r) => arrived.has(senderId(r)!) && !seen.has(senderId(r)!));
+    this.requests = [...live, ...fetched];
+    this.loaded = true;
     return this.requests;
+  }
+
+  /** "arrived": a request the socket missed (sent while it was not connected), found by a catch-up; once each. */
+  on(name: 'arrived', fn: (record: ContactRequestRecord) => void): () => void {
+    return this.events.on(name, fn);
   }
 
   /** Sends a request to `userId`; accepting theirs. Once confirmed, their request leaves the list. */
@@ -142,6 +166,12 @@ export class Request {
       this.hasNewNotification = false;
     });
     NotificationService.on('request', (payload) => this.onRequest(payload));
+    // Every greeting, the first one too: a request sent before the socket connected (or while it was
+    // down) reached no socket of ours, so the list and the marks are fetched again.
+    NotificationService.on('connected', () => {
+      logger.debug(`${TAG} connected`);
+      this.reload(true);
+    });
     platformEvents.on('resume', () => {
       logger.debug(`${TAG} resume`);
       this.reload();
@@ -149,10 +179,27 @@ export class Request {
     this.reload();
   }
 
-  private reload(): void {
+  /** With `announce`, what the new list brings beyond the one held (and what came by socket meanwhile) is told as "arrived". */
+  private reload(announce = false): void {
     if (!this.userId) return;
     this.loadMarks();
-    this.refresh().catch((error: unknown) => this.deps.logger.error(`${TAG} loading the requests failed`, describe(error)));
+    const user = this.userId;
+    const known = announce && this.loaded ? new Set(this.requests.map(senderId).filter((id): id is string => !!id)) : undefined;
+    if (known) this.arrivedDuring.add(known);
+    this.refresh().then(
+      (list) => {
+        if (!known || user !== this.userId) return;
+        // Oldest first, so the newest is the one left on screen.
+        for (const r of [...list].reverse()) {
+          const id = senderId(r);
+          if (!id || known.has(id)) continue;
+          // Told once, whichever catch-up sees it first.
+          for (const other of this.arrivedDuring) other.add(id);
+          this.events.emit('arrived', r);
+        }
+      },
+      (error: unknown) => this.deps.logger.error(`${TAG} loading the requests failed`, describe(error)),
+    ).finally(() => known && this.arrivedDuring.delete(known));
   }
 
   private loadMarks(): void {
@@ -181,6 +228,7 @@ export class Request {
 
     this.loadMarks();
     if (this.requests.some((r) => senderId(r) === id)) return;
+    for (const arrived of this.arrivedDuring) arrived.add(id);
     this.requests = [notificationData as ContactRequestRecord, ...this.requests];
     this.mark(group);
   }

@@ -2,12 +2,28 @@
  * The translation service: "namespace.key" lookups in the built-in tables, and
  * relative date texts in the same language.
  */
-import { resources, type Language, type TranslationKey } from '@/i18n';
+import type { Language, TranslationKey } from '@/i18n';
 import type { TranslateParams, Translator } from './contracts';
 import type { RelativeTime } from './dates';
 
 
 export type { TranslationKey } from '@/i18n';
+
+type Table = Record<string, Record<string, string>>;
+
+/** The tables loaded so far; a translator reads the one of its language. */
+const tables: Partial<Record<Language, Table>> = {};
+
+/** Fetches one language's table (its own chunk) and keeps it for the translators made afterwards. */
+export function loadLanguage(language: Language): Promise<Table> {
+  const loading = language === 'hu-HU' ? import('@/i18n/tables/hu-HU') : import('@/i18n/tables/en-US');
+  return loading.then((m) => (tables[language] = m.table));
+}
+
+/** Gives a table at once (the tests' set-up, which has both). */
+export function useTable(language: Language, table: Table): void {
+  tables[language] = table;
+}
 
 export interface LanguageChoice {
   language: Language;
@@ -46,7 +62,10 @@ const PLACEHOLDER = /\{\{\s*([\w.-]+)\s*\}\}/g;
 class TableTranslator implements Translator {
   readonly language: Language;
   readonly locale: 'hu' | 'en';
-  private readonly table: Record<string, Record<string, string>>;
+  /** Read at each lookup: the app builds its translator while the table is still on its way. */
+  private get table(): Table {
+    return tables[this.language] ?? {};
+  }
   private readonly now: () => number;
   private relative: RelativeTime | undefined;
   private rules: Intl.PluralRules | undefined;
@@ -55,7 +74,7 @@ class TableTranslator implements Translator {
     this.relative = relative;
     this.language = language;
     this.locale = language === 'hu-HU' ? 'hu' : 'en';
-    this.table = resources[language];
+
     this.now = now;
     // Screens take `t` off the translator (`const { t } = i18n`); keep it working detached.
     this.t = this.t.bind(this);

@@ -22,6 +22,8 @@ import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
 import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
+import { FirstCardGate } from './firstCard';
+import { EarlyDeck } from './earlyDeck';
 import { createHttp, defaultTransport, type Http } from './http';
 import { Connection } from './Connection';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
@@ -120,10 +122,18 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     goToLanding: () => void router.push({ name: 'landing' }),
   });
 
+  // Events sent before the socket connects are caught up by its first greeting (chat, requests).
+  const firstCard = new FirstCardGate(clock);
+  const earlyDeck = new EarlyDeck();
+  bus.on('logout', () => earlyDeck.drop());
+  appRouter.events.on('state-change-success', (state) => {
+    if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
+    if (state.name !== 'home' && state.name !== 'chat') earlyDeck.drop();
+  });
   const notificationService = new NotificationService({
     bus,
     auth,
-    loadSocket: notificationSocketLoader(env.apiUrl, logger),
+    loadSocket: firstCard.after(notificationSocketLoader(env.apiUrl, logger)),
     platformEvents: platform.events,
     Notification: api.Notification,
     logger,
@@ -210,6 +220,8 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
       return loaded().Request;
     },
     NotificationService: notificationService,
+    firstCard,
+    earlyDeck,
     Push: push,
     CardList: cardList,
     instagram,

@@ -31,6 +31,8 @@ import type { Instagram } from './instagram';
 import type { RegistrationNavigator } from './registrationNavigator';
 import type { Geolocation } from './Geolocation';
 import type { Ping } from './Ping';
+import type { FirstCardGate } from './firstCard';
+import type { EarlyDeck } from './earlyDeck';
 import type { NearBy } from './NearBy';
 import type { Giphy } from './Giphy';
 import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
@@ -72,6 +74,10 @@ export interface Services {
   /** Reactive. The contact requests and their unseen marks. */
   Request: Request;
   NotificationService: NotificationService;
+  /** Opens once the home screen showed its first card; the socket client waits for it. */
+  firstCard: FirstCardGate;
+  /** The deck asked for at a signed-in start on the home screen, for its first load. */
+  earlyDeck: EarlyDeck;
   Push: Push;
   /** The drag lock shared by every deck and card. */
   CardList: CardList;

@@ -8,6 +8,7 @@ import { Logger } from '@/core/Logger';
 import { createLazySanitizer, readySanitizer } from '@/core/lazySanitizer';
 import { createSanitizer } from '@/core/sanitize';
 import { deferred } from '@/core/deferred';
+import { Emitter } from '@/core/Emitter';
 import { SERVICES } from '@/composables/useServices';
 import { NotificationService } from '@/services/NotificationService';
 import type { Services } from '@/services/types';
@@ -57,6 +58,15 @@ function setup(overrides: Partial<BubbleDeps> = {}) {
 }
 
 describe('BubbleCtrl', () => {
+  it('announces a request the socket missed, once the catch-up finds it, as it does one the socket brings', () => {
+    const arrived = new Emitter<{ arrived: [record: unknown] }>();
+    const { ctrl } = setup({ Request: arrived });
+    arrived.emit('arrived', request('Cili').notificationData);
+    expect(ctrl.notification).toEqual({ userId: 'u3', title: 'New request', text: 'You have a new request from Cili' });
+    ctrl.dispose();
+    expect(arrived.listenerCount('arrived')).toBe(0);
+  });
+
   it.each([
     ['a message', 'message', message('c1', 'hello'), { userId: 'u1', title: 'Anna', text: 'hello' }],
     ['a GIF message', 'message', message('c1', ':g:abc123:g:'), { userId: 'u1', title: 'Anna', text: 'GIF' }],

@@ -46,6 +46,8 @@ export interface BubbleDeps {
   pictureUrl(userId: string): string;
   /** Enters "chat" again, even when it is the current state. */
   goToChat(): void;
+  /** Requests the socket missed, found when it connects: announced like the ones it brings. */
+  Request?: { on(name: 'arrived', fn: (record: unknown) => void): () => void };
 }
 
 const TAG = '[bubble.controller]';
@@ -77,6 +79,7 @@ export class BubbleCtrl {
       ns.on('match', (p) => this.onMatch(p)),
       ns.on('request', (p) => this.onRequest(p)),
     );
+    if (this.deps.Request) this.offs.push(this.deps.Request.on('arrived', (record) => this.onRequest({ notificationData: record })));
     // A match is announced once: the popup takes the place of its bubble.
     const off = this.deps.dialogs.onOpen?.((name, data) => {
       if (name === MATCH_POPUP && this.notification && data.target === this.notification.userId) this.onDismiss();

@@ -35,6 +35,7 @@ function services(user: UserRecord = {}) {
     i18n: fakeTranslator({ 'card.distance': 'km away', 'card.upload_video': 'Videos are fun! Tap here to upload one 😉' }),
     router,
     guards,
+    firstCard: { open: vi.fn() },
   };
 }
 
@@ -179,5 +180,18 @@ describe('card', () => {
     expect(s.bus.listenerCount('menu-open')).toBe(0);
     expect(s.bus.listenerCount('tokenrefresh')).toBe(0);
     expect(s.guards.size).toBe(0);
+  });
+  it.each<[string, RecommendedProfile, boolean, (img: HTMLImageElement | null) => void, number]>([
+    ['its picture has loaded', { _id: 'p1' }, true, (img) => img!.dispatchEvent(new Event('load')), 1],
+    ['its picture failed', { _id: 'p1' }, true, (img) => img!.dispatchEvent(new Event('error')), 1],
+    ['it has no picture at all', {}, true, () => undefined, 1],
+    ['a card behind has loaded its picture', { _id: 'p1' }, false, (img) => img!.dispatchEvent(new Event('load')), 0],
+  ])('the card on screen opens the first-card gate once %s', async (_name, profile, active, happen, times) => {
+    const { wrapper, s } = render(profile, { active });
+    await nextTick();
+    expect(s.firstCard.open).toHaveBeenCalledTimes(profile._id ? 0 : times);
+    happen(wrapper.find('img.card-picture').exists() ? (wrapper.find('img.card-picture').element as HTMLImageElement) : null);
+    await nextTick();
+    expect(s.firstCard.open).toHaveBeenCalledTimes(times);
   });
 });

@@ -23,6 +23,7 @@ function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list
     return options.ping?.();
   });
   const { logger, lines } = recordingLogger();
+  const firstCard = { open: vi.fn() };
   const ctrl = new HomeCtrl({
     auth: { getUser: () => options.user ?? { video: 'v.mp4' }, getToken: () => 'tok-1' },
     bus,
@@ -31,8 +32,9 @@ function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list
     Recommended: { query: () => api.Recommended.query() },
     apiUrl: ENV.apiUrl,
     logger,
+    firstCard,
   });
-  return { ctrl, order, requests, platform, bus, ping, lines };
+  return { ctrl, order, requests, platform, bus, ping, lines, firstCard };
 }
 
 describe('HomeCtrl', () => {
@@ -98,6 +100,19 @@ describe('HomeCtrl', () => {
     pinged.resolve(true);
     await flush();
     expect(t.ctrl.profiles).toEqual(PEOPLE);
+  });
+
+  it.each<[string, NonNullable<Parameters<typeof setup>[0]>, number]>([
+    ['an empty deck shows', { list: () => ({ data: [] }) }, 1],
+    // the card on screen tells it once its picture is shown
+    ['a deck with cards shows', {}, 0],
+    ['the end-of-day screen shows', { user: { isLastWave: true }, list: () => new Promise<FakeReply>(() => undefined) }, 1],
+    ['only the finding animation shows', { list: () => ({ status: 500, data: {} }) }, 0],
+  ])('tells the first-card gate when %s', async (_name, options, times) => {
+    const t = setup(options);
+    t.ctrl.start();
+    await flush();
+    expect(t.firstCard.open).toHaveBeenCalledTimes(times);
   });
 
   it.each<[string, UserRecord, string]>([

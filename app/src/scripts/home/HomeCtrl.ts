@@ -22,6 +22,8 @@ export interface HomeCtrlDeps {
   Recommended: { query(): Promise<unknown> };
   apiUrl: string;
   logger: Logger;
+  /** Told once the end-of-day screen or an empty deck shows (the first card tells it itself). */
+  firstCard?: { open(): void };
 }
 
 export type HomeContent = 'finding' | 'deck' | 'last-wave' | 'last-wave-no-video';
@@ -65,6 +67,7 @@ export class HomeCtrl {
       platformEvents.on('pause', () => this.pause()),
       platformEvents.on('resume', () => void this.load()),
     );
+    if (this.lastWave) this.deps.firstCard?.open();
     void this.load();
   }
 
@@ -103,6 +106,8 @@ export class HomeCtrl {
       if (!shows(list)) return;
       this.deckId++;
       this.profiles = list;
+      // A card tells it once its picture is on screen; an empty deck has nothing more to wait for.
+      if (!list.length) this.deps.firstCard?.open();
     } catch (failure) {
       // The finding animation stays; the next resume or visit tries again.
       if (ticket === this.loading) this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));

@@ -34,7 +34,7 @@ function graph(stateName = 'home') {
   const logger = new Logger(false);
   const menu = reactive(new Menu(bus)) as Menu;
   const chat = fakeChat();
-  const request = reactive({ hasNewNotification: false });
+  const request = reactive({ hasNewNotification: false, on: () => () => undefined });
   const Statusbar = { hide: vi.fn() };
   const ns = new NotificationService();
   const events: string[] = [];

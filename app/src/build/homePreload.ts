@@ -1,0 +1,51 @@
+/**
+ * Build step (browser build): a signed-in start on the home screen asks for the home screen's code
+ * and styles from the page itself, beside the entry script, instead of once the entry has run.
+ * Signed in means the session cookie is there; a stale one costs a few unneeded downloads, no more.
+ * The links are CORS requests like the ones the entry makes for these files, so each is fetched once.
+ */
+import type { Plugin } from 'vite';
+import { pageScript } from './pageScript.ts';
+
+/** The home screen's own modules: its layout, the three views and the signed-in services. */
+const HOME = [
+  /\/scripts\/layout\/default\.vue$/,
+  /\/scripts\/home\/home\.vue$/,
+  /\/scripts\/chat\/chat-host\.vue$/,
+  /\/scripts\/menu\/menu\.vue$/,
+  /\/services\/signedIn\.ts$/,
+];
+
+interface Chunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  isEntry: boolean;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export function homePreload(): Plugin {
+  return pageScript('zuno-home-preload', (bundle, base) => {
+    const chunks = new Map<string, Chunk>();
+    for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as Chunk);
+    const roots = [...chunks.values()].filter((c) => c.facadeModuleId && HOME.some((p) => p.test(c.facadeModuleId!)));
+    if (roots.length !== HOME.length) throw new Error('[home-preload] the home screen chunks were not found');
+    // Each root with what it imports, short of the entry (already on its way).
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    const visit = (chunk: Chunk | undefined) => {
+      if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+      scripts.add(chunk.fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+      for (const imported of chunk.imports) visit(chunks.get(imported));
+    };
+    roots.forEach(visit);
+    const list = (files: Set<string>) => JSON.stringify([...files].map((f) => base + f));
+    return (
+      `(function(){if(location.pathname!=='/'||!/(?:^|; )token=./.test(document.cookie))return;` +
+      `var a=function(r,h){var k=document.createElement('link');k.rel=r;k.href=h;k.crossOrigin='';if(r==='preload')k.as='style';document.head.appendChild(k)};` +
+      `${list(scripts)}.forEach(function(h){a('modulepreload',h)});${list(styles)}.forEach(function(h){a('preload',h)})})()`
+    );
+  });
+}

@@ -1,0 +1,9 @@
+import { describe, expect, it } from 'vitest';
+import { resources, type Language } from '../index';
+import { loadLanguage } from '@/services/i18n';
+
+describe('the language chunks', () => {
+  it.each<Language>(['en-US', 'hu-HU'])('%s holds exactly the built-in table', async (language) => {
+    expect(await loadLanguage(language)).toEqual(resources[language]);
+  });
+});
