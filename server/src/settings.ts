@@ -53,6 +53,8 @@ export interface Settings {
   maxSpeedKmh?: number;
   /** Origins besides the phone shells' whose pages may call the API and the socket (ZUNO_APP_ORIGINS, comma-separated). */
   appOrigins?: string[];
+  /** PostgreSQL address (DATABASE_URL); without it the store is the SQLite file in the data directory. */
+  databaseUrl?: string;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -145,6 +147,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     maxSpeedKmh: values.ZUNO_MAX_SPEED_KMH ? positiveInt('ZUNO_MAX_SPEED_KMH', values.ZUNO_MAX_SPEED_KMH) : undefined,
     rateLimitWindowMs: values.ZUNO_RATE_LIMIT_WINDOW ? positiveInt('ZUNO_RATE_LIMIT_WINDOW', values.ZUNO_RATE_LIMIT_WINDOW) * 1000 : undefined,
     appOrigins: (values.ZUNO_APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    databaseUrl: values.DATABASE_URL || undefined,
   };
 }
 

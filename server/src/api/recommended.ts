@@ -29,14 +29,14 @@ function inAgeRange(who: StoredUser, age: number | undefined): boolean {
  * see the profile, as the filter screen shows a missing field as "exclude". Colleagues and schoolmates
  * share a workplace or school on Facebook, or the one chosen on the two profiles.
  */
-function hiddenByPrivacy(social: Social, viewer: StoredUser, candidate: StoredUser): boolean {
+async function hiddenByPrivacy(social: Social, viewer: StoredUser, candidate: StoredUser): Promise<boolean> {
   const p = candidate.privacy;
   const both = viewer.facebookId && candidate.facebookId ? ([viewer.facebookId, candidate.facebookId] as const) : undefined;
-  if (p.facebookFriends !== true && both && social.areFriends(...both)) return true;
-  const shares = (kind: 'school' | 'work', own: string | undefined, theirs: string | undefined) =>
-    (!!own && own === theirs) || (!!both && social.shareOrganisation(both[0], both[1], kind));
-  if (p.colleagues !== true && shares('work', viewer.work.facebookId, candidate.work.facebookId)) return true;
-  if (p.schoolMates !== true && shares('school', viewer.school.facebookId, candidate.school.facebookId)) return true;
+  if (p.facebookFriends !== true && both && (await social.areFriends(...both))) return true;
+  const shares = async (kind: 'school' | 'work', own: string | undefined, theirs: string | undefined) =>
+    (!!own && own === theirs) || (!!both && (await social.shareOrganisation(both[0], both[1], kind)));
+  if (p.colleagues !== true && (await shares('work', viewer.work.facebookId, candidate.work.facebookId))) return true;
+  if (p.schoolMates !== true && (await shares('school', viewer.school.facebookId, candidate.school.facebookId))) return true;
   return false;
 }
 
@@ -45,23 +45,28 @@ function hiddenByPrivacy(social: Social, viewer: StoredUser, candidate: StoredUs
  * way), of the gender and age the user asked for, and whose own gender and age wishes include the user;
  * nearest first, people without a position last.
  */
-export function recommend(ctx: ApiContext, me: StoredUser, limit = RECOMMENDED_LIMIT): { person: StoredUser; distance?: number }[] {
+export async function recommend(ctx: ApiContext, me: StoredUser, limit = RECOMMENDED_LIMIT): Promise<{ person: StoredUser; distance?: number }[]> {
   const { users, decisions, positions, social } = ctx.store;
-  const decided = decisions.decidedBy(me.id);
+  const decided = await decisions.decidedBy(me.id);
   const myAge = ageOf(users, me);
-  const here: LatLng = viewerCell(ctx, me);
-  const cells = positions.all();
-  const rows = ctx.store.db
-    .prepare(`SELECT id FROM users WHERE banned = 0 AND deletion_requested_at IS NULL AND state <> 'registering' AND id <> ?`)
-    .all(me.id) as { id: string }[];
+  const here: LatLng = await viewerCell(ctx, me);
+  const cells = await positions.all();
+  const rows = await ctx.store.db
+    .selectFrom('users')
+    .select('id')
+    .where('banned', '=', 0)
+    .where('deletion_requested_at', 'is', null)
+    .where('state', '<>', 'registering')
+    .where('id', '<>', me.id)
+    .execute();
   const found: { person: StoredUser; distance?: number }[] = [];
   for (const { id } of rows) {
     if (decided.has(id)) continue;
-    const person = users.get(id);
+    const person = await users.get(id);
     if (!person) continue;
     if (!wantsGender(me.prefGender, person.gender) || !inAgeRange(me, ageOf(users, person))) continue;
     if (!wantsGender(person.prefGender, me.gender) || !inAgeRange(person, myAge)) continue;
-    if (hiddenByPrivacy(social, me, person)) continue;
+    if (await hiddenByPrivacy(social, me, person)) continue;
     const cell = cells.get(id);
     found.push({ person, distance: cell ? distanceKm(here, cell) : undefined });
   }
@@ -73,8 +78,9 @@ export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const waves = new Waves(ctx.store, ctx.settings, ctx.now);
   app.get('/recommended', async (request): Promise<UserRecord[]> => {
     const me = currentUser(request);
-    const here = viewerCell(ctx, me);
+    const here = await viewerCell(ctx, me);
     // the day's wave: at most the wave's size, and nobody new once it is used up
-    return waves.deck(me, recommend(ctx, me, Infinity)).map(({ person }) => publicPerson(ctx, request, person, here));
+    const deck = await waves.deck(me, await recommend(ctx, me, Infinity));
+    return Promise.all(deck.map(({ person }) => publicPerson(ctx, request, person, here)));
   });
 }

@@ -69,10 +69,12 @@ export class Waves {
   ) {}
 
   /** The user's open wave, if one is open now. */
-  current(userId: string): Wave | undefined {
-    const row = this.store.db.prepare('SELECT opened_at, closes_at, members, filters FROM waves WHERE user_id = ?').get(userId) as
-      | { opened_at: number; closes_at: number; members: string; filters: string | null }
-      | undefined;
+  async current(userId: string): Promise<Wave | undefined> {
+    const row = await this.store.db
+      .selectFrom('waves')
+      .select(['opened_at', 'closes_at', 'members', 'filters'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!row || this.now() >= row.closes_at) return undefined;
     let members: unknown;
     try {
@@ -93,8 +95,8 @@ export class Waves {
    * takes the first `waveSize` of them; a wave that found nobody is formed again, so people who join
    * later are not held back until the next day.
    */
-  deck<T extends { person: { id: string } }>(me: StoredUser, candidates: T[]): T[] {
-    let wave = this.current(me.id);
+  async deck<T extends { person: { id: string } }>(me: StoredUser, candidates: T[]): Promise<T[]> {
+    let wave = await this.current(me.id);
     const filters = filtersOf(me);
     if (!wave || wave.members.length === 0) {
       const at = this.now();
@@ -104,50 +106,50 @@ export class Waves {
         members: candidates.slice(0, this.settings.waveSize).map((c) => c.person.id),
         filters,
       };
-      this.save(me.id, wave);
+      await this.save(me.id, wave);
     } else if (wave.filters !== filters) {
       // New filters: the people not yet decided on make room for people the new filters allow,
       // while those already decided on still count, so the wave stays its size.
-      const decided = this.store.decisions.decidedBy(me.id);
+      const decided = await this.store.decisions.decidedBy(me.id);
       const kept = wave.members.filter((id) => decided.has(id));
       const room = Math.max(0, this.settings.waveSize - kept.length);
       const taken = new Set(kept);
       const fresh = candidates.filter((c) => !taken.has(c.person.id)).slice(0, room).map((c) => c.person.id);
       wave = { ...wave, members: [...kept, ...fresh], filters };
-      this.save(me.id, wave);
+      await this.save(me.id, wave);
     }
     const members = new Set(wave.members);
-    this.sync(me);
+    await this.sync(me);
     return candidates.filter((c) => members.has(c.person.id));
   }
 
-  private save(userId: string, wave: Wave): void {
-    this.store.db
-      .prepare(
-        `INSERT INTO waves (user_id, opened_at, closes_at, members, filters) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at,
-           members = excluded.members, filters = excluded.filters`,
-      )
-      .run(userId, wave.openedAt, wave.closesAt, JSON.stringify(wave.members), wave.filters);
+  private async save(userId: string, wave: Wave): Promise<void> {
+    const values = { opened_at: wave.openedAt, closes_at: wave.closesAt, members: JSON.stringify(wave.members), filters: wave.filters };
+    await this.store.db
+      .insertInto('waves')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
   }
 
   /** True when the user has an open wave with people in it and has decided on every one still around. */
-  isLastWave(userId: string): boolean {
-    const wave = this.current(userId);
+  async isLastWave(userId: string): Promise<boolean> {
+    const wave = await this.current(userId);
     if (!wave || wave.members.length === 0) return false;
-    const decided = this.store.decisions.decidedBy(userId);
-    return wave.members.every((id) => {
-      if (decided.has(id)) return true;
-      const person = this.store.users.get(id);
-      return !person || person.banned;
-    });
+    const decided = await this.store.decisions.decidedBy(userId);
+    for (const id of wave.members) {
+      if (decided.has(id)) continue;
+      const person = await this.store.users.get(id);
+      if (person && !person.banned) return false;
+    }
+    return true;
   }
 
   /** Brings the stored `isLastWave` (and the request's copy of the user) up to date. */
-  sync(user: StoredUser): void {
-    const last = this.isLastWave(user.id);
+  async sync(user: StoredUser): Promise<void> {
+    const last = await this.isLastWave(user.id);
     if ((user.isLastWave ?? false) === last) return; // no write while nothing changes
-    this.store.users.update(user.id, { isLastWave: last });
+    await this.store.users.update(user.id, { isLastWave: last });
     user.isLastWave = last;
   }
 }
@@ -156,6 +158,6 @@ export class Waves {
 export function waveRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const waves = new Waves(ctx.store, ctx.settings, ctx.now);
   app.addHook('preHandler', async (request) => {
-    if (request.user) waves.sync(request.user);
+    if (request.user) await waves.sync(request.user);
   });
 }

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '@zuno/contract';
 import { currentUser, type ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
+import type { StoreParts } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { newUserId } from '../store/users';
 import { convertVideo, ffmpegAvailable, probeVideo, sniffContainer, type VideoContainer } from './convert';
@@ -75,7 +76,7 @@ export class VideoPublisher {
       if (!probe?.hasVideo) throw new HttpError(422, UNREADABLE_VIDEO);
       const draftId = await this.place(user.id, upload, container, true);
       const previousDraft = videoIdOf(user.draftVideo);
-      const updated = this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) })!;
+      const updated = (await this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) }))!;
       if (previousDraft) await this.videos.remove(previousDraft);
       void this.enqueue(() => this.convert(user.id, draftId, ffmpeg.ffmpeg));
       return updated;
@@ -87,7 +88,7 @@ export class VideoPublisher {
   /** Removes the published video and any draft; a conversion still running is dropped when it ends. */
   async remove(user: StoredUser): Promise<StoredUser> {
     const ids = [videoIdOf(user.video), videoIdOf(user.draftVideo)];
-    const updated = this.ctx.store.users.update(user.id, { video: null, draftVideo: null })!;
+    const updated = (await this.ctx.store.users.update(user.id, { video: null, draftVideo: null }))!;
     for (const id of ids) if (id) await this.videos.remove(id);
     return updated;
   }
@@ -104,14 +105,14 @@ export class VideoPublisher {
     const file = join('media', 'videos', draft ? `${id}.draft.${container}` : `${id}.${container}`);
     await mkdir(join(this.ctx.settings.dataDir, 'media', 'videos'), { recursive: true });
     await pipeline((await open(upload, 'r')).createReadStream(), createWriteStream(join(this.ctx.settings.dataDir, file)));
-    this.videos.add({ id, userId, file });
+    await this.videos.add({ id, userId, file });
     return id;
   }
 
   /** Makes a stored video the user's `video`, removing the one before, and tells the owner. */
   private async publish(userId: string, id: string, draftId?: string): Promise<StoredUser> {
-    const before = this.ctx.store.users.get(userId);
-    const updated = this.ctx.store.users.update(userId, { video: videoPath(id), ...(draftId ? { draftVideo: null } : {}) })!;
+    const before = await this.ctx.store.users.get(userId);
+    const updated = (await this.ctx.store.users.update(userId, { video: videoPath(id), ...(draftId ? { draftVideo: null } : {}) }))!;
     const old = videoIdOf(before?.video);
     if (old && old !== id) await this.videos.remove(old);
     if (draftId) await this.videos.remove(draftId);
@@ -120,9 +121,9 @@ export class VideoPublisher {
   }
 
   private async convert(userId: string, draftId: string, ffmpeg: string): Promise<void> {
-    const isCurrent = () => this.ctx.store.users.get(userId)?.draftVideo === videoPath(draftId);
-    if (!isCurrent()) return;
-    const draft = this.videos.get(draftId);
+    const isCurrent = async (store: StoreParts = this.ctx.store) => (await store.users.get(userId))?.draftVideo === videoPath(draftId);
+    if (!(await isCurrent())) return;
+    const draft = await this.videos.get(draftId);
     const id = newUserId();
     const file = join('media', 'videos', `${id}.mp4`);
     const output = join(this.ctx.settings.dataDir, file);
@@ -131,18 +132,27 @@ export class VideoPublisher {
     } catch {
       await rm(output, { force: true });
       // The old video stays; the owner learns that the new one is gone.
-      if (!isCurrent()) return;
-      this.ctx.store.users.update(userId, { draftVideo: null });
+      const dropped = await this.ctx.store.transaction(async (tx) => {
+        if (!(await isCurrent(tx))) return false;
+        await tx.users.update(userId, { draftVideo: null });
+        return true;
+      });
+      if (!dropped) return;
       await this.videos.remove(draftId);
       this.ctx.notifier.notify(userId, 'videoconverted', { error: CONVERSION_FAILED });
       return;
     }
     // Removed or replaced while converting: the result is not wanted any more.
-    if (!isCurrent()) {
+    // checked and recorded as one, so a removal meanwhile is never undone by a late publish
+    const wanted = await this.ctx.store.transaction(async (tx) => {
+      if (!(await isCurrent(tx))) return false;
+      await new VideoFiles(tx, this.ctx.settings.dataDir, this.ctx.now).add({ id, userId, file });
+      return true;
+    });
+    if (!wanted) {
       await rm(output, { force: true });
       return;
     }
-    this.videos.add({ id, userId, file });
     await this.publish(userId, id, draftId);
   }
 }

@@ -4,6 +4,9 @@ import type { Notifier } from './notifier';
 /** How long one look around keeps a user discoverable: the screen promises 5 minutes. */
 export const DEFAULT_NEARBY_WINDOW_MS = 5 * 60 * 1000;
 
+/** How soon a sweep that failed (the database away) is tried again. */
+const RETRY_MS = 5000;
+
 export interface WindowTimers {
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
@@ -31,28 +34,38 @@ export class NearbyWindows {
   ) {}
 
   /** Sets the timer for the earliest window end (again after any change). */
-  schedule(): void {
+  async schedule(): Promise<void> {
+    if (this.stopped) return;
+    const next = await this.store.nextEnd();
     if (this.stopped) return;
     if (this.handle !== undefined) this.timers.clearTimer(this.handle);
     this.handle = undefined;
-    const next = this.store.nextEnd();
     if (next === undefined) return;
-    this.handle = this.timers.setTimer(() => this.sweep(), Math.max(0, next - this.now()));
+    this.handle = this.timers.setTimer(() => void this.sweepLater(), Math.max(0, next - this.now()));
+  }
+
+  /** A sweep from the timer: when the database is away it is tried again a little later. */
+  private async sweepLater(): Promise<void> {
+    try {
+      await this.sweep();
+    } catch {
+      if (!this.stopped) this.handle = this.timers.setTimer(() => void this.sweepLater(), RETRY_MS);
+    }
   }
 
   /** Announces the end of every window that has run out. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     this.handle = undefined;
-    for (const window of this.store.due(this.now())) {
-      if (!this.store.end(window.userId, window.until!)) continue;
-      this.announceGone(window.userId, window.cell);
+    for (const window of await this.store.due(this.now())) {
+      if (!(await this.store.end(window.userId, window.until!))) continue;
+      await this.announceGone(window.userId, window.cell);
     }
-    this.schedule();
+    await this.schedule();
   }
 
   /** "near-by-unset" to everyone around the cell. */
-  announceGone(userId: string, cell: Parameters<NearbyStore['watchersAround']>[0], except: ReadonlySet<string> = new Set()): void {
-    for (const watcher of this.store.watchersAround(cell, userId, this.now())) {
+  async announceGone(userId: string, cell: Parameters<NearbyStore['watchersAround']>[0], except: ReadonlySet<string> = new Set()): Promise<void> {
+    for (const watcher of await this.store.watchersAround(cell, userId, this.now())) {
       if (!except.has(watcher)) this.notifier.notify(watcher, 'near-by-unset', userId);
     }
   }

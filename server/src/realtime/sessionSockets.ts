@@ -12,11 +12,8 @@ export function closeEndedSessionSockets(io: Server, sessions: Sessions): () => 
       const socket = io.sockets.sockets.get(id);
       if (!socket) continue;
       const token = socket.handshake.query.token;
-      try {
-        sessions.verify(typeof token === 'string' ? token : undefined);
-      } catch {
-        socket.disconnect(true);
-      }
+      // an ended session closes its socket; so does a check that could not be made (the client connects again)
+      sessions.verify(typeof token === 'string' ? token : undefined).catch(() => socket.disconnect(true));
     }
   });
 }

@@ -52,31 +52,49 @@ export class DemoReplies {
     this.unsubscribe = messaging.onSent((message, conversation) => {
       const [a, b] = conversation.userIds;
       const demoId = message.userId === a ? b : a;
-      const social = this.store.social;
-      // demo people never answer each other, so two of them cannot chat forever
-      if (!social.answersMessages(demoId) || social.answersMessages(message.userId)) return;
       if (this.pending.has(conversation.id)) return;
-      const writer = this.store.users.get(message.userId);
-      const handle = this.setTimer(() => this.reply(conversation.id, demoId, writer?.locale), this.timers.delay());
-      this.pending.set(conversation.id, handle);
+      // held while the checks run, so a second message meanwhile sets no second timer
+      const checking = Symbol('checking');
+      this.pending.set(conversation.id, checking);
+      void this.schedule(conversation.id, demoId, message.userId).then(
+        (handle) => {
+          if (this.pending.get(conversation.id) !== checking) return;
+          if (handle === undefined) this.pending.delete(conversation.id);
+          else this.pending.set(conversation.id, handle);
+        },
+        () => this.pending.delete(conversation.id),
+      );
     });
   }
 
-  private reply(conversationId: string, demoId: string, locale: string | undefined): void {
+  /** The timer of a demo person's answer; none when this conversation gets no answer. */
+  private async schedule(conversationId: string, demoId: string, writerId: string): Promise<unknown> {
+    const social = this.store.social;
+    // demo people never answer each other, so two of them cannot chat forever
+    if (!(await social.answersMessages(demoId)) || (await social.answersMessages(writerId))) return undefined;
+    const writer = await this.store.users.get(writerId);
+    if (this.stopped) return undefined;
+    return this.setTimer(() => void this.reply(conversationId, demoId, writer?.locale), this.timers.delay());
+  }
+
+  private async reply(conversationId: string, demoId: string, locale: string | undefined): Promise<void> {
     this.pending.delete(conversationId);
     const texts = REPLIES[locale?.startsWith('hu') ? 'hu' : 'en'];
     const n = this.sent.get(conversationId) ?? 0;
     this.sent.set(conversationId, n + 1);
     try {
-      this.messaging.send(demoId, conversationId, texts[n % texts.length]);
+      await this.messaging.send(demoId, conversationId, texts[n % texts.length]);
     } catch {
-      // blocked or gone in the meantime: a demo person simply stays quiet
+      // blocked or gone in the meantime (or the database away): a demo person simply stays quiet
     }
   }
 
+  private stopped = false;
+
   stop(): void {
+    this.stopped = true;
     this.unsubscribe();
-    for (const handle of this.pending.values()) this.clearTimer(handle);
+    for (const handle of this.pending.values()) if (typeof handle !== 'symbol') this.clearTimer(handle);
     this.pending.clear();
   }
 }

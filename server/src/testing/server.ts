@@ -128,9 +128,7 @@ export function bareServerForFile(
     ready(server, options.sockets ? await listen(server) : '');
   });
   afterAll(() => server?.close());
-  beforeEach(() => {
-    server!.app.zuno.store.db.exec('DELETE FROM users');
-  });
+  beforeEach(() => server!.app.zuno.store.clearPeople());
   if (options.sockets) {
     const sockets = options.sockets;
     afterEach(() => {
