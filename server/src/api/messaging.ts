@@ -20,7 +20,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 type Outcome = { match: Match } | { request: StoredRequest };
 
-export type SentListener = (message: StoredMessage, conversation: StoredConversation) => void;
+export type SentListener = (message: StoredMessage, conversation: StoredConversation) => void | Promise<void>;
 
 /**
  * What happens between two people — messages, matches, blocks, contact requests — stored and announced
@@ -98,7 +98,16 @@ export class Messaging {
       notificationData: { from: { id: senderId, name: sender?.displayName ?? '' }, message: record },
     });
     const updated = (await this.store.conversations.get(conversation.id)) ?? conversation;
-    for (const listener of this.sentListeners) listener(stored, updated);
+    // the listeners' own writes are theirs: the message is stored and announced whatever they meet
+    await Promise.all(
+      [...this.sentListeners].map(async (listener) => {
+        try {
+          await listener(stored, updated);
+        } catch {
+          // a listener that failed (the database away) loses its own extra, not the message
+        }
+      }),
+    );
     return record;
   }
 

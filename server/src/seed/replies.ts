@@ -4,7 +4,7 @@ import type { Store } from '../store/store';
 export interface DemoReplyTimers {
   /** Milliseconds before a reply, picked anew for each one. */
   delay: () => number;
-  setTimer?: (run: () => void, ms: number) => unknown;
+  setTimer?: (run: () => Promise<void>, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
 
@@ -39,7 +39,7 @@ export class DemoReplies {
   private readonly pending = new Map<string, unknown>();
   private readonly sent = new Map<string, number>();
   private readonly unsubscribe: () => void;
-  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly setTimer: (run: () => Promise<void>, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
   constructor(
@@ -47,23 +47,24 @@ export class DemoReplies {
     private readonly messaging: Messaging,
     private readonly timers: DemoReplyTimers,
   ) {
-    this.setTimer = timers.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.setTimer = timers.setTimer ?? ((run, ms) => setTimeout(() => void run(), ms));
     this.clearTimer = timers.clearTimer ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
-    this.unsubscribe = messaging.onSent((message, conversation) => {
+    this.unsubscribe = messaging.onSent(async (message, conversation) => {
       const [a, b] = conversation.userIds;
       const demoId = message.userId === a ? b : a;
       if (this.pending.has(conversation.id)) return;
       // held while the checks run, so a second message meanwhile sets no second timer
       const checking = Symbol('checking');
       this.pending.set(conversation.id, checking);
-      void this.schedule(conversation.id, demoId, message.userId).then(
-        (handle) => {
-          if (this.pending.get(conversation.id) !== checking) return;
+      let handle: unknown;
+      try {
+        handle = await this.schedule(conversation.id, demoId, message.userId);
+      } finally {
+        if (this.pending.get(conversation.id) === checking) {
           if (handle === undefined) this.pending.delete(conversation.id);
           else this.pending.set(conversation.id, handle);
-        },
-        () => this.pending.delete(conversation.id),
-      );
+        }
+      }
     });
   }
 
@@ -74,7 +75,7 @@ export class DemoReplies {
     if (!(await social.answersMessages(demoId)) || (await social.answersMessages(writerId))) return undefined;
     const writer = await this.store.users.get(writerId);
     if (this.stopped) return undefined;
-    return this.setTimer(() => void this.reply(conversationId, demoId, writer?.locale), this.timers.delay());
+    return this.setTimer(() => this.reply(conversationId, demoId, writer?.locale), this.timers.delay());
   }
 
   private async reply(conversationId: string, demoId: string, locale: string | undefined): Promise<void> {
