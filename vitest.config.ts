@@ -7,7 +7,9 @@ const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
 // The server tests run a second time on PostgreSQL: a configured one, or a private cluster the set-up starts
 // (installing Debian's postgresql as root). Without either that run is left out.
-const postgresRun = !!process.env.ZUNO_TEST_DATABASE_URL || existsSync('/usr/lib/postgresql') || process.getuid?.() === 0;
+const postgresRun =
+  process.env.ZUNO_TEST_POSTGRES !== 'off' &&
+  (!!process.env.ZUNO_TEST_DATABASE_URL || existsSync('/usr/lib/postgresql') || process.getuid?.() === 0);
 if (!postgresRun) console.log('[test] PostgreSQL run skipped: not root, no PostgreSQL installed, and no ZUNO_TEST_DATABASE_URL');
 const serverTests = { root: './server', include: ['src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 };
 

@@ -137,7 +137,11 @@ export function postgresPool(url: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 5000, max: 10 });
   // An idle connection that breaks (the server restarted) is dropped by the pool; without a listener it would end the process.
   pool.on('error', () => {});
-  pool.on('connect', preparing);
+  pool.on('connect', (client) => {
+    // a connection the server drops can report more than once, also after the pool let go of it
+    client.on('error', () => {});
+    preparing(client);
+  });
   return pool;
 }
 
@@ -172,6 +176,8 @@ export function isUnavailable(err: unknown): boolean {
     code.startsWith('08') ||
     ['57P01', '57P02', '57P03', '53300'].includes(code) ||
     SQLITE_UNAVAILABLE.test(code) ||
+    // a database closed to connections for maintenance
+    (code === '55000' && /not currently accepting connections/.test(message)) ||
     /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|The database connection is not open/.test(message)
   );
 }

@@ -18,7 +18,7 @@ export async function exec(db: Kysely<any>, text: string): Promise<void> {
     .split('\n')
     .filter((line) => !line.trim().startsWith('--'))
     .join('\n')
-    .split(/;\s*(?:\n|$)/)
+    .split(';')
     .map((s) => s.trim())
     .filter(Boolean);
   for (const statement of statements) await sql.raw(statement.replace(/\bAUTO_ID\b/g, autoId)).execute(db);
