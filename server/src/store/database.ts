@@ -154,7 +154,8 @@ export async function openPostgres(url: string): Promise<Conn & { pool: pg.Pool 
   } catch (err) {
     await db.destroy().catch(() => {});
     const e = err as Error & { code?: string };
-    const reason = e.code === '28P01' ? 'the user name or password was refused' : e.code === '3D000' ? 'the database does not exist' : e.message;
+    const reason =
+      e.code === '28P01' ? 'the user name or password was refused' : e.code === '3D000' ? 'the database does not exist' : e.message || e.code || 'no answer';
     throw new DatabaseSettingError(`Cannot use the PostgreSQL database at ${maskedUrl(url)}: ${reason.split('\n')[0]}`);
   }
   return { db, engine: 'postgres', pool };
