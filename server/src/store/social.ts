@@ -71,9 +71,10 @@ export class Social {
       .where(({ exists, selectFrom }) =>
         exists(selectFrom('facebook_friends as g').select('g.friend_id').where('g.facebook_id', '=', b).whereRef('g.friend_id', '=', 'f.friend_id')),
       )
-      .orderBy('f.name')
-      .orderBy('f.friend_id')
       .execute();
+    // ordered here by code point: the engines' collations differ
+    const byCodePoint = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+    rows.sort((x, y) => byCodePoint(x.name, y.name) || byCodePoint(x.friend_id, y.friend_id));
     return rows.map((r) => ({ facebookId: r.friend_id, name: r.name }));
   }
 
