@@ -94,6 +94,15 @@ describe.skipIf(!testPostgresUrl())('on PostgreSQL', () => {
     expect(ofPostgres.rows).toEqual(ofSqlite.rows);
   });
 
+  it('prepares a query with parameters once per connection and reuses it', async () => {
+    const byId = (id: string) => store().db.selectFrom('users').select('id').where('id', '=', id);
+    const text = byId('x').compile().sql;
+    for (const id of ['x', 'y', 'z']) await byId(id).execute();
+    // one after the other, the queries share the pool's most recently used connection
+    const prepared = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements WHERE statement = ${text}`.execute(store().db);
+    expect(prepared.rows).toEqual([{ statement: text }]);
+  });
+
   it('answers 503 while the database is away, writes nothing half, and recovers by itself once it is back', async () => {
     const [a, b] = [await person(), await person()];
     const match = await store().decisions.connect(a.id, b.id);
