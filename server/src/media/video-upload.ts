@@ -70,7 +70,7 @@ export class VideoPublisher {
       const ffmpeg = (await this.canConvert()) ? this.ctx.settings.ffmpeg : false;
       if (!ffmpeg) {
         if (container !== 'mp4') throw new HttpError(415, NO_CONVERTER);
-        return await this.publish(user.id, await this.place(user.id, upload, 'mp4', false));
+        return (await this.publish(user.id, await this.place(user.id, upload, 'mp4', false)))!;
       }
       const probe = await probeVideo(ffmpeg.ffprobe, upload).catch(() => undefined);
       if (!probe?.hasVideo) throw new HttpError(422, UNREADABLE_VIDEO);
@@ -110,14 +110,20 @@ export class VideoPublisher {
   }
 
   /** Makes a stored video the user's `video`, removing the one before, and tells the owner. */
-  private async publish(userId: string, id: string, draftId?: string): Promise<StoredUser> {
-    const before = await this.ctx.store.users.get(userId);
-    const updated = (await this.ctx.store.users.update(userId, { video: videoPath(id), ...(draftId ? { draftVideo: null } : {}) }))!;
-    const old = videoIdOf(before?.video);
+  private async publish(userId: string, id: string, draftId?: string, record?: (tx: StoreParts) => Promise<boolean>): Promise<StoredUser | undefined> {
+    // read and written as one, so the video before is the one replaced (and a removal meanwhile is not undone)
+    const done = await this.ctx.store.transaction(async (tx) => {
+      if (record && !(await record(tx))) return undefined;
+      const before = await tx.users.get(userId);
+      const updated = (await tx.users.update(userId, { video: videoPath(id), ...(draftId ? { draftVideo: null } : {}) }))!;
+      return { before, updated };
+    });
+    if (!done) return undefined;
+    const old = videoIdOf(done.before?.video);
     if (old && old !== id) await this.videos.remove(old);
     if (draftId) await this.videos.remove(draftId);
     this.ctx.notifier.notify(userId, 'videoconverted', {});
-    return updated;
+    return done.updated;
   }
 
   private async convert(userId: string, draftId: string, ffmpeg: string): Promise<void> {
@@ -143,17 +149,13 @@ export class VideoPublisher {
       return;
     }
     // Removed or replaced while converting: the result is not wanted any more.
-    // checked and recorded as one, so a removal meanwhile is never undone by a late publish
-    const wanted = await this.ctx.store.transaction(async (tx) => {
+    // checked, recorded and published as one, so a removal meanwhile is never undone by a late publish
+    const published = await this.publish(userId, id, draftId, async (tx) => {
       if (!(await isCurrent(tx))) return false;
       await new VideoFiles(tx, this.ctx.settings.dataDir, this.ctx.now).add({ id, userId, file });
       return true;
     });
-    if (!wanted) {
-      await rm(output, { force: true });
-      return;
-    }
-    await this.publish(userId, id, draftId);
+    if (!published) await rm(output, { force: true });
   }
 }
 
