@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as wait } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteAdapter, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import pg from 'pg';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteAdapter, sql } from './kysely';
+import type { Pool, PoolClient } from 'pg';
 import type { DB } from './schema';
 import { ownerOnlyDatabase } from './ownerOnly';
 
@@ -98,10 +99,6 @@ export function maskedUrl(url: string): string {
 // Millisecond times and counts are int8 on PostgreSQL: numbers here, as on SQLite (safe up to 2^53).
 const INT8 = 20;
 const NUMERIC = 1700;
-const types = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
 
 const NAMED_STATEMENTS_PER_CONNECTION = 256;
 
@@ -109,7 +106,7 @@ const NAMED_STATEMENTS_PER_CONNECTION = 256;
  * Queries with parameters go as named prepared statements (one name per SQL text), so each connection parses and
  * plans a query once; past a bound per connection the rest go unnamed.
  */
-function preparing(client: pg.PoolClient): void {
+function preparing(client: PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const names = new Set<string>();
   (client as unknown as { query: unknown }).query = (text: unknown, values?: unknown) => {
@@ -124,7 +121,8 @@ function preparing(client: pg.PoolClient): void {
   };
 }
 
-export function postgresPool(url: string): pg.Pool {
+/** A pool for `url` (checked to be a postgres:// address first). `pg` is loaded only here: SQLite starts without it. */
+export async function postgresPool(url: string): Promise<Pool> {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -134,6 +132,11 @@ export function postgresPool(url: string): pg.Pool {
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
     throw new DatabaseSettingError(`DATABASE_URL must be a postgres:// address, not ${parsed.protocol}//…`);
   }
+  const { default: pg } = await import('pg');
+  const types = {
+    getTypeParser: ((oid: number, format?: string) =>
+      oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  };
   const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 5000, max: 10 });
   // An idle connection that breaks (the server restarted) is dropped by the pool; without a listener it would end the process.
   pool.on('error', () => {});
@@ -146,8 +149,8 @@ export function postgresPool(url: string): pg.Pool {
 }
 
 /** PostgreSQL at `url`, checked by one query so a wrong address stops the start with a clear line. */
-export async function openPostgres(url: string): Promise<Conn & { pool: pg.Pool }> {
-  const pool = postgresPool(url);
+export async function openPostgres(url: string): Promise<Conn & { pool: Pool }> {
+  const pool = await postgresPool(url);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   try {
     await sql`SELECT 1`.execute(db);

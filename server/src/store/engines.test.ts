@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql } from './kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { peopleOn } from '../testing/people';
 import { adminQuery, testPostgresUrl } from '../testing/postgres';

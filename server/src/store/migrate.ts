@@ -1,4 +1,5 @@
-import { Migrator, PostgresAdapter, sql, type Kysely, type Migration as KyselyMigration, type MigrationProvider } from 'kysely';
+import type { Kysely, Migration as KyselyMigration, MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql } from './kysely';
 
 /** One schema step. Steps are applied in order and never changed in effect once released: append a new one instead. */
 export interface Migration {

@@ -1,4 +1,5 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
+import { sql } from './kysely';
 import { atomically, touched, type Conn } from './database';
 import type { DB } from './schema';
 import { CELL_DEGREES, type LatLng } from './positions';

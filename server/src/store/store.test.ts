@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql } from './kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cachingSqlite, isUnavailable, openSqlite } from './database';
 import { exec, migrate, type Migration } from './migrate';

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql } from './kysely';
 import { migrate, type Migration } from './migrate';
 import { migrations as serverMigrations } from './migrations';
 import { atomically, openPostgres, openSqlite, type Conn, type Engine } from './database';
