@@ -2,14 +2,17 @@ import { sql } from './kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { peopleOn } from '../testing/people';
 import { adminQuery, testPostgresUrl } from '../testing/postgres';
-import { bareServerForFile, type TestServer } from '../testing/server';
+import type { Socket as ClientSocket } from 'socket.io-client';
+import { bareServerForFile, nextEvent, socketClient, type TestServer } from '../testing/server';
 import { migrate } from './migrate';
 import { migrations } from './migrations';
 import { openSqlite } from './database';
 
 // Runs on both engines: in the PostgreSQL run the server's store is a database of its own there.
 let server: TestServer;
-bareServerForFile((s) => (server = s));
+let url: string;
+const sockets: ClientSocket[] = [];
+bareServerForFile((s, u) => ((server = s), (url = u)), { sockets });
 const person = peopleOn(() => server.app);
 const store = () => server.app.zuno.store;
 const call = async (userId: string, method: 'GET' | 'POST', path: string, payload?: object) =>
@@ -112,6 +115,9 @@ describe.skipIf(!testPostgresUrl())('on PostgreSQL', () => {
       server.app.inject({ method: 'POST', url: `/api/conversation/${match.conversationId}/message`, headers, payload: { message } });
     const me = () => server.app.inject({ method: 'GET', url: '/api/user/me', headers });
     expect((await me()).statusCode).toBe(200);
+    const socket = socketClient(url, headers.authorization.slice('Bearer '.length));
+    sockets.push(socket);
+    await nextEvent(socket, 'connected');
 
     // the database closes to connections and drops the ones it has, as a restart does
     await adminQuery(`ALTER DATABASE ${server.database} ALLOW_CONNECTIONS false`);
@@ -120,6 +126,8 @@ describe.skipIf(!testPostgresUrl())('on PostgreSQL', () => {
       expect(res.statusCode).toBe(503);
       expect(res.json()).toEqual({ message: expect.any(String) });
     }
+    // a socket event gets the same answer in its acknowledgement
+    expect(await socket.timeout(5000).emitWithAck('seen', {})).toEqual({ error: { status: 503, message: expect.any(String) } });
 
     await adminQuery(`ALTER DATABASE ${server.database} ALLOW_CONNECTIONS true`);
     await vi.waitFor(async () => expect((await me()).statusCode).toBe(200), { timeout: 10_000, interval: 100 });
