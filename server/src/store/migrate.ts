@@ -65,7 +65,7 @@ async function adoptUserVersion(db: Kysely<any>, migrations: readonly Migration[
   });
 }
 
-/** Brings the database up to the last step; each step runs in its own transaction. */
+/** Brings the database up to the last step. The pending steps run in one transaction: all of them land, or none. */
 export async function migrate(db: Kysely<any>, migrations: readonly Migration[]): Promise<void> {
   await adoptUserVersion(db, migrations);
   const { error } = await new Migrator({ db, provider: new ListedMigrations(migrations) }).migrateToLatest();

@@ -57,6 +57,21 @@ describe('opening a database made before the migrator', () => {
     }
   });
 
+  it('leaves the schema as it was when a new step fails half-way', async () => {
+    const file = tempFile();
+    databaseFromBefore(file);
+    const failing: Migration[] = [
+      ...migrations,
+      { name: 'fails half-way', up: (db) => exec(db, `CREATE TABLE half_done (id TEXT); INSERT INTO no_such_table VALUES (1);`) },
+    ];
+    await expect(Store.open({ file, migrations: failing })).rejects.toThrow();
+    const store = await Store.open({ file });
+    const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE name = 'half_done'`.execute(store.db);
+    expect(tables.rows).toEqual([]);
+    expect(await store.users.count()).toBe(2);
+    await store.close();
+  });
+
   it('refuses a database whose steps are newer than the server', async () => {
     const file = tempFile();
     databaseFromBefore(file);
