@@ -10,7 +10,10 @@ const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 const postgresRun =
   process.env.ZUNO_TEST_POSTGRES !== 'off' &&
   (!!process.env.ZUNO_TEST_DATABASE_URL || existsSync('/usr/lib/postgresql') || process.getuid?.() === 0);
-if (!postgresRun) console.log('[test] PostgreSQL run skipped: not root, no PostgreSQL installed, and no ZUNO_TEST_DATABASE_URL');
+// (`npm test` says why itself when it turned the run off)
+if (!postgresRun && process.env.ZUNO_TEST_POSTGRES !== 'off') {
+  console.log('[test] PostgreSQL run skipped: not root, no PostgreSQL installed, and no ZUNO_TEST_DATABASE_URL');
+}
 const serverTests = { root: './server', include: ['src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 };
 
 export default defineConfig({
