@@ -15,14 +15,6 @@ export interface Conn {
   engine: Engine;
 }
 
-/** The database could not be reached (or went away): answered 503, never taken for a fault of the request. */
-export class DatabaseUnavailableError extends Error {
-  constructor(message = 'The database is unavailable') {
-    super(message);
-    this.name = 'DatabaseUnavailableError';
-  }
-}
-
 /** A database setting that cannot work; the start stops with this one line. */
 export class DatabaseSettingError extends Error {
   constructor(message: string) {
@@ -63,7 +55,7 @@ export function cachingSqlite(raw: BetterSqlite3.Database, size = STATEMENT_CACH
   return wrapper;
 }
 
-// SQLite changes its schema inside a transaction as well, so each migration step is all or nothing there too.
+// SQLite changes its schema inside a transaction as well, so migrations are all or nothing there too.
 class TransactionalSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
     return true;
@@ -169,7 +161,6 @@ const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|NOTADB|READ
 
 /** Whether a failure means the database cannot be reached right now, rather than a fault in a query. */
 export function isUnavailable(err: unknown): boolean {
-  if (err instanceof DatabaseUnavailableError) return true;
   const e = err as { code?: unknown; message?: unknown } | null;
   if (!e || typeof e !== 'object') return false;
   const code = typeof e.code === 'string' ? e.code : '';
