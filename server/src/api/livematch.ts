@@ -23,11 +23,8 @@ export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const windows = new NearbyWindows(store, notifier, ctx.now);
   const windowMs = ctx.settings.nearbyWindowMs ?? DEFAULT_NEARBY_WINDOW_MS;
   // The demo people can always be found where they are, so the nearby screen is never empty in a demo.
-  const ready = ctx.settings.seed
-    ? store.keepOpen(NEARBY_PEOPLE.flatMap((p) => (p.account?.id ? [p.account.id] : [])), ctx.now())
-    : Promise.resolve();
   app.addHook('onReady', async () => {
-    await ready;
+    if (ctx.settings.seed) await store.keepOpen(NEARBY_PEOPLE.flatMap((p) => (p.account?.id ? [p.account.id] : [])), ctx.now());
     await windows.schedule();
   });
   app.addHook('onClose', async () => windows.stop());
