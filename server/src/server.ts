@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { constants as zlib } from 'node:zlib';
 import { apiRoutes } from './api';
 import type { ApiContext } from './api/context';
-import { HttpError } from './api/errors';
+import { HttpError, UNAVAILABLE_MESSAGE } from './api/errors';
+import { isUnavailable } from './store/database';
 import { GraphPhotoSource, type FacebookPhotoSource } from './api/facebook-photos';
 import { FacebookTokens } from './api/facebook-tokens';
 import { GraphFacebookVerifier, type FacebookVerifier } from './api/facebook-verifier';
@@ -83,17 +84,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? await RedisLink.connect(options.redisUrl, { warn: (m) => log?.warn(m), info: (m) => log?.info(m) })
     : undefined;
   ownerOnlyDirectory(options.dataDir);
-  const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now, maxSpeedKmh: options.maxSpeedKmh });
-  const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
   // with Redis there are other instances on the same files
-  if (redis) for (const db of [store.db, devFacebook?.store.db]) if (db) immediateTransactions(db);
+  const store = await Store.open({
+    file: join(options.dataDir, 'zuno.sqlite'),
+    databaseUrl: options.databaseUrl,
+    now,
+    maxSpeedKmh: options.maxSpeedKmh,
+    immediateTransactions: !!redis,
+  });
+  const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
+  if (redis && devFacebook) immediateTransactions(devFacebook.store.db);
   const secret = signingKey(options.dataDir, options.jwtSecret);
-  const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.db, now));
+  const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.conn, now));
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
   const notifier = new RoomNotifier();
   const devPush = options.devStandins ? new DevPush() : undefined;
-  const pushChannels = new PushChannels(store.db, store.users, now);
+  const pushChannels = new PushChannels(store, now);
   const pushing = new PushingNotifier(notifier, pushChannels, options.pushSender ?? devPush ?? new NoPushSender());
   const messaging = new Messaging(store, pushing, now);
   // The stand-in's Graph is asked in-process: the server never fetches an address a request's Host header made up.
@@ -101,7 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const facebookPhotos =
     options.facebookPhotos ??
     (devFacebook ? new GraphPhotoSource(`${STAND_IN_ORIGIN}/dev/facebook/graph`, injectFetch(() => inProcess!)) : new GraphPhotoSource());
-  const facebookTokens = new FacebookTokens(store.db, secret, now);
+  const facebookTokens = new FacebookTokens(store.conn, secret, now);
   const devInstagram = options.devStandins ? new DevInstagram(now) : undefined;
   const instagram =
     devInstagram ??
@@ -168,12 +175,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     await redis?.close();
-    store.close();
+    await store.close();
     devFacebook?.close();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    if (isUnavailable(err)) {
+      request.log.warn({ err: err.message }, 'database unavailable');
+      return reply.code(503).send({ message: UNAVAILABLE_MESSAGE });
+    }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(400).send({ message: 'The request body must be JSON' });
     }
