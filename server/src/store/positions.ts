@@ -97,9 +97,9 @@ export class Positions {
       .execute();
   }
 
-  /** When a move from the cell in use to `to` becomes plausible. */
+  /** When a move from the cell in use to `to` becomes plausible, in whole ms (the times are stored as integers). */
   private plausibleAt(from: { cell: LatLng; at: number }, to: LatLng): number {
-    return from.at + (haversineKm(from.cell, to) / this.maxSpeedKmh) * 3_600_000;
+    return Math.ceil(from.at + (haversineKm(from.cell, to) / this.maxSpeedKmh) * 3_600_000);
   }
 
   /** The cell in use at `now`, and since when: a waiting report takes over once it has become plausible. */
