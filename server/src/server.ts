@@ -36,8 +36,6 @@ import { NoPushSender, type PushSender } from './push/sender';
 import { closeEndedSessionSockets } from './realtime/sessionSockets';
 import { registerCors } from './cors';
 import { LocalLock, RedisLock } from './cluster/lock';
-import { RedisLink } from './cluster/redis';
-import { requireRedis, useRedisAdapter } from './cluster/sockets';
 import { immediateTransactions } from './cluster/sharedSqlite';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
 
@@ -81,7 +79,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // first, so a wrong REDIS_URL stops the start before anything is opened
   let log: FastifyInstance['log'] | undefined;
   const redis = options.redisUrl
-    ? await RedisLink.connect(options.redisUrl, { warn: (m) => log?.warn(m), info: (m) => log?.info(m) })
+    ? // the Redis client and adapter load only when used: one process starts (and restarts) without them
+      await (await import('./cluster/redis')).RedisLink.connect(options.redisUrl, { warn: (m) => log?.warn(m), info: (m) => log?.info(m) })
     : undefined;
   ownerOnlyDirectory(options.dataDir);
   // with Redis there are other instances on the same files
@@ -158,7 +157,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);
-  if (redis) useRedisAdapter(io, redis);
+  const cluster = redis ? await import('./cluster/sockets') : undefined;
+  if (redis && cluster) cluster.useRedisAdapter(io, redis);
   await registerCors(app, io, options.appOrigins);
   pushing.attach(io, !!redis);
   closeEndedSessionSockets(io, sessions);
@@ -195,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // after the CORS hooks, so an app on another origin can read the 503 too
-  if (redis) requireRedis(app, redis);
+  if (redis && cluster) cluster.requireRedis(app, redis);
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
   if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
   if (options.devStandins) {

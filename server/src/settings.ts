@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rateLimitsFromEnv, type LimitName } from './api/limits';
-import { checkRedisUrl } from './cluster/redis';
+import { checkRedisUrl } from './cluster/redisUrl';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
