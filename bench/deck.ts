@@ -81,7 +81,8 @@ async function seededServer(users: number, viewers: number): Promise<{ server: Z
     const sessions = new Sessions(secret, 24 * 3600, new SessionRows(store.conn));
     // every viewer once, spread over the whole list
     const step = Math.max(1, Math.floor(seeded.viewers.length / viewers));
-    tokens = await Promise.all(seeded.viewers.filter((_, i) => i % step === 0).slice(0, viewers).map((id) => sessions.sign(id)));
+    tokens = [];
+    for (const id of seeded.viewers.filter((_, i) => i % step === 0).slice(0, viewers)) tokens.push(await sessions.sign(id));
     if (tokens.length < viewers) throw new Error(`only ${tokens.length} viewers among ${users} users`);
   } finally {
     await store.close();

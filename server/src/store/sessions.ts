@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { atomically, touched, type Conn } from './database';
+import { touched, type Conn } from './database';
 
 /** Sessions the server has handed out; a token is good only while its row is open. */
 export class SessionRows {
@@ -12,10 +12,10 @@ export class SessionRows {
   async open(userId: string, maxAgeMs: number): Promise<string> {
     const id = randomBytes(16).toString('base64url');
     const at = this.now();
-    await atomically(this.conn, async ({ db }) => {
-      await db.deleteFrom('sessions').where('created_at', '<', at - maxAgeMs).execute();
-      await db.insertInto('sessions').values({ id, user_id: userId, created_at: at }).execute();
-    });
+    await this.conn.db.insertInto('sessions').values({ id, user_id: userId, created_at: at }).execute();
+    // not one transaction with the insert: nothing here depends on what the other reads, and as one (serializable
+    // on PostgreSQL) every sign-in at the same moment collided with every other
+    await this.conn.db.deleteFrom('sessions').where('created_at', '<', at - maxAgeMs).execute();
     return id;
   }
 
