@@ -4,9 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, SqliteDialect } from 'kysely';
 import { Sessions } from '../server/src/api/sessions';
-import type { DeckDB } from '../server/src/store/deck-schema';
 import { SessionRows } from '../server/src/store/sessions';
 import { Store } from '../server/src/store/store';
 import { ZunoServer } from '../e2e/server';
@@ -67,23 +65,27 @@ async function timed(url: string, token: string): Promise<{ ms: number; body: un
 /** A server on `users` synthetic people, with session tokens for `viewers` of them. */
 async function seededServer(users: number, viewers: number): Promise<{ server: ZunoServer; base: string; tokens: string[]; seedMs: number }> {
   const secret = randomBytes(32).toString('hex');
-  const server = new ZunoServer({ env: { ZUNO_SEED: '0', ZUNO_DEV_STANDINS: '0', ZUNO_JWT_SECRET: secret } });
-  const store = new Store({ file: join(server.dataDir, 'zuno.sqlite') });
-  const db = new Kysely<DeckDB>({ dialect: new SqliteDialect({ database: store.db }) });
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const server = new ZunoServer({ env: { ZUNO_SEED: '0', ZUNO_DEV_STANDINS: '0', ZUNO_JWT_SECRET: secret, DATABASE_URL: databaseUrl ?? '' } });
+  const store = await Store.open({ file: join(server.dataDir, 'zuno.sqlite'), databaseUrl });
   let tokens: string[];
   let seedMs: number;
   try {
+    // a PostgreSQL database is shared by the sizes: each starts from no people
+    await store.clearPeople();
+    await store.db.deleteFrom('facebook_friends').execute();
+    await store.db.deleteFrom('facebook_organisations').execute();
     const start = performance.now();
-    const seeded = await seedUsers(db, users);
+    const seeded = await seedUsers(store.db, users);
     seedMs = Math.round(performance.now() - start);
-    const sessions = new Sessions(secret, 24 * 3600, new SessionRows(store.db));
+    const sessions = new Sessions(secret, 24 * 3600, new SessionRows(store.conn));
     // every viewer once, spread over the whole list
     const step = Math.max(1, Math.floor(seeded.viewers.length / viewers));
-    tokens = seeded.viewers.filter((_, i) => i % step === 0).slice(0, viewers).map((id) => sessions.sign(id));
+    tokens = [];
+    for (const id of seeded.viewers.filter((_, i) => i % step === 0).slice(0, viewers)) tokens.push(await sessions.sign(id));
     if (tokens.length < viewers) throw new Error(`only ${tokens.length} viewers among ${users} users`);
   } finally {
-    await db.destroy();
-    store.close();
+    await store.close();
   }
   await server.start();
   return { server, base: server.url.replace('localhost', '127.0.0.1'), tokens, seedMs };
@@ -137,7 +139,7 @@ export async function measureDeck(): Promise<DeckBench> {
   const first = sizes[0].deck.median;
   const last = sizes[sizes.length - 1].deck.median;
   return {
-    engine: 'SQLite',
+    engine: process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite',
     sizes,
     me: me!,
     verdicts: {
@@ -175,7 +177,7 @@ function deckRows(bench: DeckBench): { deck: Record<string, unknown>[]; me: Reco
   };
 }
 
-/** Measures and prints the tables. PostgreSQL runs once the store speaks it; until then one line says why not. */
+/** Measures and prints the tables, on SQLite or (with DATABASE_URL) on PostgreSQL. */
 export async function deckBench(): Promise<DeckBench> {
   const bench = await measureDeck();
   const tables = deckRows(bench);
@@ -183,10 +185,5 @@ export async function deckBench(): Promise<DeckBench> {
   console.table(tables.deck);
   console.log('GET /api/user/me p95 idle and while four deck loads run; budget: ≤ 2× idle.');
   console.table(tables.me);
-  console.log(
-    process.env.DATABASE_URL
-      ? 'PostgreSQL: skipped (the store runs on SQLite only so far; DATABASE_URL is not used yet)'
-      : 'PostgreSQL: skipped (DATABASE_URL is not set)',
-  );
   return bench;
 }

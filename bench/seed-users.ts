@@ -3,7 +3,7 @@
 // passes, blocks, Facebook friendships and shared workplaces. Written with Kysely on the table names,
 // in large transactions, so it runs on whatever engine the store speaks.
 import type { Insertable, Kysely } from 'kysely';
-import type { DeckDB } from '../server/src/store/deck-schema';
+import type { DB as DeckDB } from '../server/src/store/schema';
 import { gridCell, type LatLng } from '../server/src/store/positions';
 
 export const CITY: LatLng = { latitude: 47.4979, longitude: 19.0402 };

@@ -5,7 +5,7 @@
 // the socket benchmark.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,10 +20,10 @@ export type InstanceName = (typeof INSTANCES)[number];
 
 /**
  * The layout's database, the one switch for the start script, the distributed test and the socket benchmark:
- * "sqlite" (the shared data directory's file), "postgres" (a private throw-away PostgreSQL started here) or a
- * `postgres://` address. DATABASE_URL, when set, is passed through as it is.
+ * "postgres" (the default: a private throw-away PostgreSQL started here), "sqlite" (the shared data directory's
+ * file) or a `postgres://` address. DATABASE_URL, when set, is passed through as it is.
  */
-export const LAYOUT_DATABASE = process.env.DATABASE_URL || process.env.ZUNO_LAYOUT_DATABASE || 'sqlite';
+export const LAYOUT_DATABASE = process.env.DATABASE_URL || process.env.ZUNO_LAYOUT_DATABASE || 'postgres';
 
 /** The cookie that pins a client to an instance (`a` or `b`); without it nginx hashes the client's address. */
 export const PIN_COOKIE = 'zuno_instance';
@@ -49,19 +49,24 @@ interface State {
 }
 
 const BIN_DIRS = ['/usr/sbin', '/usr/bin', '/usr/local/sbin', '/usr/local/bin'];
-const PG_BIN = '/usr/lib/postgresql/15/bin';
+/** Debian's PostgreSQL programs, of the newest version installed. */
+const PG_BIN = (() => {
+  const base = '/usr/lib/postgresql';
+  const versions = existsSync(base) ? readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))) : [];
+  return join(base, versions.sort((a, b) => Number(b) - Number(a))[0] ?? '15', 'bin');
+})();
 
 function program(name: string, dirs = BIN_DIRS): string {
   for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name);
   throw new Error(`${name} is not installed (Debian: apt-get install ${name === 'redis-server' ? 'redis-server' : name})`);
 }
 
-/** True when nginx and redis-server can be run here. */
+/** True when nginx and redis-server (and PostgreSQL, for the default database) can be run here. */
 export function layoutAvailable(): boolean {
   try {
     program('nginx');
     program('redis-server');
-    return true;
+    return LAYOUT_DATABASE !== 'postgres' || existsSync(join(PG_BIN, 'initdb'));
   } catch {
     return false;
   }

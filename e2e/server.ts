@@ -57,6 +57,8 @@ export class ZunoServer {
       LOG_LEVEL: process.env.ZUNO_E2E_LOG_LEVEL || 'warn',
       // every test browser signs in from one address, many as the same demo people: limits only where a test sets them
       ...UNLIMITED,
+      // a database of the shell's would be shared by every test server: each keeps its own file unless told
+      DATABASE_URL: '',
       ...this.options.env,
     };
     delete env.NODE_ENV;

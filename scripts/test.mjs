@@ -1,12 +1,23 @@
 // npm test: install, type-check, unit and server tests, both builds, end-to-end tests (among them the
 // device build in the real Cordova shell, which e2e/shell.e2e.ts builds with `npm run build:shell`).
-import { ensureChromium, ensureFfmpeg, ensureInstalled, ensureLayoutPackages, run } from './ensure.mjs';
+import { ensureChromium, ensureFfmpeg, ensureInstalled, ensureLayoutPackages, ensurePostgres, run } from './ensure.mjs';
 
 ensureInstalled();
 ensureFfmpeg();
 ensureLayoutPackages();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// the server tests run once more on PostgreSQL; a private cluster lives as long as this run
+const postgres = await ensurePostgres();
+if (postgres) {
+  process.on('exit', () => postgres.stop());
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+}
+else console.log(`[test] PostgreSQL run skipped: ${ensurePostgres.reason}`);
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  ...(postgres ? { ZUNO_TEST_DATABASE_URL: postgres.url } : { ZUNO_TEST_POSTGRES: 'off' }),
+};
 
 console.log('\n[test] type-check');
 run('npm', ['run', 'typecheck']);

@@ -85,7 +85,7 @@ describe('serving the app and the web pages', () => {
   });
 
   it('keeps the data directory and every database file to their owner, also ones made readable before', async () => {
-    server = await testServer({ jwtSecret: undefined, dataDirReady: (dir) => {
+    server = await testServer({ sqlite: true, jwtSecret: undefined, dataDirReady: (dir) => {
       chmodSync(dir, 0o755);
       writeFileSync(join(dir, 'zuno.sqlite'), '', { mode: 0o644 });
     } });

@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { constants as zlib } from 'node:zlib';
 import { apiRoutes } from './api';
 import type { ApiContext } from './api/context';
-import { HttpError } from './api/errors';
+import { HttpError, UNAVAILABLE_MESSAGE } from './api/errors';
+import { isUnavailable } from './store/database';
 import { GraphPhotoSource, type FacebookPhotoSource } from './api/facebook-photos';
 import { FacebookTokens } from './api/facebook-tokens';
 import { GraphFacebookVerifier, type FacebookVerifier } from './api/facebook-verifier';
@@ -35,8 +36,6 @@ import { NoPushSender, type PushSender } from './push/sender';
 import { closeEndedSessionSockets } from './realtime/sessionSockets';
 import { registerCors } from './cors';
 import { LocalLock, RedisLock } from './cluster/lock';
-import { RedisLink } from './cluster/redis';
-import { requireRedis, useRedisAdapter } from './cluster/sockets';
 import { immediateTransactions } from './cluster/sharedSqlite';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
 
@@ -80,20 +79,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // first, so a wrong REDIS_URL stops the start before anything is opened
   let log: FastifyInstance['log'] | undefined;
   const redis = options.redisUrl
-    ? await RedisLink.connect(options.redisUrl, { warn: (m) => log?.warn(m), info: (m) => log?.info(m) })
+    ? // the Redis client and adapter load only when used: one process starts (and restarts) without them
+      await (await import('./cluster/redis')).RedisLink.connect(options.redisUrl, { warn: (m) => log?.warn(m), info: (m) => log?.info(m) })
     : undefined;
   ownerOnlyDirectory(options.dataDir);
-  const store = new Store({ file: join(options.dataDir, 'zuno.sqlite'), now, maxSpeedKmh: options.maxSpeedKmh });
-  const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
   // with Redis there are other instances on the same files
-  if (redis) for (const db of [store.db, devFacebook?.store.db]) if (db) immediateTransactions(db);
+  const store = await Store.open({
+    file: join(options.dataDir, 'zuno.sqlite'),
+    databaseUrl: options.databaseUrl,
+    now,
+    maxSpeedKmh: options.maxSpeedKmh,
+    immediateTransactions: !!redis,
+  });
+  const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
+  if (redis && devFacebook) immediateTransactions(devFacebook.store.db);
   const secret = signingKey(options.dataDir, options.jwtSecret);
-  const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.db, now));
+  const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.conn, now));
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
   const notifier = new RoomNotifier();
   const devPush = options.devStandins ? new DevPush() : undefined;
-  const pushChannels = new PushChannels(store.db, store.users, now);
+  const pushChannels = new PushChannels(store, now);
   const pushing = new PushingNotifier(notifier, pushChannels, options.pushSender ?? devPush ?? new NoPushSender());
   const messaging = new Messaging(store, pushing, now);
   // The stand-in's Graph is asked in-process: the server never fetches an address a request's Host header made up.
@@ -101,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const facebookPhotos =
     options.facebookPhotos ??
     (devFacebook ? new GraphPhotoSource(`${STAND_IN_ORIGIN}/dev/facebook/graph`, injectFetch(() => inProcess!)) : new GraphPhotoSource());
-  const facebookTokens = new FacebookTokens(store.db, secret, now);
+  const facebookTokens = new FacebookTokens(store.conn, secret, now);
   const devInstagram = options.devStandins ? new DevInstagram(now) : undefined;
   const instagram =
     devInstagram ??
@@ -151,7 +157,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);
-  if (redis) useRedisAdapter(io, redis);
+  const cluster = redis ? await import('./cluster/sockets') : undefined;
+  if (redis && cluster) cluster.useRedisAdapter(io, redis);
   await registerCors(app, io, options.appOrigins);
   pushing.attach(io, !!redis);
   closeEndedSessionSockets(io, sessions);
@@ -168,12 +175,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     await redis?.close();
-    store.close();
+    await store.close();
     devFacebook?.close();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    if (isUnavailable(err)) {
+      request.log.warn({ err: err.message }, 'database unavailable');
+      return reply.code(503).send({ message: UNAVAILABLE_MESSAGE });
+    }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(400).send({ message: 'The request body must be JSON' });
     }
@@ -184,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // after the CORS hooks, so an app on another origin can read the 503 too
-  if (redis) requireRedis(app, redis);
+  if (redis && cluster) cluster.requireRedis(app, redis);
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
   if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
   if (options.devStandins) {

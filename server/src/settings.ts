@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rateLimitsFromEnv, type LimitName } from './api/limits';
-import { checkRedisUrl } from './cluster/redis';
+import { checkRedisUrl } from './cluster/redisUrl';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -58,6 +58,8 @@ export interface Settings {
   redisUrl?: string;
   /** Addresses of the reverse proxies whose X-Forwarded-For names the client (ZUNO_TRUST_PROXY, comma-separated). */
   trustProxy?: string[];
+  /** PostgreSQL address (DATABASE_URL); without it the store is the SQLite file in the data directory. */
+  databaseUrl?: string;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -152,6 +154,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     appOrigins: (values.ZUNO_APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     redisUrl: values.REDIS_URL ? checkRedisUrl(values.REDIS_URL) : undefined,
     trustProxy: (values.ZUNO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    databaseUrl: values.DATABASE_URL || undefined,
   };
 }
 

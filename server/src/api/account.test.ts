@@ -1,3 +1,4 @@
+import { sql } from '../store/kysely';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
@@ -15,8 +16,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-beforeEach(() => {
-  server.app.zuno.store.db.exec('DELETE FROM users; DELETE FROM account_deletions');
+beforeEach(async () => {
+  await server.app.zuno.store.db.deleteFrom('users').execute();
+  await server.app.zuno.store.db.deleteFrom('account_deletions').execute();
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
@@ -42,8 +44,8 @@ const closed = (socket: ClientSocket) =>
 
 describe('sign-out', () => {
   it('ends only the signed-out session: its token answers 401, its socket closes, other devices stay', async () => {
-    const me = person('Anna');
-    const [phone, laptop] = [sign(me.id), sign(me.id)];
+    const me = await person('Anna');
+    const [phone, laptop] = [await sign(me.id), await sign(me.id)];
     const [phoneSocket, laptopSocket] = [await connected(phone), await connected(laptop)];
     const gone = closed(phoneSocket);
 
@@ -64,7 +66,7 @@ describe('sign-out', () => {
   ])('answers 200 with %s, so signing out never fails', async (_label, kind) => {
     let token = kind;
     if (kind === 'ended') {
-      token = sign(person('Bea').id);
+      token = await sign((await person('Bea')).id);
       await call(token, 'POST', '/api/logout');
     }
     expect((await call(token, 'POST', '/api/logout')).statusCode).toBe(200);
@@ -74,10 +76,10 @@ describe('sign-out', () => {
 describe('account deletion', () => {
   /** Anna and Bence matched, with a conversation; Cili sees Anna in her deck. */
   async function scene() {
-    const anna = person('Anna');
-    const bence = person('Bence');
-    const cili = person('Cili');
-    const [a, b, c] = [sign(anna.id), sign(bence.id), sign(cili.id)];
+    const anna = await person('Anna');
+    const bence = await person('Bence');
+    const cili = await person('Cili');
+    const [a, b, c] = [await sign(anna.id), await sign(bence.id), await sign(cili.id)];
     await call(a, 'POST', `/api/user/${bence.id}/interested`, { _id: bence.id });
     await call(b, 'POST', `/api/user/${anna.id}/interested`, { _id: anna.id });
     return { anna, bence, cili, a, b, c };
@@ -101,7 +103,7 @@ describe('account deletion', () => {
     expect(await deckIds(c)).not.toContain(anna.id);
     expect(await chatIds(b)).not.toContain(anna.id);
     expect((await call(c, 'GET', `/api/user/${anna.id}`)).statusCode).toBe(404);
-    const row = server.app.zuno.store.db.prepare('SELECT reasons FROM account_deletions WHERE user_id = ?').get(anna.id) as { reasons: string };
+    const row = await server.app.zuno.store.db.selectFrom('account_deletions').select('reasons').where('user_id', '=', anna.id).executeTakeFirstOrThrow();
     expect(JSON.parse(row.reasons)).toEqual(['few_people', 'bad_performance']);
   });
 
@@ -110,14 +112,14 @@ describe('account deletion', () => {
     ['reasons that are not a list', { reasons: 'few_people' }],
     ['a reason that is not text', { reasons: [3] }],
   ])('refuses %s with 400 and deletes nothing', async (_label, body) => {
-    const me = person('Dia');
-    const token = sign(me.id);
+    const me = await person('Dia');
+    const token = await sign(me.id);
     expect((await call(token, 'POST', '/api/user/me/delete', body)).statusCode).toBe(400);
     expect((await call(token, 'GET', '/api/user/me')).statusCode).toBe(200);
   });
 
   it('accepts no reasons at all', async () => {
-    const token = sign(person('Emma').id);
+    const token = await sign((await person('Emma')).id);
     expect((await call(token, 'POST', '/api/user/me/delete', {})).statusCode).toBe(200);
     expect((await call(token, 'GET', '/api/user/me')).statusCode).toBe(401);
   });
@@ -125,8 +127,8 @@ describe('account deletion', () => {
   it('a sign-in before the removal restores the account', async () => {
     const { anna, b, c } = await scene();
     const deletions = server.app.zuno.deletions;
-    deletions.request(anna.id, []);
-    expect(deletions.restore(anna.id)).toBe(true);
+    await deletions.request(anna.id, []);
+    expect(await deletions.restore(anna.id)).toBe(true);
     expect(await deckIds(c)).toContain(anna.id);
     expect(await chatIds(b)).toContain(anna.id);
     expect(await deletions.purgeDue()).toBe(0);
@@ -139,17 +141,18 @@ describe('account deletion', () => {
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'p1.jpg');
     writeFileSync(file, 'jpeg');
-    store.db
-      .prepare("INSERT INTO pictures (id, user_id, file, small_file, created_at) VALUES ('p1', ?, 'media/pictures/p1.jpg', 'media/pictures/p1_small.jpg', 0)")
-      .run(anna.id);
-    deletions.request(anna.id, ['few_matches']);
+    await store.db
+      .insertInto('pictures')
+      .values({ id: 'p1', user_id: anna.id, file: 'media/pictures/p1.jpg', small_file: 'media/pictures/p1_small.jpg', created_at: 0 })
+      .execute();
+    await deletions.request(anna.id, ['few_matches']);
     expect(await deletions.purgeDue()).toBe(0);
 
-    store.db.prepare('UPDATE users SET deletion_requested_at = deletion_requested_at - 3600001 WHERE id = ?').run(anna.id);
+    await sql`UPDATE users SET deletion_requested_at = deletion_requested_at - 3600001 WHERE id = ${anna.id}`.execute(store.db);
     expect(await deletions.purgeDue()).toBe(1);
-    expect(store.users.get(anna.id)).toBeUndefined();
+    expect(await store.users.get(anna.id)).toBeUndefined();
     expect(existsSync(file)).toBe(false);
-    expect(store.conversations.listFor(bence.id)).toEqual([]);
+    expect(await store.conversations.listFor(bence.id)).toEqual([]);
     expect((await call(b, 'GET', '/api/user/me')).statusCode).toBe(200);
   });
 });

@@ -25,34 +25,35 @@ export class AccountDeletions {
     private readonly now: () => number,
   ) {}
 
-  request(userId: string, reasons: readonly string[]): void {
-    const { db, users } = this.store;
-    db.transaction(() => {
+  async request(userId: string, reasons: readonly string[]): Promise<void> {
+    await this.store.transaction(async (tx) => {
       const at = this.now();
-      db.prepare('INSERT INTO account_deletions (user_id, reasons, requested_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(reasons), at);
-      users.update(userId, { deletionRequestedAt: at });
-    })();
-    this.sessions.endSessions(userId);
+      await tx.db.insertInto('account_deletions').values({ user_id: userId, reasons: JSON.stringify(reasons), requested_at: at }).execute();
+      await tx.users.update(userId, { deletionRequestedAt: at });
+    });
+    await this.sessions.endSessions(userId);
   }
 
   /** A sign-in while the removal is pending takes the request back; answers whether it did. */
-  restore(userId: string): boolean {
+  restore(userId: string): Promise<boolean> {
     return restoreAccount(this.store, userId, this.now());
   }
 
   /** Removes every account whose delay has passed: files first, then the rows (the rest goes with the user). */
   async purgeDue(log?: Log): Promise<number> {
     const { db } = this.store;
-    const due = db
-      .prepare('SELECT id FROM users WHERE deletion_requested_at IS NOT NULL AND deletion_requested_at <= ?')
-      .all(this.now() - this.delayMs) as { id: string }[];
+    const dueBy = this.now() - this.delayMs;
+    const due = await db
+      .selectFrom('users')
+      .select('id')
+      .where('deletion_requested_at', 'is not', null)
+      .where('deletion_requested_at', '<=', dueBy)
+      .execute();
+    let removed = 0;
     for (const { id } of due) {
-      const files = [
-        ...(db.prepare('SELECT file, small_file FROM pictures WHERE user_id = ?').all(id) as { file: string; small_file: string }[]).flatMap(
-          (r) => [r.file, r.small_file],
-        ),
-        ...(db.prepare('SELECT file FROM videos WHERE user_id = ?').all(id) as { file: string }[]).map((r) => r.file),
-      ];
+      const pictures = await db.selectFrom('pictures').select(['file', 'small_file']).where('user_id', '=', id).execute();
+      const videos = await db.selectFrom('videos').select('file').where('user_id', '=', id).execute();
+      const files = [...pictures.flatMap((r) => [r.file, r.small_file]), ...videos.map((r) => r.file)];
       const root = resolve(this.dataDir, 'media');
       for (const file of files) {
         const path = resolve(this.dataDir, String(file));
@@ -61,15 +62,32 @@ export class AccountDeletions {
           if (err.code !== 'ENOENT') log?.error({ err: err.message }, 'media file could not be removed');
         });
       }
-      db.transaction(() => {
-        db.prepare('DELETE FROM pictures WHERE user_id = ?').run(id);
-        db.prepare('DELETE FROM videos WHERE user_id = ?').run(id);
-        db.prepare('UPDATE account_deletions SET purged_at = ? WHERE user_id = ? AND restored_at IS NULL AND purged_at IS NULL').run(this.now(), id);
-        this.store.users.remove(id);
-      })();
+      const gone = await this.store.transaction(async (tx) => {
+        // a sign-in meanwhile took the request back: the account stays
+        const still = await tx.db
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', id)
+          .where('deletion_requested_at', 'is not', null)
+          .where('deletion_requested_at', '<=', dueBy)
+          .executeTakeFirst();
+        if (!still) return false;
+        await tx.db.deleteFrom('pictures').where('user_id', '=', id).execute();
+        await tx.db.deleteFrom('videos').where('user_id', '=', id).execute();
+        await tx.db
+          .updateTable('account_deletions')
+          .set({ purged_at: this.now() })
+          .where('user_id', '=', id)
+          .where('restored_at', 'is', null)
+          .where('purged_at', 'is', null)
+          .execute();
+        return tx.users.remove(id);
+      });
+      if (!gone) continue;
+      removed++;
       log?.info({ user: id }, 'account removed');
     }
-    return due.length;
+    return removed;
   }
 
   /** Runs `purgeDue` now and then, each run on one instance only (with `jobs`); answers the stop function. */
@@ -84,15 +102,20 @@ export class AccountDeletions {
 }
 
 /** Takes back a pending deletion request (a sign-in before the removal); answers whether there was one. */
-export function restoreAccount(store: Store, userId: string, now: number): boolean {
-  const { db, users } = store;
-  const user = users.get(userId);
-  if (!user?.deletionRequestedAt) return false;
-  db.transaction(() => {
-    db.prepare('UPDATE account_deletions SET restored_at = ? WHERE user_id = ? AND restored_at IS NULL AND purged_at IS NULL').run(now, userId);
-    users.update(userId, { deletionRequestedAt: null });
-  })();
-  return true;
+export function restoreAccount(store: Store, userId: string, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const user = await tx.users.get(userId);
+    if (!user?.deletionRequestedAt) return false;
+    await tx.db
+      .updateTable('account_deletions')
+      .set({ restored_at: now })
+      .where('user_id', '=', userId)
+      .where('restored_at', 'is', null)
+      .where('purged_at', 'is', null)
+      .execute();
+    await tx.users.update(userId, { deletionRequestedAt: null });
+    return true;
+  });
 }
 
 export const deletionDelayMs = (seconds: number | undefined) => (seconds ?? DEFAULT_ACCOUNT_DELETION_DELAY) * 1000;
@@ -107,7 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext, deletions: 
     } catch {
       return {};
     }
-    ctx.sessions.endToken(token);
+    await ctx.sessions.endToken(token);
     return {};
   });
 
@@ -123,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext, deletions: 
     ) {
       throw new HttpError(400, `reasons must be a list of: ${DELETION_REASONS.join(', ')}`);
     }
-    deletions.request(me.id, reasons as string[]);
+    await deletions.request(me.id, reasons as string[]);
     return {};
   });
 }

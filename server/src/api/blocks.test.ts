@@ -15,12 +15,12 @@ bareServerForFile((s, u) => ((server = s), (url = u)), { sockets });
 
 const person = peopleOn(() => server.app);
 const zuno = () => server.app.zuno;
-const auth = (userId: string) => ({ authorization: `Bearer ${zuno().sessions.sign(userId)}` });
-const call = (userId: string, method: 'GET' | 'POST', path: string, payload?: object) =>
-  server.app.inject({ method, url: path, headers: auth(userId), payload });
+const auth = async (userId: string) => ({ authorization: `Bearer ${await zuno().sessions.sign(userId)}` });
+const call = async (userId: string, method: 'GET' | 'POST', path: string, payload?: object) =>
+  server.app.inject({ method, url: path, headers: await auth(userId), payload });
 
 async function connect(userId: string): Promise<ClientSocket> {
-  const socket = socketClient(url, zuno().sessions.sign(userId));
+  const socket = socketClient(url, await zuno().sessions.sign(userId));
   sockets.push(socket);
   await nextEvent(socket, 'connected');
   return socket;
@@ -30,22 +30,22 @@ const here = { latitude: 47.4979, longitude: 19.0402 };
 
 /** Two matched people with everything the other could look at: pictures, a video, a conversation, each other nearby. */
 async function acquainted() {
-  const a = person({ displayName: 'Anna', gender: 'female', facebookId: 'fb-a' });
-  const b = person({ displayName: 'Bence', facebookId: 'fb-b' });
+  const a = await person({ displayName: 'Anna', gender: 'female', facebookId: 'fb-a' });
+  const b = await person({ displayName: 'Bence', facebookId: 'fb-b' });
   const pictures = new PictureFiles(zuno().store, server.dataDir);
   const media: Record<string, { picture: string; video: string }> = {};
   for (const who of [a, b]) {
-    const picture = pictures.saveDrawn({ id: who.id.replace(/^0/, 'a'), userId: who.id, look: { seed: who.id } });
+    const picture = await pictures.saveDrawn({ id: who.id.replace(/^0/, 'a'), userId: who.id, look: { seed: who.id } });
     mkdirSync(join(server.dataDir, 'media', 'videos'), { recursive: true });
     const videoId = who.id.replace(/^0/, 'b');
     writeFileSync(join(server.dataDir, 'media', 'videos', `${videoId}.mp4`), 'not really a video');
-    new VideoFiles(zuno().store, server.dataDir).add({ id: videoId, userId: who.id, file: join('media', 'videos', `${videoId}.mp4`) });
-    zuno().store.users.update(who.id, { pictures: { profile: pictureRecord(picture) } });
+    await new VideoFiles(zuno().store, server.dataDir).add({ id: videoId, userId: who.id, file: join('media', 'videos', `${videoId}.mp4`) });
+    await zuno().store.users.update(who.id, { pictures: { profile: pictureRecord(picture) } });
     media[who.id] = { picture: picture.id, video: `${videoId}.mp4` };
   }
   await call(a.id, 'POST', `/api/user/${b.id}/interested`, {});
   await call(b.id, 'POST', `/api/user/${a.id}/interested`, {});
-  const conversationId = zuno().store.conversations.between(a.id, b.id)!.id;
+  const conversationId = (await zuno().store.conversations.between(a.id, b.id))!.id;
   await call(a.id, 'POST', '/api/user/me/near-by', here);
   await call(b.id, 'POST', '/api/user/me/near-by', here);
   return { a, b, conversationId, media };
@@ -91,8 +91,8 @@ describe('a block', () => {
   });
 
   it('lets a like, a request or a message from the blocked person reach nobody', async () => {
-    const a = person({ displayName: 'Anna', gender: 'female' });
-    const b = person({ displayName: 'Bence' });
+    const a = await person({ displayName: 'Anna', gender: 'female' });
+    const b = await person({ displayName: 'Bence' });
     await call(a.id, 'POST', `/api/user/${b.id}/block`, {});
     const sa = await connect(a.id);
     const atA = recordEvents(sa, ['match', 'request', 'message', 'near-by']);
@@ -105,36 +105,36 @@ describe('a block', () => {
     expect(atA).toEqual([]);
     expect((await call(a.id, 'GET', '/api/user/me/request')).json()).toEqual([]);
     expect((await call(a.id, 'GET', '/api/notification/group/count')).json()).toEqual({});
-    expect(zuno().store.decisions.matchOf(a.id, b.id)).toBeUndefined();
+    expect(await zuno().store.decisions.matchOf(a.id, b.id)).toBeUndefined();
   });
 });
 
 describe('who can be read', () => {
   it('nobody reads a person who is still registering', async () => {
-    const me = person();
-    const newcomer = person({ state: 'registering' });
+    const me = await person();
+    const newcomer = await person({ state: 'registering' });
     expect((await call(me.id, 'GET', `/api/user/${newcomer.id}`)).statusCode).toBe(404);
     expect((await call(me.id, 'GET', `/api/user/${newcomer.id}/picture/profile`)).statusCode).toBe(404);
     expect((await call(me.id, 'POST', `/api/user/${newcomer.id}/interested`, {})).statusCode).toBe(404);
   });
 
   it('people matched through a contact request never come back in the deck', async () => {
-    const a = person({ gender: 'female' });
-    const b = person();
+    const a = await person({ gender: 'female' });
+    const b = await person();
     const deck = async () => ((await call(a.id, 'GET', '/api/recommended')).json() as UserRecord[]).map((p) => p._id);
     expect(await deck()).toContain(b.id);
     await call(a.id, 'POST', `/api/user/${b.id}/request`, {});
     await call(b.id, 'POST', `/api/user/${a.id}/request`, {});
-    expect(zuno().store.decisions.matchOf(a.id, b.id)).toBeTruthy();
+    expect(await zuno().store.decisions.matchOf(a.id, b.id)).toBeTruthy();
     expect(await deck()).not.toContain(b.id);
   });
 
   it('tells the distance only for people in the deck, matches and the nearby list', async () => {
-    const me = person({ gender: 'female', prefGender: 'female' });
-    const stranger = person();
-    const matched = person();
-    const nearby = person();
-    for (const who of [me, stranger, matched, nearby]) zuno().store.positions.report(who.id, { latitude: 47.6, longitude: 19.2 });
+    const me = await person({ gender: 'female', prefGender: 'female' });
+    const stranger = await person();
+    const matched = await person();
+    const nearby = await person();
+    for (const who of [me, stranger, matched, nearby]) await zuno().store.positions.report(who.id, { latitude: 47.6, longitude: 19.2 });
     await call(me.id, 'POST', `/api/user/${matched.id}/request`, {});
     await call(matched.id, 'POST', `/api/user/${me.id}/request`, {});
     await call(nearby.id, 'POST', '/api/user/me/near-by', { latitude: 47.6, longitude: 19.2 });

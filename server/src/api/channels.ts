@@ -17,13 +17,13 @@ export function channelRoutes(app: FastifyInstance, channels: PushChannels): voi
     // A device that reports no id is still one device of this person.
     const uuid = typeof body.uuid === 'string' && body.uuid !== '' ? body.uuid : 'unknown';
     if (!UUID.test(uuid)) throw new HttpError(400, 'uuid is malformed');
-    channels.save(me.id, uuid, type as PushPlatform, registrationId);
+    await channels.save(me.id, uuid, type as PushPlatform, registrationId);
     return {};
   });
 
-  const switchOff = (userId: string, uuid: string) => {
+  const switchOff = async (userId: string, uuid: string) => {
     if (!UUID.test(uuid)) throw new HttpError(400, 'uuid is malformed');
-    channels.switchOff(userId, uuid);
+    await channels.switchOff(userId, uuid);
     return {};
   };
   app.delete<{ Params: { uuid: string } }>('/notification/channel/:uuid', async (request) => switchOff(currentUser(request).id, request.params.uuid));

@@ -57,9 +57,9 @@ declare module 'fastify' {
 }
 
 /** The user a session token belongs to; 401 for a bad token or a user that is gone, 403 for a banned account. */
-export function authenticate(ctx: ApiContext, token: string | undefined): StoredUser {
-  const userId = ctx.sessions.verify(token);
-  const user = ctx.store.users.get(userId);
+export async function authenticate(ctx: ApiContext, token: string | undefined): Promise<StoredUser> {
+  const userId = await ctx.sessions.verify(token);
+  const user = await ctx.store.users.get(userId);
   if (!user) throw new HttpError(401, 'User not found');
   if (user.banned) throw new HttpError(403, BANNED_MESSAGE);
   return user;

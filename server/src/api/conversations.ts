@@ -11,22 +11,23 @@ export function conversationRoutes(app: FastifyInstance, ctx: ApiContext): void 
 
   app.get('/conversation', async (request): Promise<ConversationRecord[]> => {
     const me = currentUser(request);
-    return ctx.store.conversations.listFor(me.id).map((c) => messaging.conversationRecord(me.id, c));
+    return Promise.all((await ctx.store.conversations.listFor(me.id)).map((c) => messaging.conversationRecord(me.id, c)));
   });
 
   app.get<ById>('/conversation/:id', async (request): Promise<ConversationRecord> => {
     const me = currentUser(request);
-    return messaging.conversationRecord(me.id, messaging.readableConversation(me.id, request.params.id));
+    return messaging.conversationRecord(me.id, await messaging.readableConversation(me.id, request.params.id));
   });
 
   app.get<ById & { Querystring: { before?: string; after?: string } }>('/conversation/:id/message', async (request): Promise<MessageRecord[]> => {
     const me = currentUser(request);
-    const conversation = messaging.readableConversation(me.id, request.params.id);
+    const conversation = await messaging.readableConversation(me.id, request.params.id);
     const before = timeParam('before', request.query.before);
     const after = timeParam('after', request.query.after);
     if (before !== undefined && after !== undefined) throw new HttpError(400, 'before and after cannot be combined');
-    const messages =
-      after !== undefined ? ctx.store.conversations.messagesAfter(conversation.id, after) : ctx.store.conversations.messages(conversation.id, before);
+    const messages = await (after !== undefined
+      ? ctx.store.conversations.messagesAfter(conversation.id, after)
+      : ctx.store.conversations.messages(conversation.id, before));
     return messages.map((m) => messaging.messageRecord(m));
   });
 

@@ -1,4 +1,3 @@
-import { NearbyStore } from '../store/nearby';
 import type { StoredUser } from '../store/users';
 import type { ApiContext } from './context';
 import { NEARBY_LIMIT } from './livematch';
@@ -9,9 +8,8 @@ import { Waves } from './waves';
  * Whether the viewer is told how far the person is: only for people the viewer meets anyway — in the current
  * deck, matched, or on the nearby list — so distances can't be collected for anyone by id.
  */
-export function mayKnowDistance(ctx: ApiContext, viewer: StoredUser, person: StoredUser): boolean {
-  if (ctx.store.decisions.matchOf(viewer.id, person.id)) return true;
-  if (new Waves(ctx.store, ctx.settings, ctx.now).current(viewer.id)?.members.includes(person.id)) return true;
-  const nearby = new NearbyStore(ctx.store.db);
-  return nearby.discoverableAround(viewerCell(ctx, viewer), viewer.id, ctx.now(), NEARBY_LIMIT).includes(person.id);
+export async function mayKnowDistance(ctx: ApiContext, viewer: StoredUser, person: StoredUser): Promise<boolean> {
+  if (await ctx.store.decisions.matchOf(viewer.id, person.id)) return true;
+  if ((await new Waves(ctx.store, ctx.settings, ctx.now).current(viewer.id))?.members.includes(person.id)) return true;
+  return (await ctx.store.nearby.discoverableAround(await viewerCell(ctx, viewer), viewer.id, ctx.now(), NEARBY_LIMIT)).includes(person.id);
 }

@@ -11,4 +11,5 @@ export class HttpError extends Error {
 
 export const BANNED_MESSAGE = 'Your account is banned.';
 export const NO_TOKEN_MESSAGE = 'No authorization token was found';
-export const UNAVAILABLE_MESSAGE = 'ZUNO is currently unavailable. Please try again in a moment.';
+/** The answer while the database or Redis cannot be reached (503). */
+export const UNAVAILABLE_MESSAGE = 'ZUNO is currently unavailable. Please try again later.';

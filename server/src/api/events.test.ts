@@ -9,8 +9,8 @@ let server: TestServer;
 let auth: { authorization: string };
 beforeAll(async () => {
   server = await testServer({ devStandins: false, now: () => NOW });
-  const me = server.app.zuno.store.users.create({ state: 'active', displayName: 'Anna' });
-  auth = { authorization: `Bearer ${server.app.zuno.sessions.sign(me.id)}` };
+  const me = await server.app.zuno.store.users.create({ state: 'active', displayName: 'Anna' });
+  auth = { authorization: `Bearer ${await server.app.zuno.sessions.sign(me.id)}` };
 });
 afterAll(async () => {
   await server.close();

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Conn } from '../store/database';
 
 /**
  * The Facebook access token of each user's latest sign-in, kept so the server can read the
@@ -11,29 +11,29 @@ export class FacebookTokens {
   private readonly key: Buffer;
 
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     secret: string,
     private readonly now: () => number = Date.now,
   ) {
     this.key = Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), 'zuno facebook access tokens', 32));
   }
 
-  remember(userId: string, accessToken: string): void {
+  async remember(userId: string, accessToken: string): Promise<void> {
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     const body = Buffer.concat([cipher.update(accessToken, 'utf8'), cipher.final()]);
     const sealed = [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
-    this.db
-      .prepare(
-        `INSERT INTO facebook_tokens (user_id, sealed, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at`,
-      )
-      .run(userId, sealed, this.now());
+    const values = { sealed, updated_at: this.now() };
+    await this.conn.db
+      .insertInto('facebook_tokens')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
   }
 
   /** The token, or nothing when none is kept or it was sealed with another key. */
-  get(userId: string): string | undefined {
-    const row = this.db.prepare('SELECT sealed FROM facebook_tokens WHERE user_id = ?').get(userId) as { sealed: string } | undefined;
+  async get(userId: string): Promise<string | undefined> {
+    const row = await this.conn.db.selectFrom('facebook_tokens').select('sealed').where('user_id', '=', userId).executeTakeFirst();
     if (!row) return undefined;
     try {
       const [iv, tag, body] = row.sealed.split('.').map((p) => Buffer.from(p, 'base64url'));

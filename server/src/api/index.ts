@@ -29,7 +29,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   app.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config;
     if (request.routeOptions.url === undefined || config?.public) return;
-    request.user = authenticate(ctx, requestToken(request, config?.tokenInQuery === true));
+    request.user = await authenticate(ctx, requestToken(request, config?.tokenInQuery === true));
   });
 
   app.setNotFoundHandler((request) => {

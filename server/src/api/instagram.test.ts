@@ -15,8 +15,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-beforeEach(() => {
-  server.app.zuno.store.users.update(ANNA.userId, { instagram: {} });
+beforeEach(async () => {
+  await server.app.zuno.store.users.update(ANNA.userId, { instagram: {} });
 });
 
 const call = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
@@ -33,7 +33,7 @@ async function authorize(decision: 'allow' | 'deny', username = 'anna.k'): Promi
   expect(res.statusCode).toBe(302);
   return new URL(res.headers.location as string);
 }
-const stored = () => server.app.zuno.store.users.get(ANNA.userId)!.instagram;
+const stored = async () => (await server.app.zuno.store.users.get(ANNA.userId))!.instagram;
 
 describe('api/instagram/connect', () => {
   it('exchanges the code, keeps the token to its owner and puts six media on the profile others see', async () => {
@@ -66,7 +66,7 @@ describe('api/instagram/connect', () => {
     const res = await call(anna, 'POST', '/api/instagram/connect', body);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBeTruthy();
-    expect(stored()).toEqual({});
+    expect(await stored()).toEqual({});
   });
 
   it('a person who cancels is sent back with an error and no code', async () => {
@@ -91,7 +91,7 @@ describe('api/instagram/connect', () => {
     expect((await call(dora, 'GET', `/api/user/${ANNA.userId}`)).json().instagram).toMatchObject({ username: 'anna.k', showUsername: true });
 
     expect((await call(anna, 'DELETE', '/api/instagram/connect')).statusCode).toBe(200);
-    expect(stored()).toEqual({});
+    expect(await stored()).toEqual({});
     expect((await call(dora, 'GET', `/api/user/${ANNA.userId}`)).json()).not.toHaveProperty('instagram');
   });
 

@@ -117,13 +117,13 @@ export function instagramRoutes(app: FastifyInstance, ctx: ApiContext, client: I
       request.log.error({ err: (err as Error).message }, 'instagram media could not be read');
     }
     const showUsername = me.instagram.showUsername === true;
-    ctx.store.users.update(me.id, { instagram: { token: answer.accessToken, username: answer.username, showUsername, images } });
+    await ctx.store.users.update(me.id, { instagram: { token: answer.accessToken, username: answer.username, showUsername, images } });
     return { accessToken: answer.accessToken };
   });
 
   app.delete('/instagram/connect', async (request) => {
     const me = currentUser(request);
-    ctx.store.users.update(me.id, { instagram: {} });
+    await ctx.store.users.update(me.id, { instagram: {} });
     return {};
   });
 
@@ -131,7 +131,7 @@ export function instagramRoutes(app: FastifyInstance, ctx: ApiContext, client: I
     const me = currentUser(request);
     const show = record(request.body).showUsername;
     if (typeof show !== 'boolean') throw new HttpError(400, 'showUsername must be true or false');
-    ctx.store.users.update(me.id, { instagram: { ...me.instagram, showUsername: show } });
+    await ctx.store.users.update(me.id, { instagram: { ...me.instagram, showUsername: show } });
     return {};
   });
 }

@@ -19,13 +19,13 @@ afterAll(async () => {
 
 const person = peopleOn(() => server.app);
 const here = { latitude: 47.4979, longitude: 19.0402 };
-const call = (userId: string, method: 'POST', path: string, payload: object = {}) =>
-  server.app.inject({ method, url: path, payload, headers: { authorization: `Bearer ${server.app.zuno.sessions.sign(userId)}` } });
+const call = async (userId: string, method: 'POST', path: string, payload: object = {}) =>
+  server.app.inject({ method, url: path, payload, headers: { authorization: `Bearer ${await server.app.zuno.sessions.sign(userId)}` } });
 
 /** Two matched people and their conversation. */
 async function matched() {
-  const [a, b] = [person(), person({ gender: 'female' })];
-  const c = server.app.zuno.store.decisions.connect(a.id, b.id);
+  const [a, b] = [await person(), await person({ gender: 'female' })];
+  const c = await server.app.zuno.store.decisions.connect(a.id, b.id);
   return { a, b, conversationId: c.conversationId };
 }
 
@@ -36,7 +36,7 @@ describe('request limits', () => {
       return () => server.app.inject({ method: 'POST', url: '/api/login', payload: { accessToken: 'nope' }, remoteAddress: '10.9.9.9' });
     }],
     ['position reports, pings and looks around together', async () => {
-      const me = person();
+      const me = await person();
       return (i) => call(me.id, 'POST', i % 2 ? '/api/user/me/ping' : '/api/user/me/near-by', here);
     }],
     ['messages', async () => {
@@ -44,18 +44,18 @@ describe('request limits', () => {
       return (i) => call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { message: `m${i}` });
     }],
     ['likes and passes', async () => {
-      const me = person();
-      const others = Array.from({ length: MAX + 1 }, () => person({ gender: 'female' }));
+      const me = await person();
+      const others = await Promise.all(Array.from({ length: MAX + 1 }, () => person({ gender: 'female' })));
       return (i) => call(me.id, 'POST', `/api/user/${others[i].id}/${i % 2 ? 'not-interested' : 'interested'}`);
     }],
     ['contact requests', async () => {
-      const me = person();
-      const others = Array.from({ length: MAX + 1 }, () => person());
+      const me = await person();
+      const others = await Promise.all(Array.from({ length: MAX + 1 }, () => person()));
       return (i) => call(me.id, 'POST', `/api/user/${others[i].id}/request`);
     }],
     ['ZUNO ID look-ups, found or not', async () => {
-      const me = person();
-      const other = person();
+      const me = await person();
+      const other = await person();
       return (i) => call(me.id, 'POST', `/api/user/${i % 2 ? 'NOBODY1' : other.zunoId}/livematch`);
     }],
   ])('refuses %s past the figure with 429 and a message', async (_, setUp) => {
@@ -67,7 +67,7 @@ describe('request limits', () => {
   });
 
   it('counts each person on their own', async () => {
-    const [a, b] = [person(), person()];
+    const [a, b] = [await person(), await person()];
     for (let i = 0; i <= MAX; i++) await call(a.id, 'POST', '/api/user/me/ping', here);
     expect((await call(b.id, 'POST', '/api/user/me/ping', here)).statusCode).toBe(200);
   });
@@ -75,12 +75,12 @@ describe('request limits', () => {
   it('counts socket messages with the ones sent over HTTP, and writes nothing past the figure', async () => {
     const { a, conversationId } = await matched();
     for (let i = 0; i < MAX; i++) await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { message: `m${i}` });
-    const socket: ClientSocket = socketClient(url, server.app.zuno.sessions.sign(a.id));
+    const socket: ClientSocket = socketClient(url, await server.app.zuno.sessions.sign(a.id));
     try {
       await nextEvent(socket, 'connected');
       const ack = await socket.timeout(5000).emitWithAck('message', { conversationId, message: 'one more' });
       expect(ack).toEqual({ error: { status: 429, message: RATE_LIMITED_MESSAGE } });
-      expect(server.app.zuno.store.conversations.messageCount(conversationId)).toBe(MAX);
+      expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(MAX);
     } finally {
       socket.disconnect();
     }

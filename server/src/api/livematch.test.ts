@@ -1,3 +1,4 @@
+import { sql } from '../store/kysely';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
@@ -18,15 +19,15 @@ function person(zunoId = `P${++serial}X`) {
   return server.app.zuno.store.users.create({ id, zunoId, state: 'active', displayName: `Person ${serial}`, gender: 'female' });
 }
 const token = (userId: string) => server.app.zuno.sessions.sign(userId);
-const call = (userId: string, path: string, payload?: unknown) =>
-  server.app.inject({ method: 'POST', url: path, headers: { authorization: `Bearer ${token(userId)}` }, payload: payload as object });
+const call = async (userId: string, path: string, payload?: unknown) =>
+  server.app.inject({ method: 'POST', url: path, headers: { authorization: `Bearer ${await token(userId)}` }, payload: payload as object });
 const livematch = (userId: string, typed: string) => call(userId, `/api/user/${encodeURIComponent(typed)}/livematch`, { _id: typed });
 const lookAround = (userId: string, at: { latitude: unknown; longitude: unknown }) => call(userId, '/api/user/me/near-by', at);
 const ids = (list: UserRecord[]) => list.map((p) => p._id);
-const count = (sql: string) => (server.app.zuno.store.db.prepare(sql).get() as { n: number }).n;
+const count = async (text: string) => Number((await sql.raw<{ n: number }>(text).execute(server.app.zuno.store.db)).rows[0].n);
 
 async function connect(userId: string): Promise<ClientSocket> {
-  const socket = socketClient(url, token(userId));
+  const socket = socketClient(url, await token(userId));
   sockets.push(socket);
   await nextEvent(socket, 'connected');
   return socket;
@@ -50,16 +51,16 @@ describe('api/user/:zunoId/livematch', () => {
     ['1,000 characters', 'A'.repeat(1000)],
     ['an ID nobody has', 'NOPE99'],
   ])('answers 404 for %s and writes nothing', async (_label, typed) => {
-    const me = person();
-    person('ZU0001');
+    const me = await person();
+    await person('ZU0001');
     const res = await livematch(me.id, typed);
     expect(res.statusCode).toBe(404);
-    expect(count('SELECT COUNT(*) AS n FROM requests')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM notifications')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM requests')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM notifications')).toBe(0);
   });
 
   it.each(['MINE42', 'mine42', 'MiNe42'])('answers the own ID %s with the plain-text refusal', async (typed) => {
-    const me = person('MINE42');
+    const me = await person('MINE42');
     const res = await livematch(me.id, typed);
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
@@ -67,8 +68,8 @@ describe('api/user/:zunoId/livematch', () => {
   });
 
   it('sends the owner of the ID one contact request, however often it is typed and in any case', async () => {
-    const me = person();
-    const owner = person('OWNR77');
+    const me = await person();
+    const owner = await person('OWNR77');
     const socket = await connect(owner.id);
     const seen = recordEvents(socket, ['request']);
 
@@ -78,13 +79,13 @@ describe('api/user/:zunoId/livematch', () => {
 
     expect(seen).toHaveLength(1);
     expect(seen[0].payload).toMatchObject({ notificationData: { from: { _id: me.id } } });
-    const pending = (await server.app.inject({ method: 'GET', url: '/api/user/me/request', headers: { authorization: `Bearer ${token(owner.id)}` } })).json();
+    const pending = (await server.app.inject({ method: 'GET', url: '/api/user/me/request', headers: { authorization: `Bearer ${await token(owner.id)}` } })).json();
     expect(pending.map((r: { from: { _id: string } }) => r.from._id)).toEqual([me.id]);
   });
 
   it.each(['the user blocked the owner', 'the owner blocked the user'])('sends nothing when %s', async (which) => {
-    const me = person();
-    const owner = person('OWNR88');
+    const me = await person();
+    const owner = await person('OWNR88');
     const [blocker, blocked] = which === 'the user blocked the owner' ? [me, owner] : [owner, me];
     await call(blocker.id, `/api/user/${blocked.id}/block`, { _id: blocked.id });
     const socket = await connect(owner.id);
@@ -93,7 +94,7 @@ describe('api/user/:zunoId/livematch', () => {
     expect((await livematch(me.id, 'OWNR88')).statusCode).toBe(200);
     await drain(socket);
     expect(seen).toEqual([]);
-    expect(count('SELECT COUNT(*) AS n FROM requests')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM requests')).toBe(0);
   });
 });
 
@@ -107,18 +108,18 @@ describe('api/user/me/near-by', () => {
     ['null', { latitude: null, longitude: 19 }],
     ['a list', [47, 19]],
   ])('refuses %s with 400 and stores nothing', async (_label, body) => {
-    const me = person();
+    const me = await person();
     const res = await call(me.id, '/api/user/me/near-by', body);
     expect(res.statusCode).toBe(400);
-    expect(server.app.zuno.store.positions.get(me.id)).toBeUndefined();
-    expect(count('SELECT COUNT(*) AS n FROM nearby')).toBe(0);
+    expect(await server.app.zuno.store.positions.get(me.id)).toBeUndefined();
+    expect(await count('SELECT COUNT(*) AS n FROM nearby')).toBe(0);
   });
 
   it('shows people in the same and the next cell, announces newcomers to them, and never anyone further', async () => {
-    const a = person();
-    const b = person();
-    const far = person();
-    const twoAway = person();
+    const a = await person();
+    const b = await person();
+    const far = await person();
+    const twoAway = await person();
     const [sa, sFar, sTwo] = await Promise.all([connect(a.id), connect(far.id), connect(twoAway.id)]);
     const seenFar = recordEvents(sFar, ['near-by']);
     const seenTwo = recordEvents(sTwo, ['near-by']);
@@ -145,10 +146,10 @@ describe('api/user/me/near-by', () => {
   });
 
   it('marks the people a contact request went to or came from', async () => {
-    const me = person();
-    const asked = person();
-    const asker = person();
-    const other = person();
+    const me = await person();
+    const asked = await person();
+    const asker = await person();
+    const other = await person();
     await call(me.id, `/api/user/${asked.id}/request`, { _id: asked.id });
     await call(asker.id, `/api/user/${me.id}/request`, { _id: me.id });
     for (const p of [asked, asker, other]) await lookAround(p.id, here);
@@ -159,8 +160,8 @@ describe('api/user/me/near-by', () => {
   });
 
   it.each(['the user blocked them', 'they blocked the user'])('never shows or announces people across a block (%s)', async (which) => {
-    const me = person();
-    const them = person();
+    const me = await person();
+    const them = await person();
     const [blocker, blocked] = which === 'the user blocked them' ? [me, them] : [them, me];
     await call(blocker.id, `/api/user/${blocked.id}/block`, { _id: blocked.id });
     const [sMe, sThem] = await Promise.all([connect(me.id), connect(them.id)]);
@@ -173,21 +174,21 @@ describe('api/user/me/near-by', () => {
   });
 
   it('ends the window on its own: "near-by-unset" to the people around, and the person is no longer listed', async () => {
-    const a = person();
-    const b = person();
+    const a = await person();
+    const b = await person();
     const sa = await connect(a.id);
     await lookAround(b.id, here);
     const gone = nextEvent<string>(sa, 'near-by-unset', 5000);
     expect(ids((await lookAround(a.id, here)).json())).toEqual([b.id]);
 
     expect(await gone).toBe(b.id);
-    const c = person();
+    const c = await person();
     expect(ids((await lookAround(c.id, here)).json())).not.toContain(b.id);
   });
 
   it('tells the people of the old place that the user has gone when the user looks around somewhere else', async () => {
-    const a = person();
-    const b = person();
+    const a = await person();
+    const b = await person();
     const sa = await connect(a.id);
     await lookAround(a.id, here);
     await lookAround(b.id, here);
@@ -207,7 +208,7 @@ describe('demo people', () => {
   });
 
   it('are discoverable around the city centre, those with a request between them and the user marked', async () => {
-    const auth = { authorization: `Bearer ${seeded.app.zuno.sessions.sign(ANNA.userId)}` };
+    const auth = { authorization: `Bearer ${await seeded.app.zuno.sessions.sign(ANNA.userId)}` };
     const res = await seeded.app.inject({ method: 'POST', url: '/api/user/me/near-by', headers: auth, payload: here });
     const list = res.json() as UserRecord[];
     expect(list.length).toBeGreaterThanOrEqual(10);

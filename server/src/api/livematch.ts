@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '@zuno/contract';
 import { DEFAULT_NEARBY_WINDOW_MS, NearbyWindows } from '../realtime/nearby-windows';
 import { NEARBY_PEOPLE } from '../seed/nearby';
-import { isOpen, NearbyStore, sameCell } from '../store/nearby';
+import { isOpen, sameCell } from '../store/nearby';
 import type { LatLng } from '../store/positions';
 import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
@@ -18,20 +18,22 @@ export const NEARBY_LIMIT = 100;
 
 /** Meeting people in person: adding someone by their ZUNO ID, and who is discoverable nearby. */
 export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  const store = new NearbyStore(ctx.store.db);
+  const store = ctx.store.nearby;
   const notifier = ctx.messaging.notifier;
   const windows = new NearbyWindows(store, notifier, ctx.now, undefined, ctx.redis && ctx.jobs ? { jobs: ctx.jobs, checkEveryMs: 5000 } : undefined);
   const windowMs = ctx.settings.nearbyWindowMs ?? DEFAULT_NEARBY_WINDOW_MS;
   // The demo people can always be found where they are, so the nearby screen is never empty in a demo.
-  if (ctx.settings.seed) store.keepOpen(NEARBY_PEOPLE.flatMap((p) => (p.account?.id ? [p.account.id] : [])), ctx.now());
-  windows.schedule();
+  app.addHook('onReady', async () => {
+    if (ctx.settings.seed) await store.keepOpen(NEARBY_PEOPLE.flatMap((p) => (p.account?.id ? [p.account.id] : [])), ctx.now());
+    await windows.schedule();
+  });
   app.addHook('onClose', async () => windows.stop());
 
   /** Another person as the viewer sees them nearby; `request` says which way a contact request already went. */
-  const nearbyRecord = (request: FastifyRequest, viewer: StoredUser, person: StoredUser, here: LatLng): UserRecord => {
-    const record = publicPerson(ctx, request, person, here);
-    if (ctx.store.requests.get(viewer.id, person.id)) record.request = 'sent';
-    else if (ctx.store.requests.get(person.id, viewer.id)) record.request = 'received';
+  const nearbyRecord = async (request: FastifyRequest, viewer: StoredUser, person: StoredUser, here: LatLng): Promise<UserRecord> => {
+    const record = await publicPerson(ctx, request, person, here);
+    if (await ctx.store.requests.get(viewer.id, person.id)) record.request = 'sent';
+    else if (await ctx.store.requests.get(person.id, viewer.id)) record.request = 'received';
     return record;
   };
 
@@ -40,10 +42,10 @@ export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post<{ Params: { id: string } }>('/user/:id/livematch', async (request, reply) => {
     const me = currentUser(request);
     const typed = request.params.id;
-    const person = ZUNO_ID.test(typed) ? ctx.store.users.getByZunoId(typed) : undefined;
+    const person = ZUNO_ID.test(typed) ? await ctx.store.users.getByZunoId(typed) : undefined;
     if (!person || person.banned || person.deletionRequestedAt) throw new HttpError(404, 'No one has this ZUNO ID');
     if (person.id === me.id) return reply.code(404).type('text/plain; charset=utf-8').send(OWN_ZUNO_ID_MESSAGE);
-    ctx.messaging.request(me.id, person.id);
+    await ctx.messaging.request(me.id, person.id);
     return {};
   });
 
@@ -51,19 +53,21 @@ export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const me = currentUser(request);
     const point = reportedPosition(request.body);
     const now = ctx.now();
-    const before = store.get(me.id);
-    const here = ctx.store.positions.report(me.id, point);
-    store.open(me.id, here, now, now + windowMs);
-    windows.schedule();
+    const before = await store.get(me.id);
+    const here = await ctx.store.positions.report(me.id, point);
+    await store.open(me.id, here, now, now + windowMs);
+    await windows.schedule();
 
-    const found = store.discoverableAround(here, me.id, now, NEARBY_LIMIT);
-    const people = found.map((id) => ctx.store.users.get(id)).filter((p): p is StoredUser => !!p);
+    const found = await store.discoverableAround(here, me.id, now, NEARBY_LIMIT);
+    const people = (await Promise.all(found.map((id) => ctx.store.users.get(id)))).filter((p): p is StoredUser => !!p);
     const wasHere = isOpen(before, now) && sameCell(before.cell, here);
     if (!wasHere) {
       // Someone new around: each person already looking gets them at once.
-      for (const person of people) notifier.notify(person.id, 'near-by', nearbyRecord(request, person, me, ctx.store.positions.get(person.id) ?? here));
-      if (isOpen(before, now)) windows.announceGone(me.id, before.cell, new Set(found));
+      for (const person of people) {
+        notifier.notify(person.id, 'near-by', await nearbyRecord(request, person, me, (await ctx.store.positions.get(person.id)) ?? here));
+      }
+      if (isOpen(before, now)) await windows.announceGone(me.id, before.cell, new Set(found));
     }
-    return people.map((person) => nearbyRecord(request, me, person, here));
+    return Promise.all(people.map((person) => nearbyRecord(request, me, person, here)));
   });
 }

@@ -22,11 +22,11 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
     if (!identity) throw new HttpError(401, 'The Facebook access token is not valid');
 
     const users = ctx.store.users;
-    let user = users.getByFacebookId(identity.id);
+    let user = await users.getByFacebookId(identity.id);
     if (user?.banned) throw new HttpError(403, BANNED_MESSAGE);
-    if (user?.deletionRequestedAt && restoreAccount(ctx.store, user.id, ctx.now())) request.log.info({ user: user.id }, 'account restored');
+    if (user?.deletionRequestedAt && (await restoreAccount(ctx.store, user.id, ctx.now()))) request.log.info({ user: user.id }, 'account restored');
     if (!user) {
-      user = users.create({
+      user = await users.create({
         facebookId: identity.id,
         state: 'registering',
         displayName: identity.name,
@@ -35,11 +35,11 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       });
       request.log.info({ user: user.id }, 'new user');
     }
-    ctx.facebookTokens.remember(user.id, accessToken);
+    await ctx.facebookTokens.remember(user.id, accessToken);
     // who counts as a schoolmate or colleague follows the Facebook profile as it is at each sign-in
     if (identity.schools || identity.works) {
-      ctx.store.social.setOrganisations(identity.id, { schools: identity.schools ?? [], works: identity.works ?? [] });
+      await ctx.store.social.setOrganisations(identity.id, { schools: identity.schools ?? [], works: identity.works ?? [] });
     }
-    return { token: ctx.sessions.sign(user.id) };
+    return { token: await ctx.sessions.sign(user.id) };
   });
 }

@@ -20,12 +20,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: ApiContext): void 
     const me = currentUser(request);
     const group = request.params.group;
     if (!GROUP_KEY.test(group)) throw new HttpError(400, 'Unknown notification group');
-    notifications.dismiss(me.id, group);
+    await notifications.dismiss(me.id, group);
     return {};
   });
 
   app.post('/notification/seen', async (request) => {
-    notifications.setAllSeen(currentUser(request).id);
+    await notifications.setAllSeen(currentUser(request).id);
     return {};
   });
 }

@@ -35,15 +35,16 @@ export function graphBase(ctx: ApiContext, request: FastifyRequest): string {
  * with the distance in whole km between the two cells when both are known. Instagram media kept as paths on
  * this server are given as full addresses, as Instagram's own are.
  */
-export function publicPerson(
+export async function publicPerson(
   ctx: ApiContext,
   request: FastifyRequest,
   person: StoredUser,
   viewerCell?: LatLng,
   /** The person's cell in use, when the caller has it already. */
-  cell: LatLng | undefined = ctx.store.positions.get(person.id),
-): UserRecord {
+  known?: LatLng,
+): Promise<UserRecord> {
   const record = ctx.store.users.toPublicRecord(person);
+  const cell = known ?? (await ctx.store.positions.get(person.id));
   if (cell && viewerCell) record.distance = distanceKm(viewerCell, cell);
   const images = record.instagram?.images;
   if (record.instagram && Array.isArray(images)) {
@@ -62,22 +63,22 @@ export function publicPerson(
 }
 
 /** The viewer's cell; someone who never reported a position counts as at the city centre. */
-export function viewerCell(ctx: ApiContext, user: StoredUser): LatLng {
-  return ctx.store.positions.get(user.id) ?? ctx.store.positions.cellOf(CITY_CENTRE);
+export async function viewerCell(ctx: ApiContext, user: StoredUser): Promise<LatLng> {
+  return (await ctx.store.positions.get(user.id)) ?? ctx.store.positions.cellOf(CITY_CENTRE);
 }
 
 /**
  * The person an action is about: 404 when there is no such person (or a banned, leaving or registering one), 400 for
  * the user themself. A block is not told apart here: an action across it simply does nothing the other sees.
  */
-export function otherPerson(ctx: ApiContext, me: StoredUser, id: string): StoredUser {
-  const person = anyPerson(ctx, id);
+export async function otherPerson(ctx: ApiContext, me: StoredUser, id: string): Promise<StoredUser> {
+  const person = await anyPerson(ctx, id);
   if (person.id === me.id) throw new HttpError(400, 'That is your own profile');
   return person;
 }
 
-function anyPerson(ctx: ApiContext, id: string): StoredUser {
-  const person = ctx.store.users.get(id === 'me' ? '' : id);
+async function anyPerson(ctx: ApiContext, id: string): Promise<StoredUser> {
+  const person = await ctx.store.users.get(id === 'me' ? '' : id);
   if (!person || person.banned || person.deletionRequestedAt || person.state === 'registering') throw new HttpError(404, 'User not found');
   return person;
 }
@@ -90,30 +91,30 @@ export function peopleRoutes(app: FastifyInstance, ctx: ApiContext): void {
 
   app.post<ById>('/user/:id/interested', async (request) => {
     const me = currentUser(request);
-    const person = otherPerson(ctx, me, request.params.id);
-    const existed = !!decisions.matchOf(me.id, person.id);
-    const match = decisions.like(me.id, person.id, social.likesBack(person.id));
+    const person = await otherPerson(ctx, me, request.params.id);
+    const existed = !!(await decisions.matchOf(me.id, person.id));
+    const match = await decisions.like(me.id, person.id, await social.likesBack(person.id));
     // liking someone again answers the match again, but announces it only once
-    if (match && !existed) ctx.messaging.announceMatch(match);
+    if (match && !existed) await ctx.messaging.announceMatch(match);
     return match ? { _id: match.id } : {};
   });
 
   app.post<ById>('/user/:id/not-interested', async (request) => {
     const me = currentUser(request);
-    decisions.pass(me.id, otherPerson(ctx, me, request.params.id).id);
+    await decisions.pass(me.id, (await otherPerson(ctx, me, request.params.id)).id);
     return {};
   });
 
   // Undoing a pass that is not there is no error: the deck only wants the person back.
   app.delete<ById>('/user/:id/not-interested', async (request) => {
     const me = currentUser(request);
-    decisions.unpass(me.id, otherPerson(ctx, me, request.params.id).id);
+    await decisions.unpass(me.id, (await otherPerson(ctx, me, request.params.id)).id);
     return {};
   });
 
   app.post<ById>('/user/:id/block', async (request) => {
     const me = currentUser(request);
-    ctx.messaging.block(me.id, otherPerson(ctx, me, request.params.id).id);
+    await ctx.messaging.block(me.id, (await otherPerson(ctx, me, request.params.id)).id);
     return {};
   });
 
@@ -121,23 +122,25 @@ export function peopleRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const me = currentUser(request);
     const reason = request.params.reason as ReportReason;
     if (!REPORT_REASONS.includes(reason)) throw new HttpError(400, `The reason must be one of ${REPORT_REASONS.join(', ')}`);
-    decisions.report(me.id, otherPerson(ctx, me, request.params.id).id, reason);
+    await decisions.report(me.id, (await otherPerson(ctx, me, request.params.id)).id, reason);
     return {};
   });
 
   app.get<ById>('/user/:id/common', async (request): Promise<SharedInterest[]> => {
     const me = currentUser(request);
     // the own profile view asks too: nothing is shared with oneself
-    const person = visiblePerson(ctx, me, request.params.id);
+    const person = await visiblePerson(ctx, me, request.params.id);
     if (person.id === me.id || !me.facebookId || !person.facebookId) return [];
-    return social.commonLikes(me.facebookId, person.facebookId).map((l) => ({ name: l.name, category: l.category, facebookId: l.facebookId }));
+    return (await social.commonLikes(me.facebookId, person.facebookId)).map(
+      (l) => ({ name: l.name, category: l.category, facebookId: l.facebookId }),
+    );
   });
 
   app.get<ById>('/user/:id/mutual-friends', async (request): Promise<MutualFriends> => {
     const me = currentUser(request);
-    const person = visiblePerson(ctx, me, request.params.id);
+    const person = await visiblePerson(ctx, me, request.params.id);
     if (person.id === me.id || !me.facebookId || !person.facebookId) return { totalCount: 0, mutualFriends: [] };
-    const friends = social.mutualFriends(me.facebookId, person.facebookId);
+    const friends = await social.mutualFriends(me.facebookId, person.facebookId);
     const graph = graphBase(ctx, request);
     return {
       totalCount: friends.length,

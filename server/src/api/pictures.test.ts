@@ -27,7 +27,8 @@ const call = async (token: string, method: 'GET' | 'POST' | 'DELETE', url: strin
   const res = await server.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload: payload as Json });
   return { status: res.statusCode, body: res.json() as Json };
 };
-const pictureRows = () => (server.app.zuno.store.db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number }).n;
+const pictureRows = async () =>
+  Number((await server.app.zuno.store.db.selectFrom('pictures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 const slotsOf = async (token: string) => (await call(token, 'GET', '/api/user/me/picture')).body;
 
 async function upload(token: string, bytes: Buffer, options: { field?: string; type?: string; name?: string } = {}) {
@@ -62,11 +63,11 @@ describe('copying a Facebook photo', () => {
     ['an id that is not a Facebook id', { facebookId: '../me' }, 400],
     ['no id', {}, 400],
   ])('refuses %s and stores nothing', async (_case, body, status) => {
-    const before = pictureRows();
+    const before = await pictureRows();
     const res = await call(eszter, 'POST', '/api/picture', body);
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(pictureRows()).toBe(before);
+    expect(await pictureRows()).toBe(before);
   });
 
   it('refuses a photo whose owner is not the user, even when the token can see it (a friend\'s)', async () => {
@@ -88,7 +89,7 @@ describe('copying a Facebook photo', () => {
       const path = join(server.dataDir, file);
       if (existsSync(path)) expect(readFileSync(path).toString('latin1')).not.toContain(accessToken);
     }
-    expect(server.app.zuno.facebookTokens.get(ESZTER.userId)).toBe(accessToken);
+    expect(await server.app.zuno.facebookTokens.get(ESZTER.userId)).toBe(accessToken);
   });
 });
 
@@ -108,11 +109,11 @@ describe('the picture upload', () => {
     ['a picture in another field', async () => upload(eszter, await png(), { field: 'video' }), 400],
     ['a JSON body', async () => call(eszter, 'POST', '/api/picture/upload', { picture: 'x' }), 400],
   ])('refuses %s with a message and stores nothing', async (_case, send, status) => {
-    const before = pictureRows();
+    const before = await pictureRows();
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(pictureRows()).toBe(before);
+    expect(await pictureRows()).toBe(before);
   });
 
   it('says how large a picture may be', async () => {
@@ -155,12 +156,12 @@ describe('picture slots and removal', () => {
     const res = await call(eszter, 'DELETE', `/api/picture/${annas}`);
     expect(res.status).toBe(404);
     expect((await slotsOf(anna)).profile._id).toBe(annas);
-    expect(server.app.zuno.store.db.prepare('SELECT id FROM pictures WHERE id = ?').get(annas)).toBeTruthy();
+    expect(await server.app.zuno.store.db.selectFrom('pictures').select('id').where('id', '=', annas).executeTakeFirst()).toBeTruthy();
   });
 
   it('removes an own picture with its files and the slot that held it', async () => {
     await call(eszter, 'POST', '/api/user/me/picture/profile', { pictureId: mine._id });
-    const stored = server.app.zuno.store.db.prepare('SELECT file, small_file FROM pictures WHERE id = ?').get(mine._id) as Json;
+    const stored = (await server.app.zuno.store.db.selectFrom('pictures').select(['file', 'small_file']).where('id', '=', mine._id).executeTakeFirst()) as Json;
     expect((await call(eszter, 'DELETE', `/api/picture/${mine._id}`)).status).toBe(200);
     expect((await slotsOf(eszter)).profile).toBeUndefined();
     expect([stored.file, stored.small_file].map((f: string) => existsSync(join(server.dataDir, f)))).toEqual([false, false]);

@@ -39,25 +39,26 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   const users = ctx.store.users;
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } });
 
-  const ownPicture = (me: StoredUser, id: unknown): StoredPicture => {
-    const picture = typeof id === 'string' && ID.test(id) ? files.get(id) : undefined;
+  const ownPicture = async (me: StoredUser, id: unknown): Promise<StoredPicture> => {
+    const picture = typeof id === 'string' && ID.test(id) ? await files.get(id) : undefined;
     if (!picture || picture.userId !== me.id) throw new HttpError(404, 'Picture not found');
     return picture;
   };
-  // Read and written with nothing awaited in between, so slot changes sent together never lose one another.
-  const writeSlots = (me: StoredUser, change: (slots: PictureSlots) => void): PictureSlots => {
-    const slots: PictureSlots = { ...(users.get(me.id)?.pictures ?? {}) };
-    change(slots);
-    users.update(me.id, { pictures: slots });
-    return slots;
-  };
+  // Read and written in one transaction, so slot changes sent together never lose one another.
+  const writeSlots = (me: StoredUser, change: (slots: PictureSlots) => void): Promise<PictureSlots> =>
+    ctx.store.transaction(async (tx) => {
+      const slots: PictureSlots = { ...((await tx.users.get(me.id))?.pictures ?? {}) };
+      change(slots);
+      await tx.users.update(me.id, { pictures: slots });
+      return slots;
+    });
 
   // Picture.fetch: a copy of one of the user's own Facebook photos.
   app.post('/picture', async (request): Promise<Picture> => {
     const me = currentUser(request);
     const facebookId = (request.body as { facebookId?: unknown } | null)?.facebookId;
     if (typeof facebookId !== 'string' || !FACEBOOK_ID.test(facebookId)) throw new HttpError(400, 'facebookId must be a Facebook photo id');
-    const accessToken = ctx.facebookTokens.get(me.id);
+    const accessToken = await ctx.facebookTokens.get(me.id);
     if (!me.facebookId || !accessToken) throw new HttpError(409, 'Sign in with Facebook again to add photos from Facebook');
     const bytes = await ctx.facebookPhotos.ownPhoto({ accessToken, ownerId: me.facebookId, photoId: facebookId, maxBytes });
     if (!bytes) throw new HttpError(404, 'No such photo on your Facebook account');
@@ -87,8 +88,8 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   // Picture.remove: the row, its files, and any slot still pointing at it.
   app.delete<{ Params: { id: string } }>('/picture/:id', async (request) => {
     const me = currentUser(request);
-    const picture = ownPicture(me, request.params.id);
-    writeSlots(me, (slots) => {
+    const picture = await ownPicture(me, request.params.id);
+    await writeSlots(me, (slots) => {
       for (const slot of PICTURE_SLOTS) if (slots[slot]?._id === picture.id) delete slots[slot];
     });
     await files.remove(picture);
@@ -98,7 +99,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   app.post<{ Params: { slot: string } }>('/user/me/picture/:slot', async (request) => {
     const me = currentUser(request);
     const slot = slotOf(request.params.slot);
-    const picture = ownPicture(me, (request.body as { pictureId?: unknown } | null)?.pictureId);
+    const picture = await ownPicture(me, (request.body as { pictureId?: unknown } | null)?.pictureId);
     return writeSlots(me, (slots) => (slots[slot] = pictureRecord(picture)));
   });
 

@@ -21,7 +21,7 @@ export function reportedPosition(body: unknown): LatLng {
 export function pingRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post('/user/me/ping', async (request) => {
     const me = currentUser(request);
-    ctx.store.positions.report(me.id, reportedPosition(request.body));
+    await ctx.store.positions.report(me.id, reportedPosition(request.body));
     return {};
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { touched } from '../store/database';
 import { EYE_COLORS, HAIR_COLORS, TRAIT_FIELDS, type Attributes, type Privacy, type School, type Work } from '@zuno/contract';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
@@ -88,34 +89,37 @@ export function profileRoutes(app: FastifyInstance, ctx: ApiContext): void {
 
   app.put('/user/me/attributes', async (request) => {
     const attributes = parseAttributes(request.body);
-    return users.update(currentUser(request).id, { attributes })?.attributes ?? attributes;
+    return (await users.update(currentUser(request).id, { attributes }))?.attributes ?? attributes;
   });
 
   app.put('/user/me/privacy', async (request) => {
     const privacy = parsePrivacy(request.body);
-    return users.update(currentUser(request).id, { privacy })?.privacy ?? privacy;
+    return (await users.update(currentUser(request).id, { privacy }))?.privacy ?? privacy;
   });
 
   app.put('/user/me/school', async (request) => {
     const school = parseSchool(request.body);
-    return users.update(currentUser(request).id, { school })?.school ?? school;
+    return (await users.update(currentUser(request).id, { school }))?.school ?? school;
   });
-  app.delete('/user/me/school', async (request) => users.update(currentUser(request).id, { school: {} })?.school ?? {});
+  app.delete('/user/me/school', async (request) => (await users.update(currentUser(request).id, { school: {} }))?.school ?? {});
 
   app.put('/user/me/work', async (request) => {
     const work = parseWork(request.body);
-    return users.update(currentUser(request).id, { work })?.work ?? work;
+    return (await users.update(currentUser(request).id, { work }))?.work ?? work;
   });
-  app.delete('/user/me/work', async (request) => users.update(currentUser(request).id, { work: {} })?.work ?? {});
+  app.delete('/user/me/work', async (request) => (await users.update(currentUser(request).id, { work: {} }))?.work ?? {});
 
   app.post('/user/me/activate', async (request) => {
     const me = currentUser(request);
     if (me.state !== 'registering') throw new HttpError(409, 'The registration is already finished');
     // Only a registering row moves on, so two activations at once change it once.
-    const changed = ctx.store.db
-      .prepare(`UPDATE users SET state = 'active', updated_at = ? WHERE id = ? AND state = 'registering'`)
-      .run(ctx.now(), me.id).changes;
-    if (changed === 0) throw new HttpError(409, 'The registration is already finished');
-    return users.toOwnRecord(users.get(me.id)!);
+    const result = await ctx.store.db
+      .updateTable('users')
+      .set({ state: 'active', updated_at: ctx.now() })
+      .where('id', '=', me.id)
+      .where('state', '=', 'registering')
+      .executeTakeFirst();
+    if (touched(result) === 0) throw new HttpError(409, 'The registration is already finished');
+    return users.toOwnRecord((await users.get(me.id))!);
   });
 }

@@ -37,14 +37,14 @@ export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const waves = new Waves(ctx.store, ctx.settings, ctx.now);
   // The query builder loads on the first deck: loading it takes a moment the start need not wait for.
   let loaded: Promise<DeckQueries> | undefined;
-  const queries = () => (loaded ??= import('../store/deck-db').then(({ deckQueries }) => deckQueries(ctx.store.db, ctx.now)));
+  const queries = () => (loaded ??= import('../store/deck-db').then(({ deckQueries }) => deckQueries(ctx.store, ctx.now)));
   app.addHook('onClose', async () => {
     if (loaded) await (await loaded).destroy();
   });
   app.get('/recommended', async (request): Promise<UserRecord[]> => {
     const me = currentUser(request);
-    ctx.store.positions.settle();
-    const here = viewerCell(ctx, me);
+    await ctx.store.positions.settle();
+    const here = await viewerCell(ctx, me);
     const viewer = deckViewer(ctx.store.users, me);
     const deck = await queries();
     const found = await waves.deck(me, {
@@ -57,7 +57,7 @@ export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
     for (const [i, { id, cell }] of found.entries()) {
       if (i > 0 && i % RECORDS_AT_ONCE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       const row = rows.get(id);
-      if (row) records.push(publicPerson(ctx, request, fromRow(row), here, cell));
+      if (row) records.push(await publicPerson(ctx, request, fromRow(row), here, cell));
     }
     return records;
   });

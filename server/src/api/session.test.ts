@@ -38,11 +38,11 @@ describe('api/login', () => {
   });
 
   it('refuses a banned account with 403 and writes no new user', async () => {
-    const before = server.app.zuno.store.users.count();
+    const before = await server.app.zuno.store.users.count();
     const res = await login(await facebookToken(server.app, { personId: VIKTOR.facebookId }));
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ message: 'Your account is banned.' });
-    expect(server.app.zuno.store.users.count()).toBe(before);
+    expect(await server.app.zuno.store.users.count()).toBe(before);
   });
 
   it.each([
@@ -51,12 +51,12 @@ describe('api/login', () => {
     ['no token', undefined],
     ['a token that is not text', 42],
   ])('answers %s with 401, not an expiry', async (_label, token) => {
-    const before = server.app.zuno.store.users.count();
+    const before = await server.app.zuno.store.users.count();
     const res = await login(token);
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toBeTruthy();
     expect(res.json().message).not.toBe('jwt expired');
-    expect(server.app.zuno.store.users.count()).toBe(before);
+    expect(await server.app.zuno.store.users.count()).toBe(before);
   });
 
   it('answers a body that is not JSON with 400', async () => {
@@ -107,7 +107,7 @@ describe('session token check', () => {
   it('answers 403 when the account was banned after sign-in', async () => {
     const token = await sessionToken(server.app, { personId: BENCE.facebookId });
     const id = (await me(`Bearer ${token}`)).json()._id;
-    server.app.zuno.store.users.update(id, { banned: true });
+    await server.app.zuno.store.users.update(id, { banned: true });
     const res = await me(`Bearer ${token}`);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ message: 'Your account is banned.' });

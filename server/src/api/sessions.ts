@@ -1,5 +1,6 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import jwt from 'jsonwebtoken';
+import { isUnavailable } from '../store/database';
 import type { SessionRows } from '../store/sessions';
 import { HttpError, NO_TOKEN_MESSAGE } from './errors';
 
@@ -27,8 +28,8 @@ export class Sessions {
     this.key = createSecretKey(Buffer.from(key, 'utf8'));
   }
 
-  sign(userId: string): string {
-    const payload = this.rows ? { sid: this.rows.open(userId, this.ttl * 1000) } : {};
+  async sign(userId: string): Promise<string> {
+    const payload = this.rows ? { sid: await this.rows.open(userId, this.ttl * 1000) } : {};
     return jwt.sign(payload, this.key, { algorithm: 'HS256', subject: userId, expiresIn: this.ttl });
   }
 
@@ -38,21 +39,22 @@ export class Sessions {
   }
 
   /** Ends the session of one token (sign-out); a token that is not valid any more changes nothing. */
-  endToken(token: string | undefined): void {
+  async endToken(token: string | undefined): Promise<void> {
     let userId: string;
     let sid: unknown;
     try {
-      userId = this.verify(token);
+      userId = await this.verify(token);
       sid = (jwt.decode(token!) as jwt.JwtPayload | null)?.sid;
-    } catch {
+    } catch (err) {
+      if (isUnavailable(err)) throw err;
       return;
     }
-    if (typeof sid === 'string' && this.rows?.end(sid)) this.announce(userId, sid);
+    if (typeof sid === 'string' && (await this.rows?.end(sid))) this.announce(userId, sid);
   }
 
   /** Ends every session of a user (account deletion, bans). */
-  endSessions(userId: string): void {
-    this.rows?.endAll(userId);
+  async endSessions(userId: string): Promise<void> {
+    await this.rows?.endAll(userId);
     this.announce(userId);
   }
 
@@ -61,7 +63,7 @@ export class Sessions {
   }
 
   /** The user id a token names; a 401 HttpError carrying jsonwebtoken's reason ("jwt expired", "invalid signature", ...) otherwise. */
-  verify(token: string | undefined): string {
+  async verify(token: string | undefined): Promise<string> {
     if (!token) throw new HttpError(401, NO_TOKEN_MESSAGE);
     let payload: string | jwt.JwtPayload;
     try {
@@ -74,7 +76,7 @@ export class Sessions {
     if (typeof payload === 'string' || typeof payload.sub !== 'string' || payload.sub === '') {
       throw new HttpError(401, 'invalid token');
     }
-    if (this.rows && (typeof payload.sid !== 'string' || !this.rows.isOpen(payload.sid, payload.sub))) {
+    if (this.rows && (typeof payload.sid !== 'string' || !(await this.rows.isOpen(payload.sid, payload.sub)))) {
       throw new HttpError(401, SESSION_ENDED_MESSAGE);
     }
     return payload.sub;

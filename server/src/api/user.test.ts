@@ -56,7 +56,7 @@ describe('api/user/me', () => {
     const own = (await get()).json();
     expect(own).not.toHaveProperty('facebookId');
     expect(own).not.toHaveProperty('banned');
-    server.app.zuno.store.users.update(ANNA.userId, { instagram: { token: 'ig-secret', username: 'anna', showUsername: true } });
+    await server.app.zuno.store.users.update(ANNA.userId, { instagram: { token: 'ig-secret', username: 'anna', showUsername: true } });
     const bence = { authorization: `Bearer ${await sessionToken(server.app, { personId: DORA.facebookId })}` };
     const seen = (await server.app.inject({ url: `/api/user/${ANNA.userId}`, headers: bence })).json();
     expect(seen).toMatchObject({ _id: ANNA.userId, displayName: ANNA.name, instagram: { username: 'anna' } });
@@ -66,8 +66,8 @@ describe('api/user/me', () => {
 
   it('gives others the pictures without the Facebook photo ids they came from; the owner keeps them', async () => {
     const photo = '987654321012345';
-    const pictures = server.app.zuno.store.users.get(ANNA.userId)!.pictures;
-    server.app.zuno.store.users.update(ANNA.userId, { pictures: { ...pictures, profile: { ...pictures.profile, facebookId: photo } } });
+    const pictures = (await server.app.zuno.store.users.get(ANNA.userId))!.pictures;
+    await server.app.zuno.store.users.update(ANNA.userId, { pictures: { ...pictures, profile: { ...pictures.profile, facebookId: photo } } });
     const own = (await get()).json();
     expect(own.pictures.profile.facebookId).toBe(photo);
     expect((await get('/api/user/me/picture')).json().profile.facebookId).toBe(photo);
@@ -84,9 +84,10 @@ describe('api/user/me', () => {
   });
 
   it('shows a record with missing or broken fields as empty', async () => {
-    server.app.zuno.store.db
-      .prepare(`INSERT INTO users (id, zuno_id, state, created_at, updated_at, attributes, pictures) VALUES ('bare', 'BARE22', 'active', 0, 0, 'not json', '[1]')`)
-      .run();
+    await server.app.zuno.store.db
+      .insertInto('users')
+      .values({ id: 'bare', zuno_id: 'BARE22', state: 'active', created_at: 0, updated_at: 0, attributes: 'not json', pictures: '[1]', facebook_id: null } as never)
+      .execute();
     const res = await get('/api/user/bare');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ _id: 'bare', attributes: {}, pictures: {}, school: {}, work: {} });

@@ -69,7 +69,7 @@ export function userRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.put('/user/me', async (request): Promise<UserRecord> => {
     const me = currentUser(request);
     const patch = parseUserChange(request.body, me);
-    const updated = users.update(me.id, patch);
+    const updated = await users.update(me.id, patch);
     if (!updated) throw new HttpError(401, 'User not found');
     return users.toOwnRecord(updated);
   });
@@ -81,8 +81,8 @@ export function userRoutes(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get<{ Params: { id: string } }>('/user/:id', async (request): Promise<UserRecord> => {
     const me = currentUser(request);
-    const person = visiblePerson(ctx, me, request.params.id);
+    const person = await visiblePerson(ctx, me, request.params.id);
     if (person.id === me.id) return users.toOwnRecord(person);
-    return publicPerson(ctx, request, person, mayKnowDistance(ctx, me, person) ? viewerCell(ctx, me) : undefined);
+    return publicPerson(ctx, request, person, (await mayKnowDistance(ctx, me, person)) ? await viewerCell(ctx, me) : undefined);
   });
 }

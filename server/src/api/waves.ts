@@ -5,7 +5,6 @@
  * when that is set (tests, demos).
  */
 import type { FastifyInstance } from 'fastify';
-import type { Statement } from 'better-sqlite3';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
@@ -69,7 +68,6 @@ export interface WaveSource<T> {
 }
 
 export class Waves {
-  private bannedStmt?: Statement;
 
   constructor(
     private readonly store: Store,
@@ -78,10 +76,12 @@ export class Waves {
   ) {}
 
   /** The user's open wave, if one is open now. */
-  current(userId: string): Wave | undefined {
-    const row = this.store.db.prepare('SELECT opened_at, closes_at, members, filters FROM waves WHERE user_id = ?').get(userId) as
-      | { opened_at: number; closes_at: number; members: string; filters: string | null }
-      | undefined;
+  async current(userId: string): Promise<Wave | undefined> {
+    const row = await this.store.db
+      .selectFrom('waves')
+      .select(['opened_at', 'closes_at', 'members', 'filters'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!row || this.now() >= row.closes_at) return undefined;
     let members: unknown;
     try {
@@ -103,60 +103,60 @@ export class Waves {
    * back until the next day. An open wave shows those of its people the user may still be shown.
    */
   async deck<T extends { id: string }>(me: StoredUser, source: WaveSource<T>): Promise<T[]> {
-    let wave = this.current(me.id);
+    let wave = await this.current(me.id);
     const filters = filtersOf(me);
     let shown: T[];
     if (!wave || wave.members.length === 0) {
       const at = this.now();
       shown = await source.first(this.settings.waveSize);
       wave = { openedAt: at, closesAt: nextWaveOpening(at, this.settings), members: shown.map((c) => c.id), filters };
-      this.save(me.id, wave);
+      await this.save(me.id, wave);
     } else if (wave.filters !== filters) {
       // New filters: the people not yet decided on make room for people the new filters allow,
       // while those already decided on still count, so the wave stays its size. The source never
       // offers people the user has decided on, so the room is filled from its first ones.
-      const decided = this.store.decisions.decidedBy(me.id);
+      const decided = await this.store.decisions.decidedBy(me.id);
       const kept = wave.members.filter((id) => decided.has(id));
       shown = await source.first(Math.max(0, this.settings.waveSize - kept.length));
       wave = { ...wave, members: [...kept, ...shown.map((c) => c.id)], filters };
-      this.save(me.id, wave);
+      await this.save(me.id, wave);
     } else {
       shown = await source.among(wave.members);
     }
-    this.sync(me);
+    await this.sync(me);
     return shown;
   }
 
-  private save(userId: string, wave: Wave): void {
-    this.store.db
-      .prepare(
-        `INSERT INTO waves (user_id, opened_at, closes_at, members, filters) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at,
-           members = excluded.members, filters = excluded.filters`,
-      )
-      .run(userId, wave.openedAt, wave.closesAt, JSON.stringify(wave.members), wave.filters);
+  private async save(userId: string, wave: Wave): Promise<void> {
+    const values = { opened_at: wave.openedAt, closes_at: wave.closesAt, members: JSON.stringify(wave.members), filters: wave.filters };
+    await this.store.db
+      .insertInto('waves')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
   }
 
   /** True when the user has an open wave with people in it and has decided on every one still around. */
-  isLastWave(userId: string): boolean {
-    const wave = this.current(userId);
+  async isLastWave(userId: string): Promise<boolean> {
+    const wave = await this.current(userId);
     if (!wave || wave.members.length === 0) return false;
-    const decided = this.store.decisions.decidedBy(userId);
-    // runs on every signed-in request: only the one column it needs, compiled once
-    this.bannedStmt ??= this.store.db.prepare('SELECT banned FROM users WHERE id = ?').pluck();
-    const banned = this.bannedStmt;
+    const decided = await this.store.decisions.decidedBy(userId);
+    if (wave.members.length === 0) return true;
+    // runs on every signed-in request: only the one column it needs
+    const rows = await this.store.db.selectFrom('users').select(['id', 'banned']).where('id', 'in', wave.members).execute();
+    const banned = new Map(rows.map((r) => [r.id, r.banned]));
     return wave.members.every((id) => {
       if (decided.has(id)) return true;
-      const flag = banned.get(id) as number | undefined;
+      const flag = banned.get(id);
       return flag === undefined || flag === 1;
     });
   }
 
   /** Brings the stored `isLastWave` (and the request's copy of the user) up to date. */
-  sync(user: StoredUser): void {
-    const last = this.isLastWave(user.id);
+  async sync(user: StoredUser): Promise<void> {
+    const last = await this.isLastWave(user.id);
     if ((user.isLastWave ?? false) === last) return; // no write while nothing changes
-    this.store.users.update(user.id, { isLastWave: last });
+    await this.store.users.update(user.id, { isLastWave: last });
     user.isLastWave = last;
   }
 }
@@ -165,6 +165,6 @@ export class Waves {
 export function waveRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const waves = new Waves(ctx.store, ctx.settings, ctx.now);
   app.addHook('preHandler', async (request) => {
-    if (request.user) waves.sync(request.user);
+    if (request.user) await waves.sync(request.user);
   });
 }

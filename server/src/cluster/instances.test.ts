@@ -18,11 +18,11 @@ const WINDOW_MS = 600;
 
 const person = peopleOn(() => a.app);
 const token = (userId: string) => a.app.zuno.sessions.sign(userId);
-const call = (on: TestServer, userId: string, method: 'GET' | 'POST', url: string, payload?: object) =>
-  on.app.inject({ method, url, headers: { authorization: `Bearer ${token(userId)}` }, payload });
+const call = async (on: TestServer, userId: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+  on.app.inject({ method, url, headers: { authorization: `Bearer ${await token(userId)}` }, payload });
 
-async function connect(on: 'a' | 'b', userId: string, withToken = token(userId)): Promise<ClientSocket> {
-  const socket = socketClient(urls[on], withToken);
+async function connect(on: 'a' | 'b', userId: string, withToken?: string): Promise<ClientSocket> {
+  const socket = socketClient(urls[on], withToken ?? (await token(userId)));
   sockets.push(socket);
   await nextEvent(socket, 'connected');
   return socket;
@@ -30,10 +30,10 @@ async function connect(on: 'a' | 'b', userId: string, withToken = token(userId))
 
 /** Two people who liked each other (one on each instance), with their conversation. */
 async function matched() {
-  const [x, y] = [person(), person({ gender: 'female' })];
+  const [x, y] = [await person(), await person({ gender: 'female' })];
   await call(a, x.id, 'POST', `/api/user/${y.id}/interested`, { _id: y.id });
   await call(b, y.id, 'POST', `/api/user/${x.id}/interested`, { _id: x.id });
-  return { x, y, conversationId: a.app.zuno.store.conversations.between(x.id, y.id)!.id };
+  return { x, y, conversationId: (await a.app.zuno.store.conversations.between(x.id, y.id))!.id };
 }
 
 describe.runIf(redisAvailable)('two instances with one Redis', () => {
@@ -41,7 +41,7 @@ describe.runIf(redisAvailable)('two instances with one Redis', () => {
   beforeAll(async () => {
     const shared = { devStandins: false, seed: false, nearbyWindowMs: WINDOW_MS, maxSpeedKmh: 1e9, rateLimits: { ping: 3 } };
     a = await testServer({ ...shared, redisUrl: redisServer.url });
-    b = await testServer({ ...shared, redisUrl: redisServer.url, dataDir: a.dataDir });
+    b = await testServer({ ...shared, redisUrl: redisServer.url, dataDir: a.dataDir, databaseUrl: a.databaseUrl });
     urls.a = await listen(a);
     urls.b = await listen(b);
   });
@@ -68,8 +68,8 @@ describe.runIf(redisAvailable)('two instances with one Redis', () => {
     ['a sign-out', (t) => a.app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${t}` } }), false],
     ['an account deletion', (t) => a.app.inject({ method: 'POST', url: '/api/user/me/delete', headers: { authorization: `Bearer ${t}` } }), true],
   ])('closes the sockets of the ended sessions on the other instance after %s', async (_, end, allSessionsEnd) => {
-    const me = person();
-    const [ended, other] = [token(me.id), token(me.id)];
+    const me = await person();
+    const [ended, other] = [await token(me.id), await token(me.id)];
     const [closing, staying] = [await connect('b', me.id, ended), await connect('b', me.id, other)];
     const closed = nextEvent(closing, 'disconnect');
     const otherClosed = allSessionsEnd ? nextEvent(staying, 'disconnect') : undefined;
@@ -83,7 +83,7 @@ describe.runIf(redisAvailable)('two instances with one Redis', () => {
   });
 
   it('counts one limit across both instances', async () => {
-    const me = person();
+    const me = await person();
     const ping = (on: TestServer) => call(on, me.id, 'POST', '/api/user/me/ping', { latitude: 47.5, longitude: 19.04 });
     const codes = [];
     for (const on of [a, b, a, b]) codes.push((await ping(on)).statusCode);
@@ -91,13 +91,13 @@ describe.runIf(redisAvailable)('two instances with one Redis', () => {
   });
 
   it('ends a window opened on an instance that has stopped: the other one finds it and announces it once', async () => {
-    const [watcher, looker] = [person(), person()];
+    const [watcher, looker] = [await person(), await person()];
     const here = { latitude: 47.4979, longitude: 19.0402 };
     const ws = await connect('b', watcher.id);
     const gone = recordEvents(ws, ['near-by-unset']);
     // both windows open on instances that stop at once, so only b's look at the shared table can end them
     for (const [who, windowMs] of [[watcher, 60_000], [looker, WINDOW_MS]] as const) {
-      const brief = await testServer({ devStandins: false, seed: false, nearbyWindowMs: windowMs, redisUrl: redisServer.url, dataDir: a.dataDir });
+      const brief = await testServer({ devStandins: false, seed: false, nearbyWindowMs: windowMs, redisUrl: redisServer.url, dataDir: a.dataDir, databaseUrl: a.databaseUrl });
       expect((await call(brief, who.id, 'POST', '/api/user/me/near-by', here)).statusCode).toBe(200);
       await brief.app.close();
     }
@@ -117,7 +117,7 @@ describe.runIf(redisAvailable)('two instances with one Redis', () => {
   });
 
   it('answers 503 with a message while Redis is away, and recovers by itself when it is back', async () => {
-    const me = person();
+    const me = await person();
     const socket = await connect('a', me.id);
     await redisServer.stop();
     try {

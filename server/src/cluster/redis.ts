@@ -1,18 +1,9 @@
 import { Redis, type RedisOptions } from 'ioredis';
+import { checkRedisUrl, redactedRedisUrl } from './redisUrl';
+
+export { checkRedisUrl, redactedRedisUrl };
 
 type Log = { warn(msg: string): void; info(msg: string): void };
-
-/** The address as it may be shown: never its password. */
-export function redactedRedisUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    u.username = '';
-    u.password = '';
-    return u.toString().replace(/\/$/, '');
-  } catch {
-    return 'REDIS_URL';
-  }
-}
 
 function passwordOf(url: string): string {
   try {
@@ -20,20 +11,6 @@ function passwordOf(url: string): string {
   } catch {
     return '';
   }
-}
-
-/** A REDIS_URL the server can use: redis:// or rediss:// with a host. */
-export function checkRedisUrl(text: string): string {
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379');
-  }
-  if (!['redis:', 'rediss:'].includes(u.protocol) || !u.hostname) {
-    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not ${redactedRedisUrl(text)}`);
-  }
-  return text;
 }
 
 /**

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openSqlite } from '../store/database';
+import { sql } from '../store/kysely';
 import { immediateTransactions } from './sharedSqlite';
 
 const dirs: string[] = [];
@@ -19,7 +21,7 @@ function twoConnections() {
   mine.pragma('journal_mode = WAL');
   mine.exec('CREATE TABLE counts (n INTEGER)');
   const other = new Database(file, { timeout: 50 });
-  return { mine, other };
+  return { file, mine, other };
 }
 
 describe('transactions on a file another process writes', () => {
@@ -48,5 +50,37 @@ describe('transactions on a file another process writes', () => {
     }
     mine.close();
     other.close();
+  });
+});
+
+describe("the store's transactions on a file another process writes", () => {
+  it.each([
+    ['deferred, as one process has them', false, /SQLITE_BUSY|database is locked/],
+    ['immediate, with several instances', true, undefined],
+  ])('a read-then-write transaction that another write overtakes: %s', async (_, immediate, failure) => {
+    const { file, mine, other } = twoConnections();
+    mine.close();
+    const store = openSqlite(file, { immediate });
+    let otherWrote = true;
+    const run = store.db.transaction().execute(async (trx) => {
+      const before = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM counts`.execute(trx)).rows[0].n;
+      try {
+        other.prepare('INSERT INTO counts VALUES (1)').run();
+      } catch {
+        otherWrote = false;
+      }
+      await sql`INSERT INTO counts VALUES (${before})`.execute(trx);
+    });
+    try {
+      if (failure) await expect(run).rejects.toThrow(failure);
+      else {
+        await run;
+        expect(otherWrote).toBe(false);
+        expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM counts`.execute(store.db)).rows[0].n).toBe(1);
+      }
+    } finally {
+      await store.db.destroy();
+      other.close();
+    }
   });
 });

@@ -59,9 +59,9 @@ describe('media addresses', () => {
 
   it('never serves a file outside the media directory, even when a row points there', async () => {
     writeFileSync(join(server.dataDir, 'secret.txt'), 'secret');
-    server.app.zuno.store.db.prepare(`UPDATE pictures SET file = '../secret.txt', drawn = NULL WHERE id = ?`).run(PICTURE);
+    await server.app.zuno.store.db.updateTable('pictures').set({ file: '../secret.txt', drawn: null }).where('id', '=', PICTURE).execute();
     expect((await get(withToken(`api/picture/${PICTURE}`))).statusCode).toBe(404);
-    server.app.zuno.store.db.prepare(`UPDATE pictures SET file = 'media/pictures/${PICTURE}.jpg' WHERE id = ?`).run(PICTURE);
+    await server.app.zuno.store.db.updateTable('pictures').set({ file: `media/pictures/${PICTURE}.jpg` }).where('id', '=', PICTURE).execute();
   });
 });
 

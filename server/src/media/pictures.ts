@@ -2,7 +2,7 @@ import { access, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Picture } from '@zuno/contract';
-import type { Store } from '../store/store';
+import type { StoreParts } from '../store/store';
 import { newUserId } from '../store/users';
 import { cachedFile } from './placeholder';
 import { renderPortraitJpeg, type PortraitLook } from './portrait';
@@ -31,13 +31,13 @@ export function pictureRecord(p: StoredPicture): Picture {
 /** Stored pictures: a row each, the full-size JPEG and a small one under <data>/media/pictures/. */
 export class PictureFiles {
   constructor(
-    private readonly store: Store,
+    private readonly store: StoreParts,
     private readonly dataDir: string,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** A demo portrait: the row now, the files when the picture is first served (seeding stays fast). */
-  saveDrawn(input: { id: string; userId: string; facebookId?: string; look: PortraitLook }): StoredPicture {
+  async saveDrawn(input: { id: string; userId: string; facebookId?: string; look: PortraitLook }): Promise<StoredPicture> {
     const dir = join('media', 'pictures');
     const picture: StoredPicture = {
       id: input.id,
@@ -48,9 +48,18 @@ export class PictureFiles {
       createdAt: this.now(),
       drawn: input.look,
     };
-    this.store.db
-      .prepare('INSERT INTO pictures (id, user_id, facebook_id, file, small_file, created_at, drawn) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(picture.id, picture.userId, picture.facebookId ?? null, picture.file, picture.smallFile, picture.createdAt, JSON.stringify(input.look));
+    await this.store.db
+      .insertInto('pictures')
+      .values({
+        id: picture.id,
+        user_id: picture.userId,
+        facebook_id: picture.facebookId ?? null,
+        file: picture.file,
+        small_file: picture.smallFile,
+        created_at: picture.createdAt,
+        drawn: JSON.stringify(input.look),
+      })
+      .execute();
     return picture;
   }
 
@@ -77,14 +86,15 @@ export class PictureFiles {
     await writeFile(join(this.dataDir, file), full);
     await writeFile(join(this.dataDir, smallFile), small);
     const picture: StoredPicture = { id, userId: input.userId, facebookId: input.facebookId, file, smallFile, createdAt: this.now() };
-    this.store.db
-      .prepare('INSERT INTO pictures (id, user_id, facebook_id, file, small_file, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, picture.userId, picture.facebookId ?? null, file, smallFile, picture.createdAt);
+    await this.store.db
+      .insertInto('pictures')
+      .values({ id, user_id: picture.userId, facebook_id: picture.facebookId ?? null, file, small_file: smallFile, created_at: picture.createdAt })
+      .execute();
     return picture;
   }
 
-  get(id: string): StoredPicture | undefined {
-    const r = this.store.db.prepare('SELECT * FROM pictures WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  async get(id: string): Promise<StoredPicture | undefined> {
+    const r = await this.store.db.selectFrom('pictures').selectAll().where('id', '=', id).executeTakeFirst();
     if (!r) return undefined;
     return {
       id: String(r.id),
@@ -99,7 +109,7 @@ export class PictureFiles {
 
   /** Drops the row, then both files (a file already gone is no failure). */
   async remove(picture: StoredPicture): Promise<void> {
-    this.store.db.prepare('DELETE FROM pictures WHERE id = ?').run(picture.id);
+    await this.store.db.deleteFrom('pictures').where('id', '=', picture.id).execute();
     await Promise.all([picture.file, picture.smallFile].map((f) => rm(join(this.dataDir, f), { force: true })));
   }
 }

@@ -62,8 +62,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const media = { config: { tokenInQuery: true } };
 
   const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean, cache = CACHE) => {
-    const picture = id && ID.test(id) ? pictures.get(id) : undefined;
-    if (!picture || !visibleTo(ctx, currentUser(request).id, ctx.store.users.get(picture.userId))) throw notFound();
+    const picture = id && ID.test(id) ? await pictures.get(id) : undefined;
+    if (!picture || !(await visibleTo(ctx, currentUser(request).id, await ctx.store.users.get(picture.userId)))) throw notFound();
     await pictures.ensureFiles(picture);
     return sendFile(request, reply, mediaFile(ctx.settings.dataDir, small ? picture.smallFile : picture.file), 'image/jpeg', false, cache);
   };
@@ -71,17 +71,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.get<{ Params: { id: string } }>('/picture/:id', media, (request, reply) => sendPicture(request, reply, request.params.id, false));
   app.get<{ Params: { id: string } }>('/picture/:id/small', media, (request, reply) => sendPicture(request, reply, request.params.id, true));
 
-  app.get<{ Params: { id: string }; Querystring: { type?: string } }>('/user/:id/picture/profile', media, (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { type?: string } }>('/user/:id/picture/profile', media, async (request, reply) => {
     const me = currentUser(request);
-    const person = request.params.id === 'me' ? me : ctx.store.users.get(request.params.id);
-    if (!visibleTo(ctx, me.id, person)) throw notFound();
+    const person = request.params.id === 'me' ? me : await ctx.store.users.get(request.params.id);
+    if (!person || !(await visibleTo(ctx, me.id, person))) throw notFound();
     return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small', REVALIDATE);
   });
 
-  app.get<{ Params: { file: string } }>('/video/:file', media, (request, reply) => {
+  app.get<{ Params: { file: string } }>('/video/:file', media, async (request, reply) => {
     const m = /^([0-9a-f]{24})\.mp4$/.exec(request.params.file);
-    const video = m ? videos.get(m[1]) : undefined;
-    if (!video || !visibleTo(ctx, currentUser(request).id, ctx.store.users.get(video.userId))) throw notFound();
+    const video = m ? await videos.get(m[1]) : undefined;
+    if (!video || !(await visibleTo(ctx, currentUser(request).id, await ctx.store.users.get(video.userId)))) throw notFound();
     // a draft waiting for its conversion keeps its own container
     return sendFile(request, reply, mediaFile(ctx.settings.dataDir, video.file), videoType(video.file), true);
   });

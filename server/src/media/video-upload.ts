@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '@zuno/contract';
 import { currentUser, type ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
+import type { StoreParts } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { newUserId } from '../store/users';
 import { convertVideo, ffmpegAvailable, probeVideo, sniffContainer, type VideoContainer } from './convert';
@@ -69,13 +70,13 @@ export class VideoPublisher {
       const ffmpeg = (await this.canConvert()) ? this.ctx.settings.ffmpeg : false;
       if (!ffmpeg) {
         if (container !== 'mp4') throw new HttpError(415, NO_CONVERTER);
-        return await this.publish(user.id, await this.place(user.id, upload, 'mp4', false));
+        return (await this.publish(user.id, await this.place(user.id, upload, 'mp4', false)))!;
       }
       const probe = await probeVideo(ffmpeg.ffprobe, upload).catch(() => undefined);
       if (!probe?.hasVideo) throw new HttpError(422, UNREADABLE_VIDEO);
       const draftId = await this.place(user.id, upload, container, true);
       const previousDraft = videoIdOf(user.draftVideo);
-      const updated = this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) })!;
+      const updated = (await this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) }))!;
       if (previousDraft) await this.videos.remove(previousDraft);
       void this.enqueue(() => this.convert(user.id, draftId, ffmpeg.ffmpeg));
       return updated;
@@ -87,7 +88,7 @@ export class VideoPublisher {
   /** Removes the published video and any draft; a conversion still running is dropped when it ends. */
   async remove(user: StoredUser): Promise<StoredUser> {
     const ids = [videoIdOf(user.video), videoIdOf(user.draftVideo)];
-    const updated = this.ctx.store.users.update(user.id, { video: null, draftVideo: null })!;
+    const updated = (await this.ctx.store.users.update(user.id, { video: null, draftVideo: null }))!;
     for (const id of ids) if (id) await this.videos.remove(id);
     return updated;
   }
@@ -104,25 +105,31 @@ export class VideoPublisher {
     const file = join('media', 'videos', draft ? `${id}.draft.${container}` : `${id}.${container}`);
     await mkdir(join(this.ctx.settings.dataDir, 'media', 'videos'), { recursive: true });
     await pipeline((await open(upload, 'r')).createReadStream(), createWriteStream(join(this.ctx.settings.dataDir, file)));
-    this.videos.add({ id, userId, file });
+    await this.videos.add({ id, userId, file });
     return id;
   }
 
   /** Makes a stored video the user's `video`, removing the one before, and tells the owner. */
-  private async publish(userId: string, id: string, draftId?: string): Promise<StoredUser> {
-    const before = this.ctx.store.users.get(userId);
-    const updated = this.ctx.store.users.update(userId, { video: videoPath(id), ...(draftId ? { draftVideo: null } : {}) })!;
-    const old = videoIdOf(before?.video);
+  private async publish(userId: string, id: string, draftId?: string, record?: (tx: StoreParts) => Promise<boolean>): Promise<StoredUser | undefined> {
+    // read and written as one, so the video before is the one replaced (and a removal meanwhile is not undone)
+    const done = await this.ctx.store.transaction(async (tx) => {
+      if (record && !(await record(tx))) return undefined;
+      const before = await tx.users.get(userId);
+      const updated = (await tx.users.update(userId, { video: videoPath(id), ...(draftId ? { draftVideo: null } : {}) }))!;
+      return { before, updated };
+    });
+    if (!done) return undefined;
+    const old = videoIdOf(done.before?.video);
     if (old && old !== id) await this.videos.remove(old);
     if (draftId) await this.videos.remove(draftId);
     this.ctx.notifier.notify(userId, 'videoconverted', {});
-    return updated;
+    return done.updated;
   }
 
   private async convert(userId: string, draftId: string, ffmpeg: string): Promise<void> {
-    const isCurrent = () => this.ctx.store.users.get(userId)?.draftVideo === videoPath(draftId);
-    if (!isCurrent()) return;
-    const draft = this.videos.get(draftId);
+    const isCurrent = async (store: StoreParts = this.ctx.store) => (await store.users.get(userId))?.draftVideo === videoPath(draftId);
+    if (!(await isCurrent())) return;
+    const draft = await this.videos.get(draftId);
     const id = newUserId();
     const file = join('media', 'videos', `${id}.mp4`);
     const output = join(this.ctx.settings.dataDir, file);
@@ -131,19 +138,24 @@ export class VideoPublisher {
     } catch {
       await rm(output, { force: true });
       // The old video stays; the owner learns that the new one is gone.
-      if (!isCurrent()) return;
-      this.ctx.store.users.update(userId, { draftVideo: null });
+      const dropped = await this.ctx.store.transaction(async (tx) => {
+        if (!(await isCurrent(tx))) return false;
+        await tx.users.update(userId, { draftVideo: null });
+        return true;
+      });
+      if (!dropped) return;
       await this.videos.remove(draftId);
       this.ctx.notifier.notify(userId, 'videoconverted', { error: CONVERSION_FAILED });
       return;
     }
     // Removed or replaced while converting: the result is not wanted any more.
-    if (!isCurrent()) {
-      await rm(output, { force: true });
-      return;
-    }
-    this.videos.add({ id, userId, file });
-    await this.publish(userId, id, draftId);
+    // checked, recorded and published as one, so a removal meanwhile is never undone by a late publish
+    const published = await this.publish(userId, id, draftId, async (tx) => {
+      if (!(await isCurrent(tx))) return false;
+      await new VideoFiles(tx, this.ctx.settings.dataDir, this.ctx.now).add({ id, userId, file });
+      return true;
+    });
+    if (!published) await rm(output, { force: true });
   }
 }
 

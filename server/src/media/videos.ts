@@ -1,6 +1,6 @@
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Store } from '../store/store';
+import type { StoreParts } from '../store/store';
 import { newUserId } from '../store/users';
 
 export interface StoredVideo {
@@ -20,7 +20,7 @@ export const videoIdOf = (path: string | undefined): string | undefined => /^api
 /** Stored videos: a row each, the MP4 under <data>/media/videos/. */
 export class VideoFiles {
   constructor(
-    private readonly store: Store,
+    private readonly store: StoreParts,
     private readonly dataDir: string,
     private readonly now: () => number = Date.now,
   ) {}
@@ -33,27 +33,27 @@ export class VideoFiles {
     const file = join(dir, `${id}.mp4`);
     await copyFile(input.from, join(this.dataDir, file));
     const video: StoredVideo = { id, userId: input.userId, file, createdAt: this.now() };
-    this.store.db.prepare('INSERT INTO videos (id, user_id, file, created_at) VALUES (?, ?, ?, ?)').run(id, video.userId, file, video.createdAt);
+    await this.store.db.insertInto('videos').values({ id, user_id: video.userId, file, created_at: video.createdAt }).execute();
     return video;
   }
 
   /** Records a file already placed under the data directory (`file` relative to it). */
-  add(input: { id: string; userId: string; file: string }): StoredVideo {
+  async add(input: { id: string; userId: string; file: string }): Promise<StoredVideo> {
     const video: StoredVideo = { ...input, createdAt: this.now() };
-    this.store.db.prepare('INSERT INTO videos (id, user_id, file, created_at) VALUES (?, ?, ?, ?)').run(video.id, video.userId, video.file, video.createdAt);
+    await this.store.db.insertInto('videos').values({ id: video.id, user_id: video.userId, file: video.file, created_at: video.createdAt }).execute();
     return video;
   }
 
   /** Forgets a video and removes its file; nothing for an unknown id. */
   async remove(id: string): Promise<void> {
-    const video = this.get(id);
+    const video = await this.get(id);
     if (!video) return;
-    this.store.db.prepare('DELETE FROM videos WHERE id = ?').run(id);
+    await this.store.db.deleteFrom('videos').where('id', '=', id).execute();
     await rm(join(this.dataDir, video.file), { force: true });
   }
 
-  get(id: string): StoredVideo | undefined {
-    const r = this.store.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  async get(id: string): Promise<StoredVideo | undefined> {
+    const r = await this.store.db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
     return r && { id: String(r.id), userId: String(r.user_id), file: String(r.file), createdAt: Number(r.created_at) };
   }
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import type { Users } from '../store/users';
+import type { StoreParts } from '../store/store';
 
 export const PUSH_PLATFORMS = ['android', 'ios', 'browser', 'windows'] as const;
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
@@ -17,55 +16,56 @@ export interface PushChannel {
  */
 export class PushChannels {
   constructor(
-    private readonly db: Database,
-    private readonly users: Users,
+    private readonly store: StoreParts,
     private readonly now: () => number = Date.now,
   ) {}
 
-  save(userId: string, uuid: string, type: PushPlatform, registrationId: string): void {
-    this.db.transaction(() => {
+  save(userId: string, uuid: string, type: PushPlatform, registrationId: string): Promise<void> {
+    return this.store.transaction(async (tx) => {
       // A registration id belongs to one device of one person: a phone handed on stops reaching the last one.
-      this.db
-        .prepare('UPDATE push_channels SET registration_id = NULL, updated_at = ? WHERE registration_id = ? AND NOT (user_id = ? AND uuid = ?)')
-        .run(this.now(), registrationId, userId, uuid);
-      this.db
-        .prepare(
-          `INSERT INTO push_channels (user_id, uuid, type, registration_id, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, uuid) DO UPDATE SET type = excluded.type, registration_id = excluded.registration_id, updated_at = excluded.updated_at`,
-        )
-        .run(userId, uuid, type, registrationId, this.now());
-      this.mirror(userId);
-    })();
+      await tx.db
+        .updateTable('push_channels')
+        .set({ registration_id: null, updated_at: this.now() })
+        .where('registration_id', '=', registrationId)
+        .where((eb) => eb.not(eb.and([eb('user_id', '=', userId), eb('uuid', '=', uuid)])))
+        .execute();
+      const values = { type, registration_id: registrationId, updated_at: this.now() };
+      await tx.db
+        .insertInto('push_channels')
+        .values({ user_id: userId, uuid, ...values })
+        .onConflict((oc) => oc.columns(['user_id', 'uuid']).doUpdateSet(values))
+        .execute();
+      await mirror(tx, userId);
+    });
   }
 
   /** Push off for this device; the entry stays (false), so start-up does not register it again. */
-  switchOff(userId: string, uuid: string): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO push_channels (user_id, uuid, type, registration_id, updated_at) VALUES (?, ?, 'browser', NULL, ?)
-           ON CONFLICT (user_id, uuid) DO UPDATE SET registration_id = NULL, updated_at = excluded.updated_at`,
-        )
-        .run(userId, uuid, this.now());
-      this.mirror(userId);
-    })();
+  switchOff(userId: string, uuid: string): Promise<void> {
+    return this.store.transaction(async (tx) => {
+      await tx.db
+        .insertInto('push_channels')
+        .values({ user_id: userId, uuid, type: 'browser', registration_id: null, updated_at: this.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'uuid']).doUpdateSet({ registration_id: null, updated_at: this.now() }))
+        .execute();
+      await mirror(tx, userId);
+    });
   }
 
   /** The devices push can reach now. */
-  active(userId: string): PushChannel[] {
-    const rows = this.db
-      .prepare('SELECT uuid, type, registration_id FROM push_channels WHERE user_id = ? AND registration_id IS NOT NULL')
-      .all(userId) as { uuid: string; type: PushPlatform; registration_id: string }[];
-    return rows.map((r) => ({ userId, uuid: r.uuid, type: r.type, registrationId: r.registration_id }));
+  async active(userId: string): Promise<PushChannel[]> {
+    const rows = await this.store.db
+      .selectFrom('push_channels')
+      .select(['uuid', 'type', 'registration_id'])
+      .where('user_id', '=', userId)
+      .where('registration_id', 'is not', null)
+      .execute();
+    return rows.map((r) => ({ userId, uuid: r.uuid, type: r.type as PushPlatform, registrationId: r.registration_id! }));
   }
+}
 
-  private mirror(userId: string): void {
-    const rows = this.db.prepare('SELECT uuid, registration_id FROM push_channels WHERE user_id = ?').all(userId) as {
-      uuid: string;
-      registration_id: string | null;
-    }[];
-    const map: Record<string, string | boolean> = {};
-    for (const r of rows) map[r.uuid] = r.registration_id ?? false;
-    this.users.update(userId, { notificationChannels: map });
-  }
+async function mirror(tx: StoreParts, userId: string): Promise<void> {
+  const rows = await tx.db.selectFrom('push_channels').select(['uuid', 'registration_id']).where('user_id', '=', userId).execute();
+  const map: Record<string, string | boolean> = {};
+  for (const r of rows) map[r.uuid] = r.registration_id ?? false;
+  await tx.users.update(userId, { notificationChannels: map });
 }

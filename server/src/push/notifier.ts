@@ -72,9 +72,14 @@ export class PushingNotifier implements Notifier {
   }
 
   private send(userId: string, push: PushMessage): void {
-    for (const channel of this.channels.active(userId)) {
-      this.sender.send(channel, push).catch((err: unknown) => this.log?.error({ err: String(err) }, 'push failed'));
-    }
+    this.channels.active(userId).then(
+      (channels) => {
+        for (const channel of channels) {
+          this.sender.send(channel, push).catch((err: unknown) => this.log?.error({ err: String(err) }, 'push failed'));
+        }
+      },
+      (err: unknown) => this.log?.error({ err: String(err) }, 'push channels could not be read'),
+    );
   }
 
   private online(userId: string): boolean {

@@ -19,13 +19,13 @@ afterEach(() => {
 let serial = 0;
 const person = (name: string) =>
   server.app.zuno.store.users.create({ id: (++serial).toString(16).padStart(24, '0'), state: 'active', displayName: name, gender: 'female', prefGender: 'both' });
-const call = (userId: string, method: 'GET' | 'POST' | 'DELETE', path: string, payload?: unknown) =>
-  server.app.inject({ method, url: path, headers: { authorization: `Bearer ${server.app.zuno.sessions.sign(userId)}` }, payload: payload as object });
+const call = async (userId: string, method: 'GET' | 'POST' | 'DELETE', path: string, payload?: unknown) =>
+  server.app.inject({ method, url: path, headers: { authorization: `Bearer ${await server.app.zuno.sessions.sign(userId)}` }, payload: payload as object });
 const channels = async (userId: string) => (await call(userId, 'GET', '/api/user/me')).json().notificationChannels;
 
 describe('notification channels', () => {
   it('records a device on save and keeps it as false when push is switched off', async () => {
-    const me = person('Anna');
+    const me = await person('Anna');
     expect((await call(me.id, 'POST', '/api/notification/channel', { registrationId: 'reg-1', type: 'Android', uuid: 'phone-1' })).statusCode).toBe(200);
     expect(await channels(me.id)).toEqual({ 'phone-1': 'reg-1' });
     expect((await call(me.id, 'DELETE', '/api/notification/channel/phone-1')).statusCode).toBe(200);
@@ -38,7 +38,7 @@ describe('notification channels', () => {
     ['an unknown platform', { registrationId: 'reg', type: 'blackberry', uuid: 'p' }],
     ['no platform', { registrationId: 'reg', uuid: 'p' }],
   ])('refuses %s with 400 and records nothing', async (_label, body) => {
-    const me = person('Bea');
+    const me = await person('Bea');
     expect((await call(me.id, 'POST', '/api/notification/channel', body)).statusCode).toBe(400);
     expect(await channels(me.id)).toEqual({});
   });
@@ -46,11 +46,11 @@ describe('notification channels', () => {
 
 describe('push for a person whose app is closed', () => {
   async function matched() {
-    const a = person('Anna');
-    const b = person('Bence');
+    const a = await person('Anna');
+    const b = await person('Bence');
     await call(a.id, 'POST', `/api/user/${b.id}/interested`, { _id: b.id });
     await call(b.id, 'POST', `/api/user/${a.id}/interested`, { _id: a.id });
-    const conversationId = server.app.zuno.store.conversations.between(a.id, b.id)!.id;
+    const conversationId = (await server.app.zuno.store.conversations.between(a.id, b.id))!.id;
     await call(b.id, 'POST', '/api/notification/channel', { registrationId: `reg-${b.id}`, type: 'android', uuid: 'phone' });
     return { a, b, conversationId };
   }
@@ -63,7 +63,7 @@ describe('push for a person whose app is closed', () => {
       expect.objectContaining({ title: 'Anna', message: 'Hi GIF', notificationType: 'message' }),
     ]);
 
-    const socket = socketClient(url, server.app.zuno.sessions.sign(b.id));
+    const socket = socketClient(url, await server.app.zuno.sessions.sign(b.id));
     sockets.push(socket);
     await nextEvent(socket, 'connected');
     await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId, message: 'again' });

@@ -16,11 +16,11 @@ function person(name = `Person ${serial + 1}`) {
   return server.app.zuno.store.users.create({ id, state: 'active', displayName: name, gender: 'female', locale: 'en' });
 }
 const token = (userId: string) => server.app.zuno.sessions.sign(userId);
-const call = (userId: string, method: 'GET' | 'POST', path: string, payload?: object) =>
-  server.app.inject({ method, url: path, headers: { authorization: `Bearer ${token(userId)}` }, payload });
+const call = async (userId: string, method: 'GET' | 'POST', path: string, payload?: object) =>
+  server.app.inject({ method, url: path, headers: { authorization: `Bearer ${await token(userId)}` }, payload });
 
 async function connect(userId: string): Promise<ClientSocket> {
-  const socket = socketClient(url, token(userId));
+  const socket = socketClient(url, await token(userId));
   sockets.push(socket);
   await nextEvent(socket, 'connected');
   return socket;
@@ -28,12 +28,12 @@ async function connect(userId: string): Promise<ClientSocket> {
 
 /** Two people who liked each other, with their conversation. */
 async function matched() {
-  const a = person('Anna');
-  const b = person('Bence');
+  const a = await person('Anna');
+  const b = await person('Bence');
   await call(a.id, 'POST', `/api/user/${b.id}/interested`, { _id: b.id });
   const res = await call(b.id, 'POST', `/api/user/${a.id}/interested`, { _id: a.id });
   expect(res.json()._id).toBeTruthy();
-  const conversationId = server.app.zuno.store.conversations.between(a.id, b.id)!.id;
+  const conversationId = (await server.app.zuno.store.conversations.between(a.id, b.id))!.id;
   return { a, b, conversationId };
 }
 const send = (userId: string, conversationId: string, message: unknown) =>
@@ -43,21 +43,21 @@ const counts = async (userId: string, which: 'count' | 'not-seen') =>
 
 describe('socket connection', () => {
   const key = 'test-signing-key';
-  it.each<[string, () => string | undefined, string]>([
+  it.each<[string, () => string | undefined | Promise<string>, string]>([
     ['no token', () => undefined, 'No authorization token was found'],
     ['a malformed token', () => 'not-a-jwt', 'jwt malformed'],
     ['a token signed with another key', () => jwt.sign({}, 'other-key', { subject: '1'.padStart(24, '0') }), 'invalid signature'],
-    ['an expired token', () => jwt.sign({ exp: Math.floor(Date.now() / 1000) - 60 }, key, { subject: person().id }), 'jwt expired'],
+    ['an expired token', async () => jwt.sign({ exp: Math.floor(Date.now() / 1000) - 60 }, key, { subject: (await person()).id }), 'jwt expired'],
   ])('refuses %s', async (_, make, message) => {
-    const socket = socketClient(url, make());
+    const socket = socketClient(url, await make());
     sockets.push(socket);
     const err = await nextEvent<Error>(socket, 'connect_error');
     expect(err.message).toBe(message);
   });
 
   it('greets a good token with the user\'s own record', async () => {
-    const me = person('Anna');
-    const socket = socketClient(url, token(me.id));
+    const me = await person('Anna');
+    const socket = socketClient(url, await token(me.id));
     sockets.push(socket);
     const record = await nextEvent<Record<string, unknown>>(socket, 'connected');
     expect(record).toMatchObject({ _id: me.id, displayName: 'Anna', zunoId: me.zunoId, state: 'active' });
@@ -68,8 +68,8 @@ describe('socket connection', () => {
     const logged = await testServer({ seed: false, devStandins: false, logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } } });
     try {
       const address = await listen(logged);
-      const me = logged.app.zuno.store.users.create({ state: 'active', displayName: 'Anna' });
-      const secret = logged.app.zuno.sessions.sign(me.id);
+      const me = await logged.app.zuno.store.users.create({ state: 'active', displayName: 'Anna' });
+      const secret = await logged.app.zuno.sessions.sign(me.id);
       const socket = socketClient(address, secret);
       await nextEvent(socket, 'connected');
       socket.disconnect();
@@ -142,7 +142,7 @@ describe('messages', () => {
     const res = await send(a.id, conversationId, body);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toBeTruthy();
-    expect(server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
+    expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
     expect(await counts(b.id, 'count')).toEqual({ [`match-${conversationId}`]: 1 });
   });
 
@@ -156,7 +156,7 @@ describe('messages', () => {
     const res = await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId: given, message: 'hi' });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBeTruthy();
-    expect(server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
+    expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
   });
 
   it('catches up from the newest message held, 20 at a time, oldest first', async () => {
@@ -184,13 +184,13 @@ describe('messages', () => {
 
 describe('conversations', () => {
   it('lists the caller\'s own, most recently active first, with the other person and the newest message', async () => {
-    const a = person('Anna');
-    const [b, c] = [person('Bence'), person('Csaba')];
+    const a = await person('Anna');
+    const [b, c] = [await person('Bence'), await person('Csaba')];
     for (const other of [b, c]) {
       await call(a.id, 'POST', `/api/user/${other.id}/interested`);
       await call(other.id, 'POST', `/api/user/${a.id}/interested`);
     }
-    const withB = server.app.zuno.store.conversations.between(a.id, b.id)!.id;
+    const withB = (await server.app.zuno.store.conversations.between(a.id, b.id))!.id;
     await send(b.id, withB, 'latest');
     const list = (await call(a.id, 'GET', '/api/conversation')).json() as ConversationRecord[];
     expect(list.map((x) => x.user.displayName)).toEqual(['Bence', 'Csaba']);
@@ -206,7 +206,7 @@ describe('conversations', () => {
 
   it('are closed to everyone else: 404 for reading or writing, and nothing is written', async () => {
     const { a, b, conversationId } = await matched();
-    const stranger = person('Stranger');
+    const stranger = await person('Stranger');
     const sb = await connect(b.id);
     const atB = recordEvents(sb, ['message']);
     for (const [method, path, payload] of [
@@ -225,7 +225,7 @@ describe('conversations', () => {
     const other = await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId: 'f'.repeat(24), message: 'y' });
     expect(other.statusCode).toBe(400);
     await drain(sb);
-    expect(server.app.zuno.store.conversations.messageCount(conversationId)).toBe(1);
+    expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(1);
     expect(atB).toHaveLength(1);
     expect(await counts(stranger.id, 'count')).toEqual({});
   });
@@ -241,7 +241,7 @@ describe('conversations', () => {
 describe('socket events from a client', () => {
   it('send a message through the same checks, and bad payloads change nothing and throw nothing', async () => {
     const { a, b, conversationId } = await matched();
-    const stranger = person('Stranger');
+    const stranger = await person('Stranger');
     const [sa, sb, ss] = [await connect(a.id), await connect(b.id), await connect(stranger.id)];
     const atB = recordEvents(sb, ['message']);
 
@@ -267,7 +267,7 @@ describe('socket events from a client', () => {
     await drain(sa);
     await drain(sb);
     await drain(ss);
-    const bodies = server.app.zuno.store.conversations.messages(conversationId).map((m) => m.body);
+    const bodies = (await server.app.zuno.store.conversations.messages(conversationId)).map((m) => m.body);
     expect(bodies).toEqual(['over the socket']);
     expect(atB).toHaveLength(1);
     expect(sa.connected && sb.connected && ss.connected).toBe(true);
@@ -275,7 +275,7 @@ describe('socket events from a client', () => {
 
   it('cannot reach another person\'s room', async () => {
     const { a, b, conversationId } = await matched();
-    const stranger = person('Stranger');
+    const stranger = await person('Stranger');
     const ss = await connect(stranger.id);
     const atStranger = recordEvents(ss, ['message', 'match', 'block', 'request']);
     ss.emit('join', `user:${b.id}`);
@@ -289,14 +289,14 @@ describe('socket events from a client', () => {
 
 describe('matches, blocks and requests', () => {
   it('a mutual like sends "match" once to each of the two, with the new conversation', async () => {
-    const [a, b] = [person('Anna'), person('Bence')];
+    const [a, b] = [await person('Anna'), await person('Bence')];
     const [sa, sb] = [await connect(a.id), await connect(b.id)];
     const [atA, atB] = [recordEvents(sa, ['match']), recordEvents(sb, ['match'])];
     await call(a.id, 'POST', `/api/user/${b.id}/interested`);
     await call(b.id, 'POST', `/api/user/${a.id}/interested`);
     await call(b.id, 'POST', `/api/user/${a.id}/interested`); // again: no second match
     await Promise.all([drain(sa), drain(sb)]);
-    const conversationId = server.app.zuno.store.conversations.between(a.id, b.id)!.id;
+    const conversationId = (await server.app.zuno.store.conversations.between(a.id, b.id))!.id;
     const expected = (other: { id: string; displayName?: string }) => ({
       group: `match-${conversationId}`,
       notificationData: { user: { id: other.id, name: other.displayName }, conversation: expect.objectContaining({ _id: conversationId, user: expect.objectContaining({ _id: other.id }) }) },
@@ -322,11 +322,11 @@ describe('matches, blocks and requests', () => {
       expect((await call(who.id, 'GET', `/api/conversation/${conversationId}/message`)).statusCode).toBe(404);
     }
     for (const who of [a, b]) expect((await send(who.id, conversationId, 'hello?')).statusCode).toBe(403);
-    expect(server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
+    expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
   });
 
   it('a request reaches the person asked; asking back makes the two a match with a conversation', async () => {
-    const [a, b] = [person('Anna'), person('Bence')];
+    const [a, b] = [await person('Anna'), await person('Bence')];
     const [sa, sb] = [await connect(a.id), await connect(b.id)];
     const atA = recordEvents(sa, ['request', 'match']);
     const atB = recordEvents(sb, ['request', 'match']);
@@ -343,7 +343,7 @@ describe('matches, blocks and requests', () => {
 
     await call(b.id, 'POST', `/api/user/${a.id}/request`, { _id: a.id });
     await Promise.all([drain(sa), drain(sb)]);
-    const conversation = server.app.zuno.store.conversations.between(a.id, b.id);
+    const conversation = await server.app.zuno.store.conversations.between(a.id, b.id);
     expect(conversation).toBeDefined();
     expect(atA.map((e) => e.event)).toEqual(['match']);
     expect(atB.map((e) => e.event)).toEqual(['request', 'match']);
@@ -356,16 +356,16 @@ describe('matches, blocks and requests', () => {
     ['oneself', (me: string) => me, 400],
     ['someone who does not exist', () => 'f'.repeat(24), 404],
   ])('a request to %s is refused', async (_, target, status) => {
-    const me = person();
+    const me = await person();
     expect((await call(me.id, 'POST', `/api/user/${target(me.id)}/request`, {})).statusCode).toBe(status);
-    expect(server.app.zuno.store.requests.pendingFor(target(me.id))).toEqual([]);
+    expect(await server.app.zuno.store.requests.pendingFor(target(me.id))).toEqual([]);
   });
 });
 
 describe('notification groups', () => {
   it('count unread and not-seen per group; seen and dismiss touch only the caller\'s own', async () => {
     const { a, b, conversationId } = await matched();
-    const stranger = person();
+    const stranger = await person();
     await send(a.id, conversationId, 'one');
     await send(a.id, conversationId, 'two');
     const messages = `conversation-${conversationId}`;
@@ -389,7 +389,7 @@ describe('notification groups', () => {
   });
 
   it.each(['nonsense', 'conversation-', 'conversation-XYZ', 'other-' + '0'.repeat(24)])('refuses the group key %s', async (group) => {
-    const me = person();
+    const me = await person();
     const res = await call(me.id, 'POST', `/api/notification/group/${encodeURIComponent(group)}/dismiss`, { group });
     expect(res.statusCode).toBe(400);
   });

@@ -5,6 +5,9 @@ import type { Notifier } from './notifier';
 /** How long one look around keeps a user discoverable: the screen promises 5 minutes. */
 export const DEFAULT_NEARBY_WINDOW_MS = 5 * 60 * 1000;
 
+/** How soon a sweep that failed (the database away) is tried again. */
+const RETRY_MS = 5000;
+
 export interface WindowTimers {
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
@@ -39,48 +42,65 @@ export class NearbyWindows {
   ) {}
 
   /** Sets the timer for the earliest window end (again after any change). */
-  schedule(): void {
+  async schedule(): Promise<void> {
+    if (this.stopped) return;
+    const next = await this.store.nextEnd();
     if (this.stopped) return;
     if (this.handle !== undefined) this.timers.clearTimer(this.handle);
     this.handle = undefined;
-    const next = this.store.nextEnd();
     const check = this.shared?.checkEveryMs;
     if (next === undefined && check === undefined) return;
     const wait = Math.max(0, (next ?? Infinity) - this.now());
-    this.handle = this.timers.setTimer(() => this.sweep(), check === undefined ? wait : Math.min(wait, check));
+    this.handle = this.timers.setTimer(() => void this.sweepLater(), check === undefined ? wait : Math.min(wait, check));
+  }
+
+  /** A sweep from the timer: when the database is away it is tried again a little later. */
+  private async sweepLater(): Promise<void> {
+    try {
+      await this.sweep();
+    } catch {
+      this.later(RETRY_MS);
+    }
+  }
+
+  private later(ms: number): void {
+    if (this.stopped) return;
+    if (this.handle !== undefined) this.timers.clearTimer(this.handle);
+    this.handle = this.timers.setTimer(() => void this.sweepLater(), ms);
   }
 
   /** Announces the end of every window that has run out (on one instance at a time when shared). */
-  sweep(): void {
+  async sweep(): Promise<void> {
     this.handle = undefined;
     if (!this.shared) {
-      this.endDue();
-      this.schedule();
+      await this.endDue();
+      await this.schedule();
       return;
     }
     const { jobs, checkEveryMs } = this.shared;
-    const later = (ms: number) => {
-      if (this.stopped) return;
-      if (this.handle !== undefined) this.timers.clearTimer(this.handle);
-      this.handle = this.timers.setTimer(() => this.sweep(), ms);
-    };
-    jobs.run('nearby-windows', 30_000, () => this.endDue()).then(
-      // another instance is sweeping: look again a little later, not at the same due window at once
-      (ran) => (ran ? this.schedule() : later(Math.min(1000, checkEveryMs))),
-      () => later(checkEveryMs),
-    );
+    let ran: boolean;
+    try {
+      ran = await jobs.run('nearby-windows', 30_000, () => this.endDue());
+    } catch {
+      // Redis or the database away: look again later
+      this.later(checkEveryMs);
+      return;
+    }
+    // another instance is sweeping: look again a little later, not at the same due window at once
+    if (ran) await this.schedule();
+    else this.later(Math.min(1000, checkEveryMs));
   }
 
-  private endDue(): void {
-    for (const window of this.store.due(this.now())) {
-      if (!this.store.end(window.userId, window.until!)) continue;
-      this.announceGone(window.userId, window.cell);
+  private async endDue(): Promise<void> {
+    for (const window of await this.store.due(this.now())) {
+      if (!(await this.store.end(window.userId, window.until!))) continue;
+      await this.announceGone(window.userId, window.cell);
     }
   }
 
   /** "near-by-unset" to everyone around the cell. */
-  announceGone(userId: string, cell: Parameters<NearbyStore['watchersAround']>[0], except: ReadonlySet<string> = new Set()): void {
-    for (const watcher of this.store.watchersAround(cell, userId, this.now())) {
+  async announceGone(userId: string, cell: Parameters<NearbyStore['watchersAround']>[0], except: ReadonlySet<string> = new Set()): Promise<void> {
+    for (const watcher of await this.store.watchersAround(cell, userId, this.now())) {
       if (!except.has(watcher)) this.notifier.notify(watcher, 'near-by-unset', userId);
     }
   }

@@ -17,7 +17,7 @@ afterAll(async () => {
 const person = peopleOn(() => server.app);
 
 async function connected(userId: string): Promise<ClientSocket> {
-  const socket = socketClient(url, server.app.zuno.sessions.sign(userId));
+  const socket = socketClient(url, await server.app.zuno.sessions.sign(userId));
   await nextEvent(socket, 'connected');
   return socket;
 }
@@ -25,10 +25,10 @@ async function connected(userId: string): Promise<ClientSocket> {
 describe('a session that ends', () => {
   it.each<[string, (userId: string) => Promise<unknown>]>([
     ['a ban', (id) => server.app.inject({ method: 'POST', url: `/dev/users/${id}/ban` })],
-    ['an account deletion', (id) => server.app.inject({ method: 'POST', url: '/api/user/me/delete', headers: { authorization: `Bearer ${server.app.zuno.sessions.sign(id)}` } })],
+    ['an account deletion', async (id) => server.app.inject({ method: 'POST', url: '/api/user/me/delete', headers: { authorization: `Bearer ${await server.app.zuno.sessions.sign(id)}` } })],
   ])('closes every open socket of the user at once after %s, and they can not come back', async (_, end) => {
-    const me = person();
-    const token = server.app.zuno.sessions.sign(me.id);
+    const me = await person();
+    const token = await server.app.zuno.sessions.sign(me.id);
     const [first, second] = [await connected(me.id), await connected(me.id)];
     const closed = Promise.all([nextEvent(first, 'disconnect'), nextEvent(second, 'disconnect')]);
     await end(me.id);
@@ -42,7 +42,7 @@ describe('a session that ends', () => {
   });
 
   it('closes a socket when its token expires', async () => {
-    const me = person();
+    const me = await person();
     const socket = await connected(me.id);
     const started = Date.now();
     expect(await nextEvent(socket, 'disconnect', 10_000)).toBe('io server disconnect');

@@ -2,8 +2,9 @@ import type { Server as HttpServer } from 'node:http';
 import jwt from 'jsonwebtoken';
 import { Server, type Socket } from 'socket.io';
 import { authenticate, type ApiContext } from '../api/context';
-import { HttpError } from '../api/errors';
+import { HttpError, UNAVAILABLE_MESSAGE } from '../api/errors';
 import type { Messaging } from '../api/messaging';
+import { isUnavailable } from '../store/database';
 import { GROUP_KEY } from '../store/notifications';
 import { sessionRoom, userRoom, type RoomNotifier } from './notifier';
 
@@ -14,7 +15,11 @@ const asRecord = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 const failure = (err: unknown): Failure =>
-  err instanceof HttpError ? { status: err.statusCode, message: err.message } : { status: 500, message: 'Internal server error' };
+  err instanceof HttpError
+    ? { status: err.statusCode, message: err.message }
+    : isUnavailable(err)
+      ? { status: 503, message: UNAVAILABLE_MESSAGE }
+      : { status: 500, message: 'Internal server error' };
 
 /**
  * The real-time socket, on the API's own address and port: Socket.IO over WebSocket only, the session token in
@@ -26,13 +31,13 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
 
   io.use((socket, next) => {
     const token = socket.handshake.query.token;
-    try {
-      const user = authenticate(ctx, typeof token === 'string' ? token : undefined);
-      socket.data.userId = user.id;
-      next();
-    } catch (err) {
-      next(new Error(err instanceof HttpError ? err.message : 'invalid token'));
-    }
+    authenticate(ctx, typeof token === 'string' ? token : undefined).then(
+      (user) => {
+        socket.data.userId = user.id;
+        next();
+      },
+      (err: unknown) => next(new Error(err instanceof HttpError ? err.message : isUnavailable(err) ? UNAVAILABLE_MESSAGE : 'invalid token')),
+    );
   });
 
   io.on('connection', (socket) => {
@@ -40,9 +45,14 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
     closeAtExpiry(socket);
     const sid = sessionOf(socket);
     void socket.join(sid ? [userRoom(userId), sessionRoom(sid)] : userRoom(userId));
-    const user = ctx.store.users.get(userId);
-    if (user) socket.emit('connected', ctx.store.users.toOwnRecord(user));
     clientEvents(socket, ctx, messaging, userId);
+    ctx.store.users.get(userId).then(
+      (user) => {
+        if (user) socket.emit('connected', ctx.store.users.toOwnRecord(user));
+      },
+      // the database went away just now: the client connects again later and is greeted then
+      () => socket.disconnect(true),
+    );
   });
 
   notifier.attach(io);
@@ -90,11 +100,11 @@ function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, use
       let result: unknown;
       try {
         // an account banned or removed since connecting may do nothing more
-        const user = ctx.store.users.get(userId);
+        const user = await ctx.store.users.get(userId);
         if (!user || user.banned) throw new HttpError(401, 'User not found');
         // messages sent here count with those sent over HTTP
         if (event === 'message') await ctx.limits?.count('message', { ip: socket.handshake.address, user });
-        result = run(asRecord(args[0]));
+        result = await run(asRecord(args[0]));
       } catch (err) {
         ack?.({ error: failure(err) });
         return;
@@ -111,9 +121,7 @@ function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, use
   });
   handle('dismiss', (p) => {
     if (typeof p.group !== 'string' || !GROUP_KEY.test(p.group)) throw new HttpError(400, 'Unknown notification group');
-    ctx.store.notifications.dismiss(userId, p.group);
+    return ctx.store.notifications.dismiss(userId, p.group).then(() => undefined);
   });
-  handle('seen', () => {
-    ctx.store.notifications.setAllSeen(userId);
-  });
+  handle('seen', () => ctx.store.notifications.setAllSeen(userId).then(() => undefined));
 }

@@ -34,7 +34,7 @@ export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROU
   if (devFacebook && devFacebook.store.isEmpty()) {
     for (const person of people) if (person.facebook) devFacebook.store.addPerson(person.facebook);
   }
-  if (store.users.count() > 0) return;
+  if ((await store.users.count()) > 0) return;
   const pictureFiles = new PictureFiles(store, dataDir);
   const videoFiles = new VideoFiles(store, dataDir);
 
@@ -42,39 +42,39 @@ export async function seedDemo({ store, dataDir, devFacebook, groups = DEMO_GROU
 
   for (const person of people) {
     if (!person.social) continue;
-    store.social.setLikes(person.social.facebookId, person.social.facebookLikes);
-    store.social.setFriends(person.social.facebookId, person.social.facebookFriends);
-    store.social.setOrganisations(person.social.facebookId, facebookOrganisations(person));
+    await store.social.setLikes(person.social.facebookId, person.social.facebookLikes);
+    await store.social.setFriends(person.social.facebookId, person.social.facebookFriends);
+    await store.social.setOrganisations(person.social.facebookId, facebookOrganisations(person));
   }
   for (const person of accounts) {
     const { pictureSlots = [], position, videoFixture, likes, likesBack, answersMessages, requests, ...fields } = person.account;
-    const user = store.users.create({ ...fields, facebookId: fields.facebookId ?? person.facebook?.id ?? null });
+    const user = await store.users.create({ ...fields, facebookId: fields.facebookId ?? person.facebook?.id ?? null });
     const pictures: PictureSlots = {};
     // portraits are drawn when first shown, so a fresh server starts at once
-    pictureSlots.forEach((slot, i) => {
+    for (const [i, slot] of pictureSlots.entries()) {
       const look = { seed: user.id, gender: user.gender, variant: i };
-      const stored = pictureFiles.saveDrawn({ id: slot.pictureId, userId: user.id, facebookId: slot.facebookPhotoId, look });
+      const stored = await pictureFiles.saveDrawn({ id: slot.pictureId, userId: user.id, facebookId: slot.facebookPhotoId, look });
       const record: Picture = pictureRecord(stored);
       pictures[slot.slot] = record;
-    });
-    if (pictureSlots.length > 0) store.users.update(user.id, { pictures });
+    }
+    if (pictureSlots.length > 0) await store.users.update(user.id, { pictures });
     if (videoFixture) {
       const video = await videoFiles.saveCopy({ id: videoFixture.id, userId: user.id, from: join(FIXTURES_DIR, 'videos', videoFixture.file) });
-      store.users.update(user.id, { video: videoPath(video.id) });
+      await store.users.update(user.id, { video: videoPath(video.id) });
     }
-    if (position) store.positions.report(user.id, position);
-    if (likesBack) store.social.setLikesBack(user.id, true);
-    if (answersMessages) store.social.setAnswersMessages(user.id, true);
+    if (position) await store.positions.report(user.id, position);
+    if (likesBack) await store.social.setLikesBack(user.id, true);
+    if (answersMessages) await store.social.setAnswersMessages(user.id, true);
   }
   // likes last: they point at people seeded after their author
   for (const person of accounts) {
     for (const target of person.account.likes ?? []) {
-      if (store.users.get(target)) store.decisions.like(person.account.id!, target);
+      if (await store.users.get(target)) await store.decisions.like(person.account.id!, target);
     }
     for (const target of person.account.requests ?? []) {
-      if (!store.users.get(target)) continue;
-      const request = store.requests.create(person.account.id!, target);
-      if (request) store.notifications.add(target, `request-${request.id}`);
+      if (!(await store.users.get(target))) continue;
+      const request = await store.requests.create(person.account.id!, target);
+      if (request) await store.notifications.add(target, `request-${request.id}`);
     }
   }
 }

@@ -16,12 +16,12 @@ async function annaAndBalazs(demoReplies: DemoReplyTimers, locale = 'en') {
   server = await testServer({ devStandins: false, demoReplies });
   const url = await listen(server);
   const { store, sessions } = server.app.zuno;
-  store.users.update(ANNA.userId, { locale });
+  await store.users.update(ANNA.userId, { locale });
   const balazs = nearbyUserId(1);
-  const auth = { authorization: `Bearer ${sessions.sign(ANNA.userId)}` };
+  const auth = { authorization: `Bearer ${await sessions.sign(ANNA.userId)}` };
   expect((await server.app.inject({ method: 'POST', url: `/api/user/${balazs}/interested`, headers: auth })).json()._id).toBeTruthy();
-  const conversationId = store.conversations.between(ANNA.userId, balazs)!.id;
-  const socket = socketClient(url, sessions.sign(ANNA.userId));
+  const conversationId = (await store.conversations.between(ANNA.userId, balazs))!.id;
+  const socket = socketClient(url, await sessions.sign(ANNA.userId));
   await nextEvent(socket, 'connected');
   const say = (message: string) =>
     server!.app.inject({ method: 'POST', url: `/api/conversation/${conversationId}/message`, headers: auth, payload: { conversationId, message } });
@@ -37,13 +37,13 @@ describe('demo people who answer', () => {
     expect(group).toBe(`conversation-${conversationId}`);
     expect(notificationData.from).toEqual({ id: balazs, name: 'Balázs Horváth' });
     expect(notificationData.message.body).toMatch(/\w/);
-    const counts = server!.app.zuno.store.notifications.counts(ANNA.userId);
+    const counts = await server!.app.zuno.store.notifications.counts(ANNA.userId);
     expect(counts[group]).toBe(1);
     socket.disconnect();
   });
 
   it('answer in the writer\'s language, once for a burst of messages, and are cancelled on close', async () => {
-    const timers: { run: () => void; ms: number; cleared: boolean }[] = [];
+    const timers: { run: () => Promise<void>; ms: number; cleared: boolean }[] = [];
     const fake: DemoReplyTimers = {
       delay: () => 2000,
       setTimer: (run, ms) => timers.push({ run, ms, cleared: false }) - 1,
@@ -55,8 +55,8 @@ describe('demo people who answer', () => {
     await say('first');
     await say('second');
     expect(timers.map((t) => t.ms)).toEqual([2000]);
-    timers[0].run();
-    const [last] = server!.app.zuno.store.conversations.messages(conversationId).slice(-1);
+    await timers[0].run();
+    const [last] = (await server!.app.zuno.store.conversations.messages(conversationId)).slice(-1);
     expect(last.body).toBe('Szia! Örülök, hogy írtál 😊');
     await say('third');
     expect(timers).toHaveLength(2);

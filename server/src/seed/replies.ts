@@ -4,7 +4,7 @@ import type { Store } from '../store/store';
 export interface DemoReplyTimers {
   /** Milliseconds before a reply, picked anew for each one. */
   delay: () => number;
-  setTimer?: (run: () => void, ms: number) => unknown;
+  setTimer?: (run: () => Promise<void>, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
 
@@ -39,7 +39,7 @@ export class DemoReplies {
   private readonly pending = new Map<string, unknown>();
   private readonly sent = new Map<string, number>();
   private readonly unsubscribe: () => void;
-  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly setTimer: (run: () => Promise<void>, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
   constructor(
@@ -47,36 +47,55 @@ export class DemoReplies {
     private readonly messaging: Messaging,
     private readonly timers: DemoReplyTimers,
   ) {
-    this.setTimer = timers.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.setTimer = timers.setTimer ?? ((run, ms) => setTimeout(() => void run(), ms));
     this.clearTimer = timers.clearTimer ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
-    this.unsubscribe = messaging.onSent((message, conversation) => {
+    this.unsubscribe = messaging.onSent(async (message, conversation) => {
       const [a, b] = conversation.userIds;
       const demoId = message.userId === a ? b : a;
-      const social = this.store.social;
-      // demo people never answer each other, so two of them cannot chat forever
-      if (!social.answersMessages(demoId) || social.answersMessages(message.userId)) return;
       if (this.pending.has(conversation.id)) return;
-      const writer = this.store.users.get(message.userId);
-      const handle = this.setTimer(() => this.reply(conversation.id, demoId, writer?.locale), this.timers.delay());
-      this.pending.set(conversation.id, handle);
+      // held while the checks run, so a second message meanwhile sets no second timer
+      const checking = Symbol('checking');
+      this.pending.set(conversation.id, checking);
+      let handle: unknown;
+      try {
+        handle = await this.schedule(conversation.id, demoId, message.userId);
+      } finally {
+        if (this.pending.get(conversation.id) === checking) {
+          if (handle === undefined) this.pending.delete(conversation.id);
+          else this.pending.set(conversation.id, handle);
+        }
+      }
     });
   }
 
-  private reply(conversationId: string, demoId: string, locale: string | undefined): void {
+  /** The timer of a demo person's answer; none when this conversation gets no answer. */
+  private async schedule(conversationId: string, demoId: string, writerId: string): Promise<unknown> {
+    const social = this.store.social;
+    // demo people never answer each other, so two of them cannot chat forever
+    if (!(await social.answersMessages(demoId)) || (await social.answersMessages(writerId))) return undefined;
+    const writer = await this.store.users.get(writerId);
+    if (this.stopped) return undefined;
+    return this.setTimer(() => this.reply(conversationId, demoId, writer?.locale), this.timers.delay());
+  }
+
+  private async reply(conversationId: string, demoId: string, locale: string | undefined): Promise<void> {
     this.pending.delete(conversationId);
     const texts = REPLIES[locale?.startsWith('hu') ? 'hu' : 'en'];
     const n = this.sent.get(conversationId) ?? 0;
     this.sent.set(conversationId, n + 1);
     try {
-      this.messaging.send(demoId, conversationId, texts[n % texts.length]);
+      await this.messaging.send(demoId, conversationId, texts[n % texts.length]);
     } catch {
-      // blocked or gone in the meantime: a demo person simply stays quiet
+      // blocked or gone in the meantime (or the database away): a demo person simply stays quiet
     }
   }
 
+  private stopped = false;
+
   stop(): void {
+    this.stopped = true;
     this.unsubscribe();
-    for (const handle of this.pending.values()) this.clearTimer(handle);
+    for (const handle of this.pending.values()) if (typeof handle !== 'symbol') this.clearTimer(handle);
     this.pending.clear();
   }
 }

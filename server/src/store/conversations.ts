@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { ExpressionBuilder } from 'kysely';
+import { atomically, type Conn } from './database';
+import type { DB } from './schema';
 import { newUserId } from './users';
 
 export interface StoredConversation {
@@ -55,8 +57,8 @@ const toMessage = (r: MessageRow): StoredMessage => ({
 });
 
 // Read along with every conversation: who wrote its newest message.
-const LAST_MESSAGE_USER =
-  '(SELECT m.user_id FROM messages m WHERE m.conversation_id = c.id ORDER BY m.created_at DESC LIMIT 1) AS last_message_user';
+const lastMessageUser = (eb: ExpressionBuilder<DB & { c: DB['conversations'] }, 'c'>) =>
+  eb.selectFrom('messages as m').select('m.user_id').whereRef('m.conversation_id', '=', 'c.id').orderBy('m.created_at', 'desc').limit(1).as('last_message_user');
 
 export const otherMember = (c: StoredConversation, userId: string) => (c.userIds[0] === userId ? c.userIds[1] : c.userIds[0]);
 export const isMember = (c: StoredConversation, userId: string) => c.userIds.includes(userId);
@@ -64,75 +66,123 @@ export const isMember = (c: StoredConversation, userId: string) => c.userIds.inc
 /** Conversations of matched pairs and their messages. */
 export class Conversations {
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(id: string): StoredConversation | undefined {
-    const row = this.db.prepare(`SELECT c.*, ${LAST_MESSAGE_USER} FROM conversations c WHERE c.id = ?`).get(id) as ConversationRow | undefined;
+  private get db() {
+    return this.conn.db;
+  }
+
+  async get(id: string): Promise<StoredConversation | undefined> {
+    const row = await this.db.selectFrom('conversations as c').selectAll('c').select(lastMessageUser).where('c.id', '=', id).executeTakeFirst();
     return row && toConversation(row);
   }
 
-  between(a: string, b: string): StoredConversation | undefined {
+  async between(a: string, b: string): Promise<StoredConversation | undefined> {
     const [x, y] = a < b ? [a, b] : [b, a];
-    const row = this.db.prepare(`SELECT c.*, ${LAST_MESSAGE_USER} FROM conversations c WHERE c.user_a = ? AND c.user_b = ?`).get(x, y) as ConversationRow | undefined;
+    const row = await this.db
+      .selectFrom('conversations as c')
+      .selectAll('c')
+      .select(lastMessageUser)
+      .where('c.user_a', '=', x)
+      .where('c.user_b', '=', y).executeTakeFirst();
     return row && toConversation(row);
   }
 
   /** The user's conversations, most recently active first, leaving out every one with a block between the two. */
-  listFor(userId: string): StoredConversation[] {
-    const rows = this.db
-      .prepare(
-        `SELECT c.*, ${LAST_MESSAGE_USER} FROM conversations c
-         WHERE (c.user_a = @id OR c.user_b = @id)
-           AND NOT EXISTS (SELECT 1 FROM users u
-             WHERE u.id IN (c.user_a, c.user_b) AND u.deletion_requested_at IS NOT NULL)
-           AND NOT EXISTS (SELECT 1 FROM blocks b
-             WHERE (b.user_id = c.user_a AND b.target_id = c.user_b) OR (b.user_id = c.user_b AND b.target_id = c.user_a))
-         ORDER BY COALESCE(c.modified_at, c.created_at) DESC, c.id DESC`,
+  async listFor(userId: string): Promise<StoredConversation[]> {
+    const rows = await this.db
+      .selectFrom('conversations as c')
+      .selectAll('c')
+      .select(lastMessageUser)
+      .where((eb) => eb.or([eb('c.user_a', '=', userId), eb('c.user_b', '=', userId)]))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('users as u')
+              .select('u.id')
+              .where((eb) => eb.or([eb('u.id', '=', eb.ref('c.user_a')), eb('u.id', '=', eb.ref('c.user_b'))]))
+              .where('u.deletion_requested_at', 'is not', null),
+          ),
+        ),
       )
-      .all({ id: userId }) as ConversationRow[];
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks as b')
+              .select('b.user_id')
+              .where((eb) =>
+                eb.or([
+                  eb.and([eb('b.user_id', '=', eb.ref('c.user_a')), eb('b.target_id', '=', eb.ref('c.user_b'))]),
+                  eb.and([eb('b.user_id', '=', eb.ref('c.user_b')), eb('b.target_id', '=', eb.ref('c.user_a'))]),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .orderBy((eb) => eb.fn.coalesce('c.modified_at', 'c.created_at'), 'desc')
+      .orderBy('c.id', 'desc')
+      .execute();
     return rows.map(toConversation);
   }
 
   /**
    * Stores a message and makes it the conversation's newest. Creation times are strictly increasing within a
    * conversation, so the time of the oldest message held is an exact paging cursor even for messages sent
-   * within the same millisecond. Call inside a transaction with whatever else the send writes.
+   * within the same millisecond. Runs in one transaction (the one it is called in, with whatever else the send writes).
    */
-  addMessage(conversationId: string, userId: string, body: string): StoredMessage {
-    const last = this.db.prepare('SELECT MAX(created_at) AS t FROM messages WHERE conversation_id = ?').get(conversationId) as {
-      t: number | null;
-    };
-    const at = Math.max(this.now(), (last.t ?? -Infinity) + 1);
-    const message: StoredMessage = { id: newUserId(), conversationId, userId, body, createdAt: at, modifiedAt: at };
-    this.db
-      .prepare('INSERT INTO messages (id, conversation_id, user_id, body, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(message.id, conversationId, userId, body, at, at);
-    this.db.prepare('UPDATE conversations SET last_message = ?, modified_at = ? WHERE id = ?').run(body, at, conversationId);
-    return message;
+  addMessage(conversationId: string, userId: string, body: string): Promise<StoredMessage> {
+    return atomically(this.conn, async ({ db }) => {
+      const last = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('created_at').as('t'))
+        .where('conversation_id', '=', conversationId)
+        .executeTakeFirst();
+      const lastAt = last?.t === null || last?.t === undefined ? -Infinity : Number(last.t);
+      const at = Math.max(this.now(), lastAt + 1);
+      const message: StoredMessage = { id: newUserId(), conversationId, userId, body, createdAt: at, modifiedAt: at };
+      await db
+        .insertInto('messages')
+        .values({ id: message.id, conversation_id: conversationId, user_id: userId, body, created_at: at, modified_at: at })
+        .execute();
+      await db.updateTable('conversations').set({ last_message: body, modified_at: at }).where('id', '=', conversationId).execute();
+      return message;
+    });
   }
 
   /** One page in ascending order: the newest messages, or the newest of those created before `before` (ms). */
-  messages(conversationId: string, before?: number, limit = MESSAGE_PAGE_SIZE): StoredMessage[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM messages WHERE conversation_id = ? AND created_at < ?
-         ORDER BY created_at DESC LIMIT ?`,
-      )
-      .all(conversationId, before ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+  async messages(conversationId: string, before?: number, limit = MESSAGE_PAGE_SIZE): Promise<StoredMessage[]> {
+    const rows = await this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('created_at', '<', before ?? Number.MAX_SAFE_INTEGER)
+      .orderBy('created_at', 'desc')
+      .limit(limit)
+      .execute();
     return rows.reverse().map(toMessage);
   }
 
   /** The oldest messages created after `after` (ms), in ascending order: how a client catches up from its newest. */
-  messagesAfter(conversationId: string, after: number, limit = MESSAGE_PAGE_SIZE): StoredMessage[] {
-    const rows = this.db
-      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at ASC LIMIT ?')
-      .all(conversationId, after, limit) as MessageRow[];
+  async messagesAfter(conversationId: string, after: number, limit = MESSAGE_PAGE_SIZE): Promise<StoredMessage[]> {
+    const rows = await this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('created_at', '>', after)
+      .orderBy('created_at', 'asc')
+      .limit(limit)
+      .execute();
     return rows.map(toMessage);
   }
 
-  messageCount(conversationId: string): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?').get(conversationId) as { n: number }).n;
+  async messageCount(conversationId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('conversation_id', '=', conversationId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

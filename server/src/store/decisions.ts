@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { atomically, touched, type Conn } from './database';
 import { newUserId } from './users';
 
 export type ReportReason = 'content' | 'behaviour';
@@ -16,9 +16,13 @@ const pair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a
 /** What people decided about each other: likes, passes, blocks, reports, and the matches likes lead to. */
 export class Decisions {
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     private readonly now: () => number = Date.now,
   ) {}
+
+  private get db() {
+    return this.conn.db;
+  }
 
   /**
    * Records a like. When the other person already liked the user, the pair is a match and gets its
@@ -26,109 +30,141 @@ export class Decisions {
    * the user in the same moment (demo people who like everyone who likes them). A block between the two
    * never makes a match. One transaction: no half match.
    */
-  like(userId: string, targetId: string, likedBack = false): Match | undefined {
-    return this.db.transaction(() => {
+  like(userId: string, targetId: string, likedBack = false): Promise<Match | undefined> {
+    return atomically(this.conn, async (conn) => {
+      const tx = new Decisions(conn, this.now);
       const at = this.now();
-      const insert = this.db.prepare('INSERT OR IGNORE INTO likes (user_id, target_id, created_at) VALUES (?, ?, ?)');
-      insert.run(userId, targetId, at);
-      if (this.blockedBetween(userId, targetId)) return undefined;
-      if (likedBack) insert.run(targetId, userId, at);
+      const insert = (from: string, to: string) =>
+        conn.db
+          .insertInto('likes')
+          .values({ user_id: from, target_id: to, created_at: at })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      await insert(userId, targetId);
+      if (await tx.blockedBetween(userId, targetId)) return undefined;
+      if (likedBack) await insert(targetId, userId);
       // a like wins over an earlier pass of the same person
-      this.db.prepare('DELETE FROM passes WHERE user_id = ? AND target_id = ?').run(userId, targetId);
-      const back = this.db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND target_id = ?').get(targetId, userId);
+      await conn.db.deleteFrom('passes').where('user_id', '=', userId).where('target_id', '=', targetId).execute();
+      const back = await conn.db
+        .selectFrom('likes')
+        .select('user_id')
+        .where('user_id', '=', targetId)
+        .where('target_id', '=', userId)
+        .executeTakeFirst();
       if (!back) return undefined;
-      return this.matchOf(userId, targetId) ?? this.createMatch(userId, targetId, at);
-    })();
+      return (await tx.matchOf(userId, targetId)) ?? (await tx.createMatch(userId, targetId, at));
+    });
   }
 
-  private createMatch(a: string, b: string, at: number): Match {
+  private async createMatch(a: string, b: string, at: number): Promise<Match> {
     const [userA, userB] = pair(a, b);
     const id = newUserId();
     const conversationId = newUserId();
-    this.db.prepare('INSERT INTO matches (id, user_a, user_b, created_at) VALUES (?, ?, ?, ?)').run(id, userA, userB, at);
-    this.db
-      .prepare(
-        `INSERT INTO conversations (id, match_id, user_a, user_b, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_a, user_b) DO UPDATE SET match_id = excluded.match_id`,
-      )
-      .run(conversationId, id, userA, userB, at);
-    return this.matchOf(a, b)!;
+    await this.db.insertInto('matches').values({ id, user_a: userA, user_b: userB, created_at: at }).execute();
+    await this.db
+      .insertInto('conversations')
+      .values({ id: conversationId, match_id: id, user_a: userA, user_b: userB, created_at: at })
+      .onConflict((oc) => oc.columns(['user_a', 'user_b']).doUpdateSet({ match_id: (eb) => eb.ref('excluded.match_id') }))
+      .execute();
+    return (await this.matchOf(a, b))!;
   }
 
   /** Matches two people without likes (an accepted contact request); the existing match when there is one. */
-  connect(a: string, b: string): Match {
-    return this.db.transaction(() => this.matchOf(a, b) ?? this.createMatch(a, b, this.now()))();
+  connect(a: string, b: string): Promise<Match> {
+    return atomically(this.conn, async (conn) => {
+      const tx = new Decisions(conn, this.now);
+      return (await tx.matchOf(a, b)) ?? (await tx.createMatch(a, b, this.now()));
+    });
   }
 
-  matchOf(a: string, b: string): Match | undefined {
+  async matchOf(a: string, b: string): Promise<Match | undefined> {
     const [userA, userB] = pair(a, b);
-    const row = this.db
-      .prepare(
-        `SELECT m.id, m.user_a, m.user_b, m.created_at, c.id AS conversation_id
-         FROM matches m JOIN conversations c ON c.match_id = m.id WHERE m.user_a = ? AND m.user_b = ?`,
-      )
-      .get(userA, userB) as { id: string; user_a: string; user_b: string; created_at: number; conversation_id: string } | undefined;
+    const row = await this.db
+      .selectFrom('matches as m')
+      .innerJoin('conversations as c', 'c.match_id', 'm.id')
+      .select(['m.id', 'm.user_a', 'm.user_b', 'm.created_at', 'c.id as conversation_id'])
+      .where('m.user_a', '=', userA)
+      .where('m.user_b', '=', userB)
+      .executeTakeFirst();
     return row && { id: row.id, conversationId: row.conversation_id, userIds: [row.user_a, row.user_b], createdAt: row.created_at };
   }
 
-  pass(userId: string, targetId: string): void {
-    this.db
-      .prepare('INSERT INTO passes (user_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET created_at = excluded.created_at')
-      .run(userId, targetId, this.now());
+  async pass(userId: string, targetId: string): Promise<void> {
+    await this.db
+      .insertInto('passes')
+      .values({ user_id: userId, target_id: targetId, created_at: this.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doUpdateSet({ created_at: (eb) => eb.ref('excluded.created_at') }))
+      .execute();
   }
 
   /** Withdraws a pass; true when there was one. */
-  unpass(userId: string, targetId: string): boolean {
-    return this.db.prepare('DELETE FROM passes WHERE user_id = ? AND target_id = ?').run(userId, targetId).changes > 0;
+  async unpass(userId: string, targetId: string): Promise<boolean> {
+    return touched(await this.db.deleteFrom('passes').where('user_id', '=', userId).where('target_id', '=', targetId).executeTakeFirst()) > 0;
   }
 
   /** True when the block is new. */
-  block(userId: string, targetId: string): boolean {
-    return this.db.prepare('INSERT OR IGNORE INTO blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, this.now()).changes > 0;
+  async block(userId: string, targetId: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('blocks')
+      .values({ user_id: userId, target_id: targetId, created_at: this.now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return touched(result) > 0;
   }
 
   /** Either of the two blocked the other. */
-  blockedBetween(a: string, b: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM blocks WHERE (user_id = ? AND target_id = ?) OR (user_id = ? AND target_id = ?)')
-      .get(a, b, b, a);
+  async blockedBetween(a: string, b: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('blocks')
+      .select('user_id')
+      .where((eb) =>
+        eb.or([eb.and([eb('user_id', '=', a), eb('target_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('target_id', '=', a)])]),
+      )
+      .executeTakeFirst();
+    return !!row;
   }
 
-  report(userId: string, targetId: string, reason: ReportReason): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO reports (user_id, target_id, reason, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, targetId, reason, this.now());
+  /** Whether `blockerId` blocked `targetId` (this way round only). */
+  async blocked(blockerId: string, targetId: string): Promise<boolean> {
+    return !!(await this.db.selectFrom('blocks').select('user_id').where('user_id', '=', blockerId).where('target_id', '=', targetId).executeTakeFirst());
   }
 
-  reports(targetId: string): { userId: string; reason: ReportReason }[] {
-    return (
-      this.db.prepare('SELECT user_id, reason FROM reports WHERE target_id = ? ORDER BY created_at').all(targetId) as {
-        user_id: string;
-        reason: ReportReason;
-      }[]
-    ).map((r) => ({ userId: r.user_id, reason: r.reason }));
+  async report(userId: string, targetId: string, reason: ReportReason): Promise<void> {
+    await this.db
+      .insertInto('reports')
+      .values({ user_id: userId, target_id: targetId, reason, created_at: this.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+
+  async reports(targetId: string): Promise<{ userId: string; reason: ReportReason }[]> {
+    const rows = await this.db.selectFrom('reports').select(['user_id', 'reason']).where('target_id', '=', targetId).orderBy('created_at').execute();
+    return rows.map((r) => ({ userId: r.user_id, reason: r.reason as ReportReason }));
   }
 
   /** Everyone the user must not be shown again: liked, passed, matched (also by a contact request), blocked by or blocking the user. */
-  decidedBy(userId: string): Set<string> {
-    const rows = this.db
-      .prepare(
-        `SELECT target_id AS id FROM likes WHERE user_id = @id
-         UNION SELECT target_id FROM passes WHERE user_id = @id
-         UNION SELECT target_id FROM blocks WHERE user_id = @id
-         UNION SELECT user_id FROM blocks WHERE target_id = @id
-         UNION SELECT user_b FROM matches WHERE user_a = @id
-         UNION SELECT user_a FROM matches WHERE user_b = @id`,
-      )
-      .all({ id: userId }) as { id: string }[];
+  async decidedBy(userId: string): Promise<Set<string>> {
+    const db = this.db;
+    const rows = await db
+      .selectFrom('likes')
+      .select('target_id as id')
+      .where('user_id', '=', userId)
+      .union(db.selectFrom('passes').select('target_id as id').where('user_id', '=', userId))
+      .union(db.selectFrom('blocks').select('target_id as id').where('user_id', '=', userId))
+      .union(db.selectFrom('blocks').select('user_id as id').where('target_id', '=', userId))
+      .union(db.selectFrom('matches').select('user_b as id').where('user_a', '=', userId))
+      .union(db.selectFrom('matches').select('user_a as id').where('user_b', '=', userId))
+      .execute();
     return new Set(rows.map((r) => r.id));
   }
 
-  conversationsOf(userId: string): { id: string; matchId: string | null; userIds: [string, string]; createdAt: number }[] {
-    return (
-      this.db
-        .prepare('SELECT id, match_id, user_a, user_b, created_at FROM conversations WHERE user_a = @id OR user_b = @id ORDER BY created_at')
-        .all({ id: userId }) as { id: string; match_id: string | null; user_a: string; user_b: string; created_at: number }[]
-    ).map((r) => ({ id: r.id, matchId: r.match_id, userIds: [r.user_a, r.user_b], createdAt: r.created_at }));
+  async conversationsOf(userId: string): Promise<{ id: string; matchId: string | null; userIds: [string, string]; createdAt: number }[]> {
+    const rows = await this.db
+      .selectFrom('conversations')
+      .select(['id', 'match_id', 'user_a', 'user_b', 'created_at'])
+      .where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)]))
+      .orderBy('created_at')
+      .execute();
+    return rows.map((r) => ({ id: r.id, matchId: r.match_id, userIds: [r.user_a, r.user_b] as [string, string], createdAt: r.created_at }));
   }
 }

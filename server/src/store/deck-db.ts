@@ -1,21 +1,17 @@
-import type { Database } from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from './kysely';
 import { DeckQueries } from './deck';
-import type { DeckDB } from './deck-schema';
+import type { DB } from './schema';
 import { SqliteReaderDialect } from './sqlite-reader';
-import { reusingStatements } from './sqlite-statements';
+import type { Store } from './store';
 
 /**
- * The typed query builder the deck reads with, built once per store. Over a database file its queries run on a
- * reader thread, so a deck load never holds up other requests; an in-memory database (tests) has no second
- * connection, so they run on the store's own handle there. Destroy it when the store closes.
+ * The deck's queries over the store. Over an SQLite file they run on a reader thread with a read-only connection
+ * of its own, so a deck load never holds up other requests; in memory (tests) there is no second connection, and
+ * on PostgreSQL the pool already answers beside other requests: there they go through the store's own builder.
+ * Destroy them when the store closes.
  */
-export function deckDb(db: Database): Kysely<DeckDB> {
-  const dialect = db.memory ? new SqliteDialect({ database: reusingStatements(db) }) : new SqliteReaderDialect(db.name);
-  return new Kysely<DeckDB>({ dialect });
-}
-
-/** The deck's queries over the store's database. */
-export function deckQueries(db: Database, now: () => number): DeckQueries {
-  return new DeckQueries(deckDb(db), now);
+export function deckQueries(store: Store, now: () => number): DeckQueries {
+  const file = store.sqliteFile;
+  if (!file) return new DeckQueries(store.db, store.engine, now);
+  return new DeckQueries(new Kysely<DB>({ dialect: new SqliteReaderDialect(file) }), 'sqlite', now, true);
 }

@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deckViewer } from '../api/recommended';
-import { DeckQueries } from './deck';
-import { deckDb } from './deck-db';
+import { freshDatabase, testPostgresUrl } from '../testing/postgres';
+import type { DeckQueries } from './deck';
+import { deckQueries } from './deck-db';
 import { distanceKm, gridCell, haversineKm, type LatLng } from './positions';
-import Database from 'better-sqlite3';
+import { openSqlite } from './database';
+import { sql } from './kysely';
 import { migrate } from './migrate';
 import { migrations } from './migrations';
 import { cellsWithin } from './rings';
@@ -21,16 +23,29 @@ let store: Store;
 let deck: DeckQueries;
 let now = NOW;
 let serial = 0;
-beforeEach(() => {
-  now = NOW;
-  store = new Store({ file: ':memory:', now: () => now });
-  deck = new DeckQueries(deckDb(store.db), () => now);
+// on PostgreSQL one database for the file, emptied before each test; on SQLite a fresh one in memory each time
+let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+beforeAll(async () => {
+  const server = testPostgresUrl();
+  if (server) database = await freshDatabase(server);
 });
-afterEach(() => store.close());
+afterAll(() => database?.drop());
+beforeEach(async () => {
+  now = NOW;
+  store = await Store.open({ file: ':memory:', databaseUrl: database?.url, now: () => now });
+  await store.clearPeople();
+  await store.db.deleteFrom('facebook_friends').execute();
+  await store.db.deleteFrom('facebook_organisations').execute();
+  deck = deckQueries(store, () => now);
+});
+afterEach(async () => {
+  await deck.destroy();
+  await store.close();
+});
 
-function person(fields: NewUser = {}, at?: LatLng): StoredUser {
+async function person(fields: NewUser = {}, at?: LatLng): Promise<StoredUser> {
   serial++;
-  const user = store.users.create({
+  const user = await store.users.create({
     id: serial.toString(16).padStart(24, '0'),
     facebookId: `fb-${serial}`,
     state: 'active',
@@ -40,12 +55,12 @@ function person(fields: NewUser = {}, at?: LatLng): StoredUser {
     privacy: { facebookFriends: true, colleagues: true, schoolMates: true },
     ...fields,
   });
-  if (at) store.positions.report(user.id, at);
+  if (at) await store.positions.report(user.id, at);
   return user;
 }
 
 const shownTo = async (viewer: StoredUser, limit = 50) => {
-  const here = store.positions.get(viewer.id) ?? gridCell(HERE);
+  const here = (await store.positions.get(viewer.id)) ?? gridCell(HERE);
   return (await deck.nearest(deckViewer(store.users, viewer), here, limit)).map((c) => c.id);
 };
 
@@ -53,7 +68,7 @@ const shownTo = async (viewer: StoredUser, limit = 50) => {
 const north = (from: LatLng, n: number): LatLng => ({ latitude: from.latitude + n * 0.01, longitude: from.longitude });
 
 describe('the deck query', () => {
-  type Case = [label: string, candidate: NewUser, shown: boolean, setup?: (me: StoredUser, them: StoredUser) => void, viewer?: NewUser];
+  type Case = [label: string, candidate: NewUser, shown: boolean, setup?: (me: StoredUser, them: StoredUser) => Promise<unknown>, viewer?: NewUser];
   const viewerFields: NewUser = {
     gender: 'male',
     prefGender: 'female',
@@ -88,32 +103,32 @@ describe('the deck query', () => {
     ['a range that ends below the viewer', { ageMax: 29 }, false],
     ['a range that starts above the viewer, whose age is unknown', { ageMin: 40 }, true, undefined, { birthday: undefined }],
     ['a person leaving', { deletionRequestedAt: NOW - 1 }, false],
-    ['a match made by a contact request', {}, false, (me, them) => void store.decisions.connect(them.id, me.id)],
+    ['a match made by a contact request', {}, false, (me, them) => store.decisions.connect(them.id, me.id)],
     ['someone who passed the viewer', {}, true, (me, them) => store.decisions.pass(them.id, me.id)],
-    ['someone who liked the viewer', {}, true, (me, them) => void store.decisions.like(them.id, me.id)],
+    ['someone who liked the viewer', {}, true, (me, them) => store.decisions.like(them.id, me.id)],
     ['a Facebook friend by their own list, hidden from friends', hiddenFrom('facebookFriends'), false, (me, them) => store.social.setFriends(them.facebookId!, [{ facebookId: 'fb-me', name: 'Me' }])],
     ['a Facebook friend who lets friends see them', {}, true, (me, them) => store.social.setFriends(them.facebookId!, [{ facebookId: 'fb-me', name: 'Me' }])],
     ['a Facebook friend with no answer on friends', { privacy: {} }, false, (me) => store.social.setFriends(me.facebookId!, [{ facebookId: `fb-${serial}`, name: 'Them' }])],
-    ['a colleague on Facebook, hidden from colleagues', hiddenFrom('colleagues'), false, (me, them) => {
-      store.social.setOrganisations('fb-me', { schools: [], works: ['org9'] });
-      store.social.setOrganisations(them.facebookId!, { schools: [], works: ['org9'] });
+    ['a colleague on Facebook, hidden from colleagues', hiddenFrom('colleagues'), false, async (me, them) => {
+      await store.social.setOrganisations('fb-me', { schools: [], works: ['org9'] });
+      await store.social.setOrganisations(them.facebookId!, { schools: [], works: ['org9'] });
     }],
-    ['the same employer on Facebook as a school, hidden from colleagues', hiddenFrom('colleagues'), true, (me, them) => {
-      store.social.setOrganisations('fb-me', { schools: ['org9'], works: [] });
-      store.social.setOrganisations(them.facebookId!, { schools: [], works: ['org9'] });
+    ['the same employer on Facebook as a school, hidden from colleagues', hiddenFrom('colleagues'), true, async (me, them) => {
+      await store.social.setOrganisations('fb-me', { schools: ['org9'], works: [] });
+      await store.social.setOrganisations(them.facebookId!, { schools: [], works: ['org9'] });
     }],
-    ['a schoolmate on Facebook who lets schoolmates see them', {}, true, (me, them) => {
-      store.social.setOrganisations('fb-me', { schools: ['org3'], works: [] });
-      store.social.setOrganisations(them.facebookId!, { schools: ['org3'], works: [] });
+    ['a schoolmate on Facebook who lets schoolmates see them', {}, true, async (me, them) => {
+      await store.social.setOrganisations('fb-me', { schools: ['org3'], works: [] });
+      await store.social.setOrganisations(them.facebookId!, { schools: ['org3'], works: [] });
     }],
     ['the same workplace with no answer on colleagues', { work: { facebookId: 'w1' }, privacy: {} }, false],
     ['a workplace whose id starts the same', { work: { facebookId: 'w10' }, ...hiddenFrom('colleagues') }, true],
     ['a school id in other letter case', { school: { facebookId: 'S1' }, ...hiddenFrom('schoolMates') }, true],
     ['a colleague, the viewer without Facebook', { work: { facebookId: 'w1' }, ...hiddenFrom('colleagues') }, false, undefined, { facebookId: null }],
   ])('%s: shown %s', async (_label, fields, shown, setup, viewer) => {
-    const me = person({ ...viewerFields, ...viewer, gender: viewer && 'gender' in viewer ? viewer.gender : 'male' });
-    const them = person(fields);
-    setup?.(me, them);
+    const me = await person({ ...viewerFields, ...viewer, gender: viewer && 'gender' in viewer ? viewer.gender : 'male' });
+    const them = await person(fields);
+    await setup?.(me, them);
     expect(await shownTo(me)).toEqual(shown ? [them.id] : []);
   });
 });
@@ -122,11 +137,13 @@ describe('the ring search', () => {
   const everyone = { prefGender: 'both' as const, ageMin: 18, ageMax: 120 };
 
   it('lists by whole km then id, also at the edges of the rings, and stops at the limit', async () => {
-    const me = person(everyone, HERE);
-    const here = store.positions.get(me.id)!;
+    const me = await person(everyone, HERE);
+    const here = (await store.positions.get(me.id))!;
     // whole km 0, 1, 2, 3 (the end of one ring), 4 (the start of the next), 7 and 8; two people in each of two cells
-    const placed = [0, 1, 2, 3, 4, 6, 7, 3, 0].map((rows) => person({}, north(HERE, rows)));
-    const km = (p: StoredUser) => distanceKm(here, store.positions.get(p.id)!);
+    const placed: StoredUser[] = [];
+    for (const rows of [0, 1, 2, 3, 4, 6, 7, 3, 0]) placed.push(await person({}, north(HERE, rows)));
+    const cells = await store.positions.all();
+    const km = (p: StoredUser) => distanceKm(here, cells.get(p.id)!);
     expect([...new Set(placed.map(km))].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 7, 8]);
     const expected = [...placed].sort((a, b) => km(a) - km(b) || (a.id < b.id ? -1 : 1)).map((p) => p.id);
     expect(await shownTo(me)).toEqual(expected);
@@ -134,11 +151,11 @@ describe('the ring search', () => {
   });
 
   it('finds far people when the near rings are thin, people without a position last', async () => {
-    const me = person(everyone, HERE);
-    const nowhere = person();
-    const farthest = person({}, { latitude: -33.87, longitude: 151.21 }); // Sydney: past the widest ring
-    const far = person({}, { latitude: 48.2082, longitude: 16.3738 }); // Vienna
-    const near = person({}, north(HERE, 1));
+    const me = await person(everyone, HERE);
+    const nowhere = await person();
+    const farthest = await person({}, { latitude: -33.87, longitude: 151.21 }); // Sydney: past the widest ring
+    const far = await person({}, { latitude: 48.2082, longitude: 16.3738 }); // Vienna
+    const near = await person({}, north(HERE, 1));
     expect(await shownTo(me)).toEqual([near.id, far.id, farthest.id, nowhere.id]);
     expect(await shownTo(me, 2)).toEqual([near.id, far.id]);
   });
@@ -147,13 +164,14 @@ describe('the ring search', () => {
     ['at the equator', 0.003],
     ['in the far north', 64.5],
   ])('finds people across 180° %s, nearest first', async (_label, latitude) => {
-    const me = person(everyone, { latitude, longitude: 179.999 });
-    const west = person({}, { latitude, longitude: 179.95 });
-    const eastFar = person({}, { latitude, longitude: -179.9 });
-    const east = person({}, { latitude, longitude: -179.999 });
-    const here = store.positions.get(me.id)!;
+    const me = await person(everyone, { latitude, longitude: 179.999 });
+    const west = await person({}, { latitude, longitude: 179.95 });
+    const eastFar = await person({}, { latitude, longitude: -179.9 });
+    const east = await person({}, { latitude, longitude: -179.999 });
+    const here = (await store.positions.get(me.id))!;
     const order = [east, west, eastFar];
-    const km = order.map((p) => haversineKm(here, store.positions.get(p.id)!));
+    const cells = await store.positions.all();
+    const km = order.map((p) => haversineKm(here, cells.get(p.id)!));
     expect(km).toEqual([...km].sort((a, b) => a - b));
     expect(km[0]).toBeLessThan(2);
     expect(await shownTo(me)).toEqual(order.map((p) => p.id));
@@ -161,14 +179,14 @@ describe('the ring search', () => {
   });
 
   it('sees a waiting position report once the store has made it the cell in use', async () => {
-    const me = person(everyone, HERE);
-    const traveller = person({}, { latitude: -33.87, longitude: 151.21 });
-    const other = person({}, north(HERE, 20));
+    const me = await person(everyone, HERE);
+    const traveller = await person({}, { latitude: -33.87, longitude: 151.21 });
+    const other = await person({}, north(HERE, 20));
     // reported from next to the viewer a moment after Sydney: too far too soon, so not in use yet
-    store.positions.report(traveller.id, north(HERE, 1));
+    await store.positions.report(traveller.id, north(HERE, 1));
     expect(await shownTo(me)).toEqual([other.id, traveller.id]);
     now += 86_400_000; // a day later the move is plausible
-    store.positions.settle();
+    await store.positions.settle();
     expect(await shownTo(me)).toEqual([traveller.id, other.id]);
   });
 });
@@ -205,28 +223,29 @@ describe('cellsWithin', () => {
 });
 
 describe('the grid cells step', () => {
-  it('gives the positions and nearby windows stored before it their grid row and column, keeping their centres', () => {
+  it('gives the positions and nearby windows stored before it their grid row and column, keeping their centres', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zuno-grid-'));
     try {
       const file = join(dir, 'zuno.sqlite');
-      // the schema one step earlier, written without the store (whose statements need the new columns)
-      const before = new Database(file);
-      migrate(before, migrations.slice(0, -1));
-      before.prepare(`INSERT INTO users (id, zuno_id, state, created_at, updated_at) VALUES ('u1', 'U1', 'active', 0, 0)`).run();
+      // the schema one step earlier, written without the store (whose queries need the new columns)
+      const before = openSqlite(file);
+      await migrate(before.db, migrations.slice(0, -1));
+      const raw = before.db as unknown as Store['db'];
+      await sql`INSERT INTO users (id, zuno_id, state, created_at, updated_at) VALUES ('u1', 'U1', 'active', 0, 0)`.execute(raw);
       const cell = gridCell({ latitude: -33.87, longitude: 151.21 });
-      before.prepare('INSERT INTO positions (user_id, cell_latitude, cell_longitude, updated_at) VALUES (?, ?, ?, 0)').run('u1', cell.latitude, cell.longitude);
-      before.prepare('INSERT INTO nearby (user_id, cell_latitude, cell_longitude, since) VALUES (?, ?, ?, 0)').run('u1', cell.latitude, cell.longitude);
-      before.close();
-      const after = new Store({ file });
-      for (const table of ['positions', 'nearby']) {
-        expect(after.db.prepare(`SELECT cell_latitude, cell_longitude, cell_row, cell_col FROM ${table}`).get()).toEqual({
+      await sql`INSERT INTO positions (user_id, cell_latitude, cell_longitude, updated_at) VALUES ('u1', ${cell.latitude}, ${cell.longitude}, 0)`.execute(raw);
+      await sql`INSERT INTO nearby (user_id, cell_latitude, cell_longitude, since) VALUES ('u1', ${cell.latitude}, ${cell.longitude}, 0)`.execute(raw);
+      await before.db.destroy();
+      const after = await Store.open({ file });
+      for (const table of ['positions', 'nearby'] as const) {
+        expect(await after.db.selectFrom(table).select(['cell_latitude', 'cell_longitude', 'cell_row', 'cell_col']).executeTakeFirst()).toEqual({
           cell_latitude: cell.latitude,
           cell_longitude: cell.longitude,
           cell_row: cell.row,
           cell_col: cell.col,
         });
       }
-      after.close();
+      await after.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

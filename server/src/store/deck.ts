@@ -1,5 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import type { DeckDB, PositionsTable, UsersTable } from './deck-schema';
+import type { Expression, ExpressionBuilder, RawBuilder, SqlBool } from 'kysely';
+import { sql, type Kysely } from './kysely';
+import type { Engine } from './database';
+import type { DB, PositionsTable, UsersTable } from './schema';
 import { EARTH_RADIUS_KM, type LatLng } from './positions';
 import { cellsWithin, type CellBox } from './rings';
 import { DEFAULT_AGE_RANGE, type DeckViewer } from './deck-viewer';
@@ -18,7 +20,7 @@ const WIDEST_RING_KM = 2500;
 /** Bands of up to this many rows are searched row by row (an index seek each), wider ones as one range. */
 const ROWS_ONE_BY_ONE = 128;
 
-type Tables = DeckDB & { u: UsersTable; p: PositionsTable };
+type Tables = DB & { u: UsersTable; p: PositionsTable };
 type Eb = ExpressionBuilder<Tables, 'u' | 'p'>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -28,11 +30,19 @@ function yearsBefore(now: Date, years: number): string {
   return `${String(year).padStart(4, '0')}-${pad(now.getUTCMonth() + 1)}-${pad(now.getUTCDate())}`;
 }
 
+/**
+ * Text compared character by character, as JavaScript compares it: PostgreSQL otherwise orders text by the
+ * database's locale; SQLite compares bytes already.
+ */
+type Bytewise = (text: RawBuilder<unknown>) => RawBuilder<unknown>;
+const bytewise = (engine: Engine): Bytewise => (engine === 'postgres' ? (text) => sql`${text} COLLATE "C"` : (text) => text);
+
 /** A stored birthday of the form YYYY-MM-DD, digits where digits belong. */
-const wellFormedBirthday = sql<SqlBool>`(length(u.birthday) = 10 AND substr(u.birthday, 5, 1) = '-' AND substr(u.birthday, 8, 1) = '-' AND ${sql.join(
-  [1, 2, 3, 4, 6, 7, 9, 10].map((i) => sql`substr(u.birthday, ${sql.lit(i)}, 1) BETWEEN '0' AND '9'`),
-  sql` AND `,
-)})`;
+const wellFormedBirthday = (c: Bytewise) =>
+  sql<SqlBool>`(length(u.birthday) = 10 AND substr(u.birthday, 5, 1) = '-' AND substr(u.birthday, 8, 1) = '-' AND ${sql.join(
+    [1, 2, 3, 4, 6, 7, 9, 10].map((i) => sql`${c(sql`substr(u.birthday, ${sql.lit(i)}, 1)`)} BETWEEN '0' AND '9'`),
+    sql` AND `,
+  )})`;
 
 /** Whether a JSON text column holds `fragment` (as written by JSON.stringify); NULL counts as not. */
 const holds = (column: 'u.privacy' | 'u.work' | 'u.school', fragment: string) =>
@@ -42,11 +52,12 @@ const holds = (column: 'u.privacy' | 'u.work' | 'u.school', fragment: string) =>
 const allows = (group: 'facebookFriends' | 'colleagues' | 'schoolMates') => holds('u.privacy', `"${group}":${JSON.stringify(true)}`);
 
 /** The candidate's age, from the birthday when there is one, is within the viewer's range, or unknown. */
-function ageFits(v: DeckViewer, now: Date) {
+function ageFits(v: DeckViewer, now: Date, c: Bytewise) {
+  const birthday = c(sql`u.birthday`);
   return sql<SqlBool>`(CASE
     WHEN u.birthday IS NOT NULL AND u.birthday <> '' THEN
-      CASE WHEN u.birthday <= ${yearsBefore(now, v.ageMin)} AND u.birthday > ${yearsBefore(now, v.ageMax + 1)} THEN 1
-           WHEN u.birthday > ${yearsBefore(now, 0)} OR NOT ${wellFormedBirthday} THEN 1
+      CASE WHEN ${birthday} <= ${yearsBefore(now, v.ageMin)} AND ${birthday} > ${yearsBefore(now, v.ageMax + 1)} THEN 1
+           WHEN ${birthday} > ${yearsBefore(now, 0)} OR NOT ${wellFormedBirthday(c)} THEN 1
            ELSE 0 END
     WHEN u.age IS NULL THEN 1
     WHEN u.age >= ${v.ageMin} AND u.age <= ${v.ageMax} THEN 1
@@ -54,7 +65,7 @@ function ageFits(v: DeckViewer, now: Date) {
 }
 
 /** Every rule of the deck except the wave, for one viewer. */
-function eligible(eb: Eb, v: DeckViewer, now: Date): Expression<SqlBool> {
+function eligible(eb: Eb, v: DeckViewer, now: Date, c: Bytewise): Expression<SqlBool> {
   const decided = (table: 'likes' | 'passes' | 'blocks') =>
     eb.not(eb.exists(eb.selectFrom(`${table} as d`).select(sql.lit(1).as('one')).where('d.user_id', '=', v.id).whereRef('d.target_id', '=', 'u.id')));
   // the candidate's own columns first, then what needs a look elsewhere
@@ -79,7 +90,7 @@ function eligible(eb: Eb, v: DeckViewer, now: Date): Expression<SqlBool> {
     rules.push(eb(eb.fn.coalesce('u.age_max', sql.lit(DEFAULT_AGE_RANGE[1])), '>=', v.age));
   }
   rules.push(
-    ageFits(v, now),
+    ageFits(v, now, c),
     decided('likes'),
     decided('passes'),
     decided('blocks'),
@@ -145,10 +156,17 @@ function padded<T>(values: readonly T[], none: T): T[] {
 }
 
 export class DeckQueries {
+  private readonly c: Bytewise;
+
   constructor(
-    private readonly db: Kysely<DeckDB>,
+    private readonly db: Kysely<DB>,
+    engine: Engine,
     private readonly now: () => number = Date.now,
-  ) {}
+    /** Destroyed with the queries: a query builder of their own (a reader thread), not the store's. */
+    private readonly own = false,
+  ) {
+    this.c = bytewise(engine);
+  }
 
   /**
    * Up to `limit` people the viewer may be shown, nearest first (by whole km, then id), people without a position
@@ -177,9 +195,9 @@ export class DeckQueries {
     return new Map(rows.map((r) => [r.id, r as unknown as Record<string, unknown>]));
   }
 
-  /** Ends the query builder (and a reader thread under it). */
-  destroy(): Promise<void> {
-    return this.db.destroy();
+  /** Ends a query builder of their own (and the reader thread under it). */
+  async destroy(): Promise<void> {
+    if (this.own) await this.db.destroy();
   }
 
   /** Those of `ids` the viewer may still be shown, in the deck's order. */
@@ -208,9 +226,9 @@ export class DeckQueries {
       .where((eb) => (b0 > b1 ? eb.between('p.cell_col', a0, a1) : eb.or([eb.between('p.cell_col', a0, a1), eb.between('p.cell_col', b0, b1)])))
       .where((eb) => eb.between(km, fromKm, toKm))
       .whereRef('u.id', '=', 'p.user_id')
-      .where((eb) => eligible(eb as unknown as Eb, v, now))
+      .where((eb) => eligible(eb as unknown as Eb, v, now, this.c))
       .orderBy('km')
-      .orderBy('u.id')
+      .orderBy(this.c(sql`u.id`))
       .limit(limit)
       .execute();
   }
@@ -223,13 +241,13 @@ export class DeckQueries {
       .selectFrom('users as u')
       .leftJoin('positions as p', 'p.user_id', 'u.id')
       .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', kmFrom(here).as('km')])
-      .where((eb) => eligible(eb as unknown as Eb, v, now));
+      .where((eb) => eligible(eb as unknown as Eb, v, now, this.c));
     if (ids) query = query.where('u.id', 'in', ids);
     if (fromKm) query = query.where((eb) => eb.or([eb('p.user_id', 'is', null), eb(kmFrom(here), '>=', fromKm)]));
     return query
       .orderBy(sql`CASE WHEN p.user_id IS NULL THEN 1 ELSE 0 END`)
       .orderBy('km')
-      .orderBy('u.id')
+      .orderBy(this.c(sql`u.id`))
       .limit(limit)
       .execute() as Promise<Row[]>;
   }

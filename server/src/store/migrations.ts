@@ -1,12 +1,14 @@
-import type { Migration } from './migrate';
+import { exec, type Migration } from './migrate';
 import { gridCell } from './positions';
 
 // The server's schema, oldest first. Add tables by appending a step.
 export const migrations: Migration[] = [
   {
     name: 'users',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         CREATE TABLE users (
           id TEXT PRIMARY KEY,
           facebook_id TEXT UNIQUE,
@@ -34,63 +36,67 @@ export const migrations: Migration[] = [
           work TEXT,
           instagram TEXT,
           notification_channels TEXT,
-          created_at INTEGER NOT NULL,
-          updated_at INTEGER NOT NULL
+          created_at BIGINT NOT NULL,
+          updated_at BIGINT NOT NULL
         );
         CREATE INDEX users_state ON users (state);
         CREATE INDEX users_gender ON users (gender);
-      `);
-    },
+      `,
+      ),
   },
   {
     // Pictures a user has stored (copied from Facebook or uploaded); slots in users.pictures point at them.
     name: 'pictures',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         CREATE TABLE pictures (
           id TEXT PRIMARY KEY,
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           facebook_id TEXT,
           file TEXT NOT NULL,
           small_file TEXT NOT NULL,
-          created_at INTEGER NOT NULL
+          created_at BIGINT NOT NULL
         );
         CREATE INDEX pictures_user ON pictures (user_id);
-      `);
-    },
+      `,
+      ),
   },
   {
     // Discovery: where people are (a grid cell, never the reported point), what they decided about each other,
     // the matches with their conversations, and the Facebook likes and friends that shared interests come from.
     name: 'discovery',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         ALTER TABLE users ADD COLUMN protected INTEGER;
         -- demo pictures are drawn on first use from this description (JSON)
         ALTER TABLE pictures ADD COLUMN drawn TEXT;
         CREATE TABLE positions (
           user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-          cell_latitude REAL NOT NULL,
-          cell_longitude REAL NOT NULL,
-          updated_at INTEGER NOT NULL
+          cell_latitude DOUBLE PRECISION NOT NULL,
+          cell_longitude DOUBLE PRECISION NOT NULL,
+          updated_at BIGINT NOT NULL
         );
         CREATE TABLE likes (
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
+          created_at BIGINT NOT NULL,
           PRIMARY KEY (user_id, target_id)
         );
         CREATE INDEX likes_target ON likes (target_id);
         CREATE TABLE passes (
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
+          created_at BIGINT NOT NULL,
           PRIMARY KEY (user_id, target_id)
         );
         CREATE TABLE blocks (
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
+          created_at BIGINT NOT NULL,
           PRIMARY KEY (user_id, target_id)
         );
         CREATE INDEX blocks_target ON blocks (target_id);
@@ -98,7 +104,7 @@ export const migrations: Migration[] = [
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           target_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           reason TEXT NOT NULL,
-          created_at INTEGER NOT NULL,
+          created_at BIGINT NOT NULL,
           PRIMARY KEY (user_id, target_id, reason)
         );
         -- user_a < user_b, so a pair has one row whoever liked first
@@ -106,7 +112,7 @@ export const migrations: Migration[] = [
           id TEXT PRIMARY KEY,
           user_a TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           user_b TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
+          created_at BIGINT NOT NULL,
           UNIQUE (user_a, user_b)
         );
         CREATE INDEX matches_b ON matches (user_b);
@@ -115,7 +121,7 @@ export const migrations: Migration[] = [
           match_id TEXT UNIQUE REFERENCES matches (id) ON DELETE SET NULL,
           user_a TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           user_b TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
+          created_at BIGINT NOT NULL,
           UNIQUE (user_a, user_b)
         );
         CREATE INDEX conversations_b ON conversations (user_b);
@@ -142,20 +148,22 @@ export const migrations: Migration[] = [
           id TEXT PRIMARY KEY,
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           file TEXT NOT NULL,
-          created_at INTEGER NOT NULL
+          created_at BIGINT NOT NULL
         );
         CREATE INDEX videos_user ON videos (user_id);
-      `);
-    },
+      `,
+      ),
   },
   {
     // Chat: messages, the newest message on its conversation, notifications per group key, contact requests,
     // and the demo people who answer messages.
     name: 'chat',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         ALTER TABLE conversations ADD COLUMN last_message TEXT;
-        ALTER TABLE conversations ADD COLUMN modified_at INTEGER;
+        ALTER TABLE conversations ADD COLUMN modified_at BIGINT;
         CREATE INDEX conversations_a ON conversations (user_a);
         -- created_at is unique within a conversation (the paging cursor), see Conversations.addMessage
         CREATE TABLE messages (
@@ -163,67 +171,71 @@ export const migrations: Migration[] = [
           conversation_id TEXT NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           body TEXT NOT NULL,
-          created_at INTEGER NOT NULL,
-          modified_at INTEGER NOT NULL
+          created_at BIGINT NOT NULL,
+          modified_at BIGINT NOT NULL
         );
         CREATE INDEX messages_conversation ON messages (conversation_id, created_at);
         CREATE TABLE notifications (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          id AUTO_ID,
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           group_key TEXT NOT NULL,
           seen INTEGER NOT NULL DEFAULT 0,
           dismissed INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
+          created_at BIGINT NOT NULL
         );
         CREATE INDEX notifications_user ON notifications (user_id, group_key);
         CREATE TABLE requests (
           id TEXT PRIMARY KEY,
           from_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           to_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
-          accepted_at INTEGER,
+          created_at BIGINT NOT NULL,
+          accepted_at BIGINT,
           UNIQUE (from_id, to_id)
         );
         CREATE INDEX requests_to ON requests (to_id);
         ALTER TABLE demo_behaviours ADD COLUMN answers_messages INTEGER NOT NULL DEFAULT 0;
-      `);
-    },
+      `,
+      ),
   },
   {
     // The Facebook access token of each user's latest sign-in, sealed with a key of the server's (see FacebookTokens).
     name: 'facebook tokens',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         CREATE TABLE facebook_tokens (
           user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
           sealed TEXT NOT NULL,
-          updated_at INTEGER NOT NULL
+          updated_at BIGINT NOT NULL
         );
-      `);
-    },
+      `,
+      ),
   },
   {
     // Sign-out ends a session on the server; account deletion hides an account at once and
     // removes it later; push channels per device.
     name: 'sessions-deletion-push-channels',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         CREATE TABLE sessions (
           id TEXT PRIMARY KEY,
           user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
-          ended_at INTEGER
+          created_at BIGINT NOT NULL,
+          ended_at BIGINT
         );
         CREATE INDEX sessions_user ON sessions (user_id);
         CREATE INDEX sessions_created ON sessions (created_at);
-        ALTER TABLE users ADD COLUMN deletion_requested_at INTEGER;
+        ALTER TABLE users ADD COLUMN deletion_requested_at BIGINT;
         CREATE TABLE account_deletions (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          id AUTO_ID,
           user_id TEXT NOT NULL,
           reasons TEXT NOT NULL,
-          requested_at INTEGER NOT NULL,
-          restored_at INTEGER,
-          purged_at INTEGER
+          requested_at BIGINT NOT NULL,
+          restored_at BIGINT,
+          purged_at BIGINT
         );
         CREATE INDEX account_deletions_user ON account_deletions (user_id);
         CREATE TABLE push_channels (
@@ -231,31 +243,35 @@ export const migrations: Migration[] = [
           uuid TEXT NOT NULL,
           type TEXT NOT NULL,
           registration_id TEXT,
-          updated_at INTEGER NOT NULL,
+          updated_at BIGINT NOT NULL,
           PRIMARY KEY (user_id, uuid)
         );
-      `);
-    },
+      `,
+      ),
   },
   {
     // Daily waves: the people of each user's current wave and when it closes.
     name: 'waves',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         CREATE TABLE waves (
           user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-          opened_at INTEGER NOT NULL,
-          closes_at INTEGER NOT NULL,
+          opened_at BIGINT NOT NULL,
+          closes_at BIGINT NOT NULL,
           members TEXT NOT NULL
         );
-      `);
-    },
+      `,
+      ),
   },
   {
     // The schools and employers on each person's Facebook profile: who counts as a schoolmate or a colleague.
     name: 'facebook organisations',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         CREATE TABLE facebook_organisations (
           facebook_id TEXT NOT NULL,
           kind TEXT NOT NULL CHECK (kind IN ('school', 'work')),
@@ -263,70 +279,79 @@ export const migrations: Migration[] = [
           PRIMARY KEY (facebook_id, kind, org_id)
         );
         CREATE INDEX facebook_organisations_org ON facebook_organisations (kind, org_id);
-      `);
-    },
+      `,
+      ),
   },
   {
     // Nearby discovery: who can be found where (the ~1 km cell, as positions) and until when; NULL: always
     // (the demo people). `ended` records that the end was announced, so a restart announces nothing twice.
     name: 'nearby',
-    up: (db) => {
-      db.exec(`
+    up: (db) =>
+      exec(
+        db,
+        `
         CREATE TABLE nearby (
           user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-          cell_latitude REAL NOT NULL,
-          cell_longitude REAL NOT NULL,
-          since INTEGER NOT NULL,
-          until INTEGER,
+          cell_latitude DOUBLE PRECISION NOT NULL,
+          cell_longitude DOUBLE PRECISION NOT NULL,
+          since BIGINT NOT NULL,
+          until BIGINT,
           ended INTEGER NOT NULL DEFAULT 0
         );
         CREATE INDEX nearby_cell ON nearby (cell_latitude, cell_longitude);
         CREATE INDEX nearby_open ON nearby (ended, until);
-      `);
-    },
+      `,
+      ),
   },
   {
     // A wave remembers the deck filters it was chosen with, so new filters refill its undecided part.
     name: 'wave filters',
-    up: (db) => {
-      db.exec(`ALTER TABLE waves ADD COLUMN filters TEXT;`);
-    },
+    up: (db) =>
+      exec(
+        db,
+        `ALTER TABLE waves ADD COLUMN filters TEXT;`,
+      ),
   },
   {
     // A position report too far from the cell in use to be reached in the time since waits here until it can be.
     name: 'positions waiting report',
-    up: (db) => {
-      db.exec(`
-        ALTER TABLE positions ADD COLUMN reported_latitude REAL;
-        ALTER TABLE positions ADD COLUMN reported_longitude REAL;
-        ALTER TABLE positions ADD COLUMN reported_at INTEGER;
-      `);
-    },
+    up: (db) =>
+      exec(
+        db,
+        `
+        ALTER TABLE positions ADD COLUMN reported_latitude DOUBLE PRECISION;
+        ALTER TABLE positions ADD COLUMN reported_longitude DOUBLE PRECISION;
+        ALTER TABLE positions ADD COLUMN reported_at BIGINT;
+      `,
+      ),
   },
   {
     // The deck and nearby search by the ~1 km grid cell as two integers, row and column (see gridCell); the
     // stored cell centres stay. Indexes for what the growing lists filter on.
     name: 'grid cells and list indexes',
-    up: (db) => {
-      db.exec(`
+    up: async (db) => {
+      await exec(
+        db,
+        `
         ALTER TABLE positions ADD COLUMN cell_row INTEGER;
         ALTER TABLE positions ADD COLUMN cell_col INTEGER;
         ALTER TABLE nearby ADD COLUMN cell_row INTEGER;
         ALTER TABLE nearby ADD COLUMN cell_col INTEGER;
-      `);
-      for (const table of ['positions', 'nearby']) {
-        const rows = db.prepare(`SELECT user_id, cell_latitude, cell_longitude FROM ${table}`).all() as {
-          user_id: string;
-          cell_latitude: number;
-          cell_longitude: number;
-        }[];
-        const set = db.prepare(`UPDATE ${table} SET cell_row = ?, cell_col = ? WHERE user_id = ?`);
+      `,
+      );
+      for (const table of ['positions', 'nearby'] as const) {
+        const rows: { user_id: string; cell_latitude: number; cell_longitude: number }[] = await db
+          .selectFrom(table)
+          .select(['user_id', 'cell_latitude', 'cell_longitude'])
+          .execute();
         for (const r of rows) {
           const { row, col } = gridCell({ latitude: r.cell_latitude, longitude: r.cell_longitude });
-          set.run(row, col, r.user_id);
+          await db.updateTable(table).set({ cell_row: row, cell_col: col }).where('user_id', '=', r.user_id).execute();
         }
       }
-      db.exec(`
+      await exec(
+        db,
+        `
         -- with the centre and the person, a ring is read from the index alone
         CREATE INDEX positions_grid ON positions (cell_row, cell_col, cell_latitude, cell_longitude, user_id);
         CREATE INDEX positions_waiting ON positions (user_id) WHERE reported_at IS NOT NULL;
@@ -342,7 +367,8 @@ export const migrations: Migration[] = [
         CREATE INDEX reports_target ON reports (target_id);
         CREATE INDEX passes_target ON passes (target_id);
         CREATE INDEX messages_user ON messages (user_id);
-      `);
+      `,
+      );
     },
   },
 ];

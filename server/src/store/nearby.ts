@@ -1,4 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { ExpressionBuilder } from 'kysely';
+import { sql } from './kysely';
+import { atomically, touched, type Conn } from './database';
+import type { DB } from './schema';
 import { CELL_DEGREES, gridCell, type LatLng } from './positions';
 
 // Who can be found on the nearby screen, where and until when. Like positions, only the ~1 km cell is kept.
@@ -48,75 +51,108 @@ export function neighbourhood({ latitude, longitude }: LatLng): { lat: [number, 
   return { lat, lon: [[from, to]] };
 }
 
-function around(cell: LatLng): { where: string; params: Record<string, number> } {
+type Nearby = ExpressionBuilder<DB & { n: DB['nearby'] }, 'n'>;
+
+function around(eb: Nearby, cell: LatLng) {
   const { lat, lon } = neighbourhood(cell);
   // the grid rows of the cell and its neighbours lead (indexed), the centre ranges pick the neighbours in them
   const { row } = gridCell(cell);
-  const params: Record<string, number> = { rowMin: row - 1, rowMax: row + 1, latMin: lat[0], latMax: lat[1] };
-  const ranges = lon.map(([a, b], i) => {
-    params[`lonMin${i}`] = a;
-    params[`lonMax${i}`] = b;
-    return `n.cell_longitude BETWEEN @lonMin${i} AND @lonMax${i}`;
-  });
-  return { where: `n.cell_row BETWEEN @rowMin AND @rowMax AND n.cell_latitude BETWEEN @latMin AND @latMax AND (${ranges.join(' OR ')})`, params };
+  return eb.and([
+    eb.between('n.cell_row', row - 1, row + 1),
+    eb.between('n.cell_latitude', lat[0], lat[1]),
+    eb.or(lon.map(([a, b]) => eb.between('n.cell_longitude', a, b))),
+  ]);
+}
+
+/** No block between the person in `n` and `otherId`, either way. */
+function noBlockWith(eb: Nearby, otherId: string) {
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('blocks as b')
+        .select('b.user_id')
+        .where((w) =>
+          w.or([
+            w.and([w('b.user_id', '=', otherId), w('b.target_id', '=', w.ref('n.user_id'))]),
+            w.and([w('b.user_id', '=', w.ref('n.user_id')), w('b.target_id', '=', otherId)]),
+          ]),
+        ),
+    ),
+  );
 }
 
 export class NearbyStore {
-  private readonly getStmt: Statement;
+  constructor(private readonly conn: Conn) {}
 
-  constructor(private readonly db: Database) {
-    this.getStmt = db.prepare('SELECT * FROM nearby WHERE user_id = ?');
+  private get db() {
+    return this.conn.db;
   }
 
-  get(userId: string): Discoverable | undefined {
-    const row = this.getStmt.get(userId) as Row | undefined;
+  async get(userId: string): Promise<Discoverable | undefined> {
+    const row = await this.db.selectFrom('nearby').selectAll().where('user_id', '=', userId).executeTakeFirst();
     return row && toDiscoverable(row);
   }
 
   /** Makes the user discoverable in the cell until `until`; a window still running in the same cell keeps its start. */
-  open(userId: string, cell: LatLng, now: number, until: number): void {
-    const before = this.get(userId);
-    const since = isOpen(before, now) && sameCell(before.cell, cell) ? before.since : now;
-    const grid = gridCell(cell);
-    this.db
-      .prepare(
-        `INSERT INTO nearby (user_id, cell_latitude, cell_longitude, cell_row, cell_col, since, until, ended) VALUES (?, ?, ?, ?, ?, ?, ?, 0)
-         ON CONFLICT (user_id) DO UPDATE SET cell_latitude = excluded.cell_latitude, cell_longitude = excluded.cell_longitude,
-           cell_row = excluded.cell_row, cell_col = excluded.cell_col, since = excluded.since, until = excluded.until, ended = 0`,
-      )
-      .run(userId, cell.latitude, cell.longitude, grid.row, grid.col, since, until);
+  open(userId: string, cell: LatLng, now: number, until: number): Promise<void> {
+    return atomically(this.conn, async (conn) => {
+      const before = await new NearbyStore(conn).get(userId);
+      const since = isOpen(before, now) && sameCell(before.cell, cell) ? before.since : now;
+      const { row, col } = gridCell(cell);
+      const values = { cell_latitude: cell.latitude, cell_longitude: cell.longitude, cell_row: row, cell_col: col, since, until, ended: 0 };
+      await conn.db
+        .insertInto('nearby')
+        .values({ user_id: userId, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+        .execute();
+    });
   }
 
   /** Discoverable for good where their position is (the demo people); nothing for people without a position. */
-  keepOpen(userIds: readonly string[], now: number): void {
-    const insert = this.db.prepare(
-      `INSERT OR IGNORE INTO nearby (user_id, cell_latitude, cell_longitude, cell_row, cell_col, since, until, ended)
-       SELECT user_id, cell_latitude, cell_longitude, cell_row, cell_col, ?, NULL, 0 FROM positions WHERE user_id = ?`,
-    );
-    this.db.transaction(() => userIds.forEach((id) => insert.run(now, id)))();
+  keepOpen(userIds: readonly string[], now: number): Promise<void> {
+    return atomically(this.conn, async ({ db }) => {
+      for (const id of userIds) {
+        await db
+          .insertInto('nearby')
+          .columns(['user_id', 'cell_latitude', 'cell_longitude', 'cell_row', 'cell_col', 'since', 'until', 'ended'])
+          .expression((eb) =>
+            eb
+              .selectFrom('positions')
+              .select(['user_id', 'cell_latitude', 'cell_longitude', 'cell_row', 'cell_col', sql<number>`CAST(${now} AS BIGINT)`.as('since'), sql<null>`NULL`.as('until'), sql<number>`0`.as('ended')])
+              .where('user_id', '=', id),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    });
   }
 
   /**
    * The people discoverable around the cell whom the viewer may see: registered, not banned or leaving, not the viewer,
    * no block between the two either way. Same cell first, then the nearer cells, newest window first.
    */
-  discoverableAround(cell: LatLng, viewerId: string, now: number, limit: number): string[] {
-    const { where, params } = around(cell);
+  async discoverableAround(cell: LatLng, viewerId: string, now: number, limit: number): Promise<string[]> {
     const lonScale = Math.cos((cell.latitude * Math.PI) / 180) ** 2;
-    const rows = this.db
-      .prepare(
-        `SELECT n.user_id FROM nearby n JOIN users u ON u.id = n.user_id
-         WHERE ${where}
-           AND n.ended = 0 AND (n.until IS NULL OR n.until > @now)
-           AND n.user_id <> @viewer AND u.banned = 0 AND u.deletion_requested_at IS NULL AND u.state <> 'registering'
-           AND NOT EXISTS (SELECT 1 FROM blocks b
-             WHERE (b.user_id = @viewer AND b.target_id = n.user_id) OR (b.user_id = n.user_id AND b.target_id = @viewer))
-         ORDER BY (n.cell_latitude - @lat) * (n.cell_latitude - @lat)
-                  + (n.cell_longitude - @lon) * (n.cell_longitude - @lon) * @lonScale,
-                  n.since DESC, n.user_id
-         LIMIT @limit`,
+    const rows = await this.db
+      .selectFrom('nearby as n')
+      .innerJoin('users as u', 'u.id', 'n.user_id')
+      .select('n.user_id')
+      .where((eb) => around(eb as unknown as Nearby, cell))
+      .where('n.ended', '=', 0)
+      .where((eb) => eb.or([eb('n.until', 'is', null), eb('n.until', '>', now)]))
+      .where('n.user_id', '<>', viewerId)
+      .where('u.banned', '=', 0)
+      .where('u.deletion_requested_at', 'is', null)
+      .where('u.state', '<>', 'registering')
+      .where((eb) => noBlockWith(eb as unknown as Nearby, viewerId))
+      .orderBy(
+        sql`(n.cell_latitude - ${cell.latitude}) * (n.cell_latitude - ${cell.latitude})
+          + (n.cell_longitude - ${cell.longitude}) * (n.cell_longitude - ${cell.longitude}) * ${lonScale}`,
       )
-      .all({ ...params, now, viewer: viewerId, lat: cell.latitude, lon: cell.longitude, lonScale, limit }) as { user_id: string }[];
+      .orderBy('n.since', 'desc')
+      .orderBy('n.user_id')
+      .limit(limit)
+      .execute();
     return rows.map((r) => r.user_id);
   }
 
@@ -124,39 +160,64 @@ export class NearbyStore {
    * Everyone who has looked around the cell lately (a window running or ended within `WATCHER_MEMORY_MS`) and may
    * still hold the person in their list, but none across a block.
    */
-  watchersAround(cell: LatLng, personId: string, now: number): string[] {
-    const { where, params } = around(cell);
-    const rows = this.db
-      .prepare(
-        `SELECT n.user_id FROM nearby n
-         WHERE ${where} AND n.until > @recent AND n.user_id <> @person
-           AND NOT EXISTS (SELECT 1 FROM blocks b
-             WHERE (b.user_id = @person AND b.target_id = n.user_id) OR (b.user_id = n.user_id AND b.target_id = @person))`,
-      )
-      .all({ ...params, person: personId, recent: now - WATCHER_MEMORY_MS }) as { user_id: string }[];
+  async watchersAround(cell: LatLng, personId: string, now: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('nearby as n')
+      .select('n.user_id')
+      .where((eb) => around(eb, cell))
+      .where('n.until', '>', now - WATCHER_MEMORY_MS)
+      .where('n.user_id', '<>', personId)
+      .where((eb) => noBlockWith(eb, personId))
+      .execute();
     return rows.map((r) => r.user_id);
   }
 
   /** Whether every one of these people has been discoverable lately (within `WATCHER_MEMORY_MS`), so may hold the others on screen. */
-  lookedAroundLately(userIds: readonly string[], now: number): boolean {
-    const recent = this.db.prepare('SELECT 1 FROM nearby WHERE user_id = ? AND (until IS NULL OR until > ?)');
-    return userIds.every((id) => !!recent.get(id, now - WATCHER_MEMORY_MS));
+  async lookedAroundLately(userIds: readonly string[], now: number): Promise<boolean> {
+    for (const id of userIds) {
+      const row = await this.db
+        .selectFrom('nearby')
+        .select('user_id')
+        .where('user_id', '=', id)
+        .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now - WATCHER_MEMORY_MS)]))
+        .executeTakeFirst();
+      if (!row) return false;
+    }
+    return true;
   }
 
   /** Windows that have run out and whose end has not been announced yet. */
-  due(now: number): Discoverable[] {
-    const rows = this.db.prepare('SELECT * FROM nearby WHERE ended = 0 AND until IS NOT NULL AND until <= ?').all(now) as Row[];
+  async due(now: number): Promise<Discoverable[]> {
+    const rows = await this.db
+      .selectFrom('nearby')
+      .selectAll()
+      .where('ended', '=', 0)
+      .where('until', 'is not', null)
+      .where('until', '<=', now)
+      .execute();
     return rows.map(toDiscoverable);
   }
 
   /** Marks that window's end announced; false when the window was renewed meanwhile. */
-  end(userId: string, until: number): boolean {
-    return this.db.prepare('UPDATE nearby SET ended = 1 WHERE user_id = ? AND until = ? AND ended = 0').run(userId, until).changes > 0;
+  async end(userId: string, until: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('nearby')
+      .set({ ended: 1 })
+      .where('user_id', '=', userId)
+      .where('until', '=', until)
+      .where('ended', '=', 0)
+      .executeTakeFirst();
+    return touched(result) > 0;
   }
 
   /** When the next running window ends. */
-  nextEnd(): number | undefined {
-    const row = this.db.prepare('SELECT MIN(until) AS until FROM nearby WHERE ended = 0 AND until IS NOT NULL').get() as { until: number | null };
-    return row.until ?? undefined;
+  async nextEnd(): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('nearby')
+      .select((eb) => eb.fn.min('until').as('until'))
+      .where('ended', '=', 0)
+      .where('until', 'is not', null)
+      .executeTakeFirst();
+    return row?.until === null || row?.until === undefined ? undefined : Number(row.until);
   }
 }

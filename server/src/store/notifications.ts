@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { touched, type Conn } from './database';
 
 /** Group keys the app knows: a message, a match (by its conversation) or a contact request. */
 export const GROUP_KEY = /^(conversation|match|request)-[0-9a-f]{24}$/;
@@ -9,41 +9,53 @@ export const GROUP_KEY = /^(conversation|match|request)-[0-9a-f]{24}$/;
  */
 export class Notifications {
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     private readonly now: () => number = Date.now,
   ) {}
 
-  add(userId: string, group: string): void {
-    this.db.prepare('INSERT INTO notifications (user_id, group_key, created_at) VALUES (?, ?, ?)').run(userId, group, this.now());
+  private get db() {
+    return this.conn.db;
+  }
+
+  async add(userId: string, group: string): Promise<void> {
+    await this.db.insertInto('notifications').values({ user_id: userId, group_key: group, created_at: this.now() }).execute();
   }
 
   /** Unread (not dismissed) notifications per group. */
-  counts(userId: string): Record<string, number> {
-    return this.grouped('SELECT group_key, COUNT(*) AS n FROM notifications WHERE user_id = ? AND dismissed = 0 GROUP BY group_key', userId);
+  counts(userId: string): Promise<Record<string, number>> {
+    return this.grouped(userId, false);
   }
 
   /** Notifications not seen yet, per group. */
-  notSeenCounts(userId: string): Record<string, number> {
-    return this.grouped(
-      'SELECT group_key, COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0 AND dismissed = 0 GROUP BY group_key',
-      userId,
-    );
+  notSeenCounts(userId: string): Promise<Record<string, number>> {
+    return this.grouped(userId, true);
   }
 
   /** Dismisses one of the user's own groups; the number of notifications it touched. */
-  dismiss(userId: string, group: string): number {
-    return this.db
-      .prepare('UPDATE notifications SET dismissed = 1, seen = 1 WHERE user_id = ? AND group_key = ? AND dismissed = 0')
-      .run(userId, group).changes;
+  async dismiss(userId: string, group: string): Promise<number> {
+    const result = await this.db
+      .updateTable('notifications')
+      .set({ dismissed: 1, seen: 1 })
+      .where('user_id', '=', userId)
+      .where('group_key', '=', group)
+      .where('dismissed', '=', 0)
+      .executeTakeFirst();
+    return touched(result);
   }
 
-  setAllSeen(userId: string): number {
-    return this.db.prepare('UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId).changes;
+  async setAllSeen(userId: string): Promise<number> {
+    return touched(await this.db.updateTable('notifications').set({ seen: 1 }).where('user_id', '=', userId).where('seen', '=', 0).executeTakeFirst());
   }
 
-  private grouped(sql: string, userId: string): Record<string, number> {
+  private async grouped(userId: string, notSeenOnly: boolean): Promise<Record<string, number>> {
+    let query = this.db
+      .selectFrom('notifications')
+      .select(['group_key', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', userId)
+      .where('dismissed', '=', 0);
+    if (notSeenOnly) query = query.where('seen', '=', 0);
     const out: Record<string, number> = {};
-    for (const r of this.db.prepare(sql).all(userId) as { group_key: string; n: number }[]) out[r.group_key] = r.n;
+    for (const r of await query.groupBy('group_key').execute()) out[r.group_key] = Number(r.n);
     return out;
   }
 }

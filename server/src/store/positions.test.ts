@@ -50,10 +50,10 @@ describe('the cell in use', () => {
   const london = { latitude: 51.5072, longitude: -0.1276 }; // about 1450 km away
   const HOUR = 3_600_000;
 
-  function positions() {
+  async function positions() {
     let now = 1_000_000;
-    const store = new Store({ file: ':memory:', now: () => now });
-    store.users.create({ id: 'a'.repeat(24), state: 'active' });
+    const store = await Store.open({ file: ':memory:', now: () => now });
+    await store.users.create({ id: 'a'.repeat(24), state: 'active' });
     return { positions: store.positions, id: 'a'.repeat(24), later: (ms: number) => (now += ms) };
   }
 
@@ -61,34 +61,34 @@ describe('the cell in use', () => {
     ['a minute later (a jump) stays where it was', 60_000, budapest],
     ['an hour later (still faster than a plane) stays where it was', HOUR, budapest],
     ['two hours later (a flight) moves', 2 * HOUR, london],
-  ])('a report from London %s', (_, after, expected) => {
-    const { positions: p, id, later } = positions();
-    p.report(id, budapest);
+  ])('a report from London %s', async (_, after, expected) => {
+    const { positions: p, id, later } = await positions();
+    await p.report(id, budapest);
     later(after);
-    expect(p.report(id, london)).toEqual(snapToCell(expected));
-    expect(p.get(id)).toEqual(snapToCell(expected));
-    expect(p.all().get(id)).toEqual(snapToCell(expected));
+    expect(await p.report(id, london)).toEqual(snapToCell(expected));
+    expect(await p.get(id)).toEqual(snapToCell(expected));
+    expect((await p.all()).get(id)).toEqual(snapToCell(expected));
   });
 
-  it('keeps a report that came too soon and uses it once the move has become plausible', () => {
-    const { positions: p, id, later } = positions();
-    p.report(id, budapest);
+  it('keeps a report that came too soon and uses it once the move has become plausible', async () => {
+    const { positions: p, id, later } = await positions();
+    await p.report(id, budapest);
     later(60_000);
-    p.report(id, london);
+    await p.report(id, london);
     later(HOUR);
-    expect(p.get(id)).toEqual(snapToCell(budapest));
+    expect(await p.get(id)).toEqual(snapToCell(budapest));
     later(HOUR);
-    expect(p.get(id)).toEqual(snapToCell(london));
+    expect(await p.get(id)).toEqual(snapToCell(london));
     // and the next move is measured from there and then
     later(60_000);
-    expect(p.report(id, budapest)).toEqual(snapToCell(london));
+    expect(await p.report(id, budapest)).toEqual(snapToCell(london));
   });
 
-  it('moves at once to a neighbouring cell, as a person walking does', () => {
-    const { positions: p, id, later } = positions();
-    p.report(id, budapest);
+  it('moves at once to a neighbouring cell, as a person walking does', async () => {
+    const { positions: p, id, later } = await positions();
+    await p.report(id, budapest);
     later(60_000);
     const nextDoor = { latitude: budapest.latitude + 0.012, longitude: budapest.longitude };
-    expect(p.report(id, nextDoor)).toEqual(snapToCell(nextDoor));
+    expect(await p.report(id, nextDoor)).toEqual(snapToCell(nextDoor));
   });
 });

@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import { atomically, type Conn } from './database';
+import type { PositionsTable } from './schema';
 
 // Positions are kept as the centre of a grid cell of about 1 km, never as the reported point. Distances are
 // measured between cell centres, so moving a made-up position around inside a cell never changes what
@@ -66,15 +68,7 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 /** Fastest a person plausibly travels (an airliner's cruising speed), in km/h. */
 export const DEFAULT_MAX_SPEED_KMH = 1000;
 
-type Row = {
-  user_id: string;
-  cell_latitude: number;
-  cell_longitude: number;
-  updated_at: number;
-  reported_latitude: number | null;
-  reported_longitude: number | null;
-  reported_at: number | null;
-};
+type Row = Selectable<PositionsTable>;
 
 /**
  * Each user's cell. A report that would mean travelling faster than `maxSpeedKmh` from the cell in use is stored
@@ -82,36 +76,30 @@ type Row = {
  * since the cell in use was reported. So a made-up position can't be moved around quickly to pin someone's cell.
  */
 export class Positions {
-  private readonly getStmt: Statement;
-  private readonly setStmt: Statement;
-  private readonly holdStmt: Statement;
-  private readonly waitingStmt: Statement;
-
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     private readonly now: () => number = Date.now,
     private readonly maxSpeedKmh = DEFAULT_MAX_SPEED_KMH,
-  ) {
-    this.getStmt = db.prepare('SELECT * FROM positions WHERE user_id = ?');
-    this.setStmt = db.prepare(
-      `INSERT INTO positions (user_id, cell_latitude, cell_longitude, cell_row, cell_col, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET cell_latitude = excluded.cell_latitude, cell_longitude = excluded.cell_longitude,
-         cell_row = excluded.cell_row, cell_col = excluded.cell_col,
-         updated_at = excluded.updated_at, reported_latitude = NULL, reported_longitude = NULL, reported_at = NULL`,
-    );
-    this.holdStmt = db.prepare('UPDATE positions SET reported_latitude = ?, reported_longitude = ?, reported_at = ? WHERE user_id = ?');
-    this.waitingStmt = db.prepare('SELECT * FROM positions WHERE reported_at IS NOT NULL');
+  ) {}
+
+  private row(userId: string): Promise<Row | undefined> {
+    return this.conn.db.selectFrom('positions').selectAll().where('user_id', '=', userId).executeTakeFirst();
   }
 
   /** Stores the cell in use, with its grid row and column (the deck searches by them). */
-  private setCell(userId: string, cell: LatLng, at: number): void {
+  private async set(userId: string, cell: LatLng, at: number): Promise<void> {
     const { row, col } = gridCell(cell);
-    this.setStmt.run(userId, cell.latitude, cell.longitude, row, col, at);
+    const values = { cell_latitude: cell.latitude, cell_longitude: cell.longitude, cell_row: row, cell_col: col, updated_at: at };
+    await this.conn.db
+      .insertInto('positions')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...values, reported_latitude: null, reported_longitude: null, reported_at: null }))
+      .execute();
   }
 
-  /** When a move from the cell in use to `to` becomes plausible. */
+  /** When a move from the cell in use to `to` becomes plausible, in whole ms (the times are stored as integers). */
   private plausibleAt(from: { cell: LatLng; at: number }, to: LatLng): number {
-    return from.at + (haversineKm(from.cell, to) / this.maxSpeedKmh) * 3_600_000;
+    return Math.ceil(from.at + (haversineKm(from.cell, to) / this.maxSpeedKmh) * 3_600_000);
   }
 
   /** The cell in use at `now`, and since when: a waiting report takes over once it has become plausible. */
@@ -124,21 +112,29 @@ export class Positions {
   }
 
   /** Stores the cell of a reported point (the point itself is dropped here); answers the cell in use afterwards. */
-  report(userId: string, point: LatLng): LatLng {
+  report(userId: string, point: LatLng): Promise<LatLng> {
     const cell = snapToCell(point);
-    const now = this.now();
-    const row = this.getStmt.get(userId) as Row | undefined;
-    const current = row && this.inUse(row, now);
-    if (current && now < this.plausibleAt(current, cell)) {
-      // too far too soon: kept, not used yet (a waiting report that took over becomes the cell in use first)
-      if (current.cell.latitude !== row.cell_latitude || current.cell.longitude !== row.cell_longitude) {
-        this.setCell(userId, current.cell, current.at);
+    // read and write as one: two reports at once must not both measure from the same old cell
+    return atomically(this.conn, async (conn) => {
+      const positions = new Positions(conn, this.now, this.maxSpeedKmh);
+      const now = this.now();
+      const row = await positions.row(userId);
+      const current = row && positions.inUse(row, now);
+      if (current && now < positions.plausibleAt(current, cell)) {
+        // too far too soon: kept, not used yet (a waiting report that took over becomes the cell in use first)
+        if (current.cell.latitude !== row.cell_latitude || current.cell.longitude !== row.cell_longitude) {
+          await positions.set(userId, current.cell, current.at);
+        }
+        await conn.db
+          .updateTable('positions')
+          .set({ reported_latitude: cell.latitude, reported_longitude: cell.longitude, reported_at: now })
+          .where('user_id', '=', userId)
+          .execute();
+        return current.cell;
       }
-      this.holdStmt.run(cell.latitude, cell.longitude, now, userId);
-      return current.cell;
-    }
-    this.setCell(userId, cell, now);
-    return cell;
+      await positions.set(userId, cell, now);
+      return cell;
+    });
   }
 
   cellOf(point: LatLng): LatLng {
@@ -146,8 +142,8 @@ export class Positions {
   }
 
   /** The cell in use. */
-  get(userId: string): LatLng | undefined {
-    const row = this.getStmt.get(userId) as Row | undefined;
+  async get(userId: string): Promise<LatLng | undefined> {
+    const row = await this.row(userId);
     return row && this.inUse(row, this.now()).cell;
   }
 
@@ -155,21 +151,21 @@ export class Positions {
    * Makes each waiting report whose time has come the stored cell in use, so queries over the stored cells see
    * what `get` answers. Only rows with a waiting report are read.
    */
-  settle(): void {
+  async settle(): Promise<void> {
     const now = this.now();
-    const rows = this.waitingStmt.all() as Row[];
+    const rows = await this.conn.db.selectFrom('positions').selectAll().where('reported_at', 'is not', null).execute();
     for (const row of rows) {
       const current = this.inUse(row, now);
       if (current.cell.latitude !== row.cell_latitude || current.cell.longitude !== row.cell_longitude) {
-        this.setCell(row.user_id, current.cell, current.at);
+        await this.set(row.user_id, current.cell, current.at);
       }
     }
   }
 
   /** Cells in use of many users at once. */
-  all(): Map<string, LatLng> {
+  async all(): Promise<Map<string, LatLng>> {
     const now = this.now();
-    const rows = this.db.prepare('SELECT * FROM positions').all() as Row[];
+    const rows = await this.conn.db.selectFrom('positions').selectAll().execute();
     return new Map(rows.map((r) => [r.user_id, this.inUse(r, now).cell]));
   }
 }

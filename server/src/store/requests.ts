@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { atomically, touched, type Conn } from './database';
 import { newUserId } from './users';
 
 export interface StoredRequest {
@@ -15,49 +15,76 @@ const toRequest = (r: Row): StoredRequest => ({ id: r.id, fromId: r.from_id, toI
 /** Contact requests between people who met in person; a request sent back accepts one. */
 export class Requests {
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(fromId: string, toId: string): StoredRequest | undefined {
-    const row = this.db.prepare('SELECT * FROM requests WHERE from_id = ? AND to_id = ?').get(fromId, toId) as Row | undefined;
+  private get db() {
+    return this.conn.db;
+  }
+
+  async get(fromId: string, toId: string): Promise<StoredRequest | undefined> {
+    const row = await this.db.selectFrom('requests').selectAll().where('from_id', '=', fromId).where('to_id', '=', toId).executeTakeFirst();
     return row && toRequest(row);
   }
 
   /** Stores a pending request; nothing when one from the same sender exists already. */
-  create(fromId: string, toId: string): StoredRequest | undefined {
-    const id = newUserId();
-    const changes = this.db
-      .prepare('INSERT OR IGNORE INTO requests (id, from_id, to_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, fromId, toId, this.now()).changes;
-    return changes > 0 ? this.get(fromId, toId) : undefined;
+  async create(fromId: string, toId: string): Promise<StoredRequest | undefined> {
+    const result = await this.db
+      .insertInto('requests')
+      .values({ id: newUserId(), from_id: fromId, to_id: toId, created_at: this.now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return touched(result) > 0 ? this.get(fromId, toId) : undefined;
   }
 
-  /** Marks the pair's requests, both ways, accepted (creating the answering one when missing). */
-  accept(fromId: string, toId: string): void {
+  /** Marks the pair's requests, both ways, accepted (creating the answering one when missing); one transaction. */
+  accept(fromId: string, toId: string): Promise<void> {
     const at = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO requests (id, from_id, to_id, created_at, accepted_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (from_id, to_id) DO UPDATE SET accepted_at = COALESCE(accepted_at, excluded.accepted_at)`,
-      )
-      .run(newUserId(), toId, fromId, at, at);
-    this.db.prepare('UPDATE requests SET accepted_at = COALESCE(accepted_at, ?) WHERE from_id = ? AND to_id = ?').run(at, fromId, toId);
+    return atomically(this.conn, async ({ db }) => {
+      await db
+        .insertInto('requests')
+        .values({ id: newUserId(), from_id: toId, to_id: fromId, created_at: at, accepted_at: at })
+        .onConflict((oc) =>
+          oc.columns(['from_id', 'to_id']).doUpdateSet({ accepted_at: (eb) => eb.fn.coalesce('requests.accepted_at', eb.ref('excluded.accepted_at')) }),
+        )
+        .execute();
+      await db
+        .updateTable('requests')
+        .set((eb) => ({ accepted_at: eb.fn.coalesce('accepted_at', eb.val(at)) }))
+        .where('from_id', '=', fromId)
+        .where('to_id', '=', toId)
+        .execute();
+    });
   }
 
   /** Requests others sent the user and the user has not answered, newest first; none across a block. */
-  pendingFor(userId: string): StoredRequest[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT r.* FROM requests r
-           WHERE r.to_id = @id AND r.accepted_at IS NULL
-             AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = r.from_id AND u.deletion_requested_at IS NOT NULL)
-             AND NOT EXISTS (SELECT 1 FROM blocks b
-               WHERE (b.user_id = r.from_id AND b.target_id = r.to_id) OR (b.user_id = r.to_id AND b.target_id = r.from_id))
-           ORDER BY r.created_at DESC, r.id DESC`,
-        )
-        .all({ id: userId }) as Row[]
-    ).map(toRequest);
+  async pendingFor(userId: string): Promise<StoredRequest[]> {
+    const rows = await this.db
+      .selectFrom('requests as r')
+      .selectAll('r')
+      .where('r.to_id', '=', userId)
+      .where('r.accepted_at', 'is', null)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('users as u').select('u.id').whereRef('u.id', '=', 'r.from_id').where('u.deletion_requested_at', 'is not', null))),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks as b')
+              .select('b.user_id')
+              .where((eb) =>
+                eb.or([
+                  eb.and([eb('b.user_id', '=', eb.ref('r.from_id')), eb('b.target_id', '=', eb.ref('r.to_id'))]),
+                  eb.and([eb('b.user_id', '=', eb.ref('r.to_id')), eb('b.target_id', '=', eb.ref('r.from_id'))]),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .execute();
+    return rows.map(toRequest);
   }
 }

@@ -1,35 +1,49 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { touched, type Conn } from './database';
 
 /** Sessions the server has handed out; a token is good only while its row is open. */
 export class SessionRows {
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** A new open session; rows older than `maxAgeMs` (their tokens have expired) go at the same time. */
-  open(userId: string, maxAgeMs: number): string {
+  async open(userId: string, maxAgeMs: number): Promise<string> {
     const id = randomBytes(16).toString('base64url');
     const at = this.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(at - maxAgeMs);
-      this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, at);
-    })();
+    await this.conn.db.insertInto('sessions').values({ id, user_id: userId, created_at: at }).execute();
+    // not one transaction with the insert: nothing here depends on what the other reads, and as one (serializable
+    // on PostgreSQL) every sign-in at the same moment collided with every other
+    await this.conn.db.deleteFrom('sessions').where('created_at', '<', at - maxAgeMs).execute();
     return id;
   }
 
-  isOpen(id: string, userId: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND ended_at IS NULL').get(id, userId);
+  async isOpen(id: string, userId: string): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    return !!row;
   }
 
   /** Ends one session; answers whether it was open. */
-  end(id: string): boolean {
-    return this.db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(this.now(), id).changes > 0;
+  async end(id: string): Promise<boolean> {
+    const result = await this.conn.db.updateTable('sessions').set({ ended_at: this.now() }).where('id', '=', id).where('ended_at', 'is', null).executeTakeFirst();
+    return touched(result) > 0;
   }
 
   /** Ends every open session of a user. */
-  endAll(userId: string): number {
-    return this.db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(this.now(), userId).changes;
+  async endAll(userId: string): Promise<number> {
+    const result = await this.conn.db
+      .updateTable('sessions')
+      .set({ ended_at: this.now() })
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    return touched(result);
   }
 }

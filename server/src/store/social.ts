@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { atomically, type Conn } from './database';
 
 export interface FacebookLike {
   facebookId: string;
@@ -16,97 +16,132 @@ export interface FacebookFriend {
  * Demo people and the stand-in's identities get theirs from the seed.
  */
 export class Social {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly conn: Conn) {}
 
-  setLikes(facebookId: string, likes: FacebookLike[]): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM facebook_likes WHERE facebook_id = ?').run(facebookId);
-      const insert = this.db.prepare('INSERT OR IGNORE INTO facebook_likes (facebook_id, page_id, name, category, sort) VALUES (?, ?, ?, ?, ?)');
-      likes.forEach((l, i) => insert.run(facebookId, l.facebookId, l.name, l.category, i));
-    })();
+  private get db() {
+    return this.conn.db;
   }
 
-  setFriends(facebookId: string, friends: FacebookFriend[]): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM facebook_friends WHERE facebook_id = ?').run(facebookId);
-      const insert = this.db.prepare('INSERT OR IGNORE INTO facebook_friends (facebook_id, friend_id, name) VALUES (?, ?, ?)');
-      for (const f of friends) insert.run(facebookId, f.facebookId, f.name);
-    })();
+  setLikes(facebookId: string, likes: FacebookLike[]): Promise<void> {
+    return atomically(this.conn, async ({ db }) => {
+      await db.deleteFrom('facebook_likes').where('facebook_id', '=', facebookId).execute();
+      for (const [i, l] of likes.entries()) {
+        await db
+          .insertInto('facebook_likes')
+          .values({ facebook_id: facebookId, page_id: l.facebookId, name: l.name, category: l.category, sort: i })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    });
+  }
+
+  setFriends(facebookId: string, friends: FacebookFriend[]): Promise<void> {
+    return atomically(this.conn, async ({ db }) => {
+      await db.deleteFrom('facebook_friends').where('facebook_id', '=', facebookId).execute();
+      for (const f of friends) {
+        await db
+          .insertInto('facebook_friends')
+          .values({ facebook_id: facebookId, friend_id: f.facebookId, name: f.name })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    });
   }
 
   /** Pages both people like, in the order of the person looked at. */
-  commonLikes(a: string, b: string): FacebookLike[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT l.page_id, l.name, l.category FROM facebook_likes l
-           WHERE l.facebook_id = ? AND EXISTS (SELECT 1 FROM facebook_likes m WHERE m.facebook_id = ? AND m.page_id = l.page_id)
-           ORDER BY l.sort`,
-        )
-        .all(b, a) as { page_id: string; name: string; category: string }[]
-    ).map((r) => ({ facebookId: r.page_id, name: r.name, category: r.category }));
+  async commonLikes(a: string, b: string): Promise<FacebookLike[]> {
+    const rows = await this.db
+      .selectFrom('facebook_likes as l')
+      .select(['l.page_id', 'l.name', 'l.category'])
+      .where('l.facebook_id', '=', b)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('facebook_likes as m').select('m.page_id').where('m.facebook_id', '=', a).whereRef('m.page_id', '=', 'l.page_id')),
+      )
+      .orderBy('l.sort')
+      .execute();
+    return rows.map((r) => ({ facebookId: r.page_id, name: r.name, category: r.category }));
   }
 
   /** Friends of both, by name. */
-  mutualFriends(a: string, b: string): FacebookFriend[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT f.friend_id, f.name FROM facebook_friends f
-           WHERE f.facebook_id = ? AND EXISTS (SELECT 1 FROM facebook_friends g WHERE g.facebook_id = ? AND g.friend_id = f.friend_id)
-           ORDER BY f.name, f.friend_id`,
-        )
-        .all(a, b) as { friend_id: string; name: string }[]
-    ).map((r) => ({ facebookId: r.friend_id, name: r.name }));
+  async mutualFriends(a: string, b: string): Promise<FacebookFriend[]> {
+    const rows = await this.db
+      .selectFrom('facebook_friends as f')
+      .select(['f.friend_id', 'f.name'])
+      .where('f.facebook_id', '=', a)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('facebook_friends as g').select('g.friend_id').where('g.facebook_id', '=', b).whereRef('g.friend_id', '=', 'f.friend_id')),
+      )
+      .execute();
+    // ordered here by code point: the engines' collations differ
+    const byCodePoint = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+    rows.sort((x, y) => byCodePoint(x.name, y.name) || byCodePoint(x.friend_id, y.friend_id));
+    return rows.map((r) => ({ facebookId: r.friend_id, name: r.name }));
   }
 
-  areFriends(a: string, b: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM facebook_friends WHERE (facebook_id = ? AND friend_id = ?) OR (facebook_id = ? AND friend_id = ?)')
-      .get(a, b, b, a);
+  async areFriends(a: string, b: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('facebook_friends')
+      .select('facebook_id')
+      .where((eb) =>
+        eb.or([eb.and([eb('facebook_id', '=', a), eb('friend_id', '=', b)]), eb.and([eb('facebook_id', '=', b), eb('friend_id', '=', a)])]),
+      )
+      .executeTakeFirst();
+    return !!row;
   }
 
   /** The schools and employers on a person's Facebook profile, by their Facebook ids; replaces what was kept. */
-  setOrganisations(facebookId: string, { schools, works }: { schools: string[]; works: string[] }): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM facebook_organisations WHERE facebook_id = ?').run(facebookId);
-      const insert = this.db.prepare('INSERT OR IGNORE INTO facebook_organisations (facebook_id, kind, org_id) VALUES (?, ?, ?)');
-      for (const id of schools) insert.run(facebookId, 'school', id);
-      for (const id of works) insert.run(facebookId, 'work', id);
-    })();
+  setOrganisations(facebookId: string, { schools, works }: { schools: string[]; works: string[] }): Promise<void> {
+    return atomically(this.conn, async ({ db }) => {
+      await db.deleteFrom('facebook_organisations').where('facebook_id', '=', facebookId).execute();
+      const rows = [
+        ...schools.map((id) => ({ facebook_id: facebookId, kind: 'school', org_id: id })),
+        ...works.map((id) => ({ facebook_id: facebookId, kind: 'work', org_id: id })),
+      ];
+      for (const row of rows) await db.insertInto('facebook_organisations').values(row).onConflict((oc) => oc.doNothing()).execute();
+    });
   }
 
   /** Whether two people have a school (or an employer) in common on Facebook. */
-  shareOrganisation(a: string, b: string, kind: 'school' | 'work'): boolean {
-    return !!this.db
-      .prepare(
-        `SELECT 1 FROM facebook_organisations x JOIN facebook_organisations y ON y.kind = x.kind AND y.org_id = x.org_id
-         WHERE x.facebook_id = ? AND y.facebook_id = ? AND x.kind = ? LIMIT 1`,
-      )
-      .get(a, b, kind);
+  async shareOrganisation(a: string, b: string, kind: 'school' | 'work'): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('facebook_organisations as x')
+      .innerJoin('facebook_organisations as y', (join) => join.onRef('y.kind', '=', 'x.kind').onRef('y.org_id', '=', 'x.org_id'))
+      .select('x.org_id')
+      .where('x.facebook_id', '=', a)
+      .where('y.facebook_id', '=', b)
+      .where('x.kind', '=', kind)
+      .limit(1)
+      .executeTakeFirst();
+    return !!row;
   }
 
-  setLikesBack(userId: string, likesBack: boolean): void {
-    this.db
-      .prepare('INSERT INTO demo_behaviours (user_id, likes_back) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET likes_back = excluded.likes_back')
-      .run(userId, likesBack ? 1 : 0);
+  private async setBehaviour(userId: string, column: 'likes_back' | 'answers_messages', on: boolean): Promise<void> {
+    await this.db
+      .insertInto('demo_behaviours')
+      .values({ user_id: userId, [column]: on ? 1 : 0 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ [column]: on ? 1 : 0 }))
+      .execute();
+  }
+
+  private async behaves(userId: string, column: 'likes_back' | 'answers_messages'): Promise<boolean> {
+    return !!(await this.db.selectFrom('demo_behaviours').select('user_id').where('user_id', '=', userId).where(column, '=', 1).executeTakeFirst());
+  }
+
+  setLikesBack(userId: string, likesBack: boolean): Promise<void> {
+    return this.setBehaviour(userId, 'likes_back', likesBack);
   }
 
   /** A demo person who answers every like with a like. */
-  likesBack(userId: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM demo_behaviours WHERE user_id = ? AND likes_back = 1').get(userId);
+  likesBack(userId: string): Promise<boolean> {
+    return this.behaves(userId, 'likes_back');
   }
 
-  setAnswersMessages(userId: string, answers: boolean): void {
-    this.db
-      .prepare(
-        'INSERT INTO demo_behaviours (user_id, answers_messages) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET answers_messages = excluded.answers_messages',
-      )
-      .run(userId, answers ? 1 : 0);
+  setAnswersMessages(userId: string, answers: boolean): Promise<void> {
+    return this.setBehaviour(userId, 'answers_messages', answers);
   }
 
   /** A demo person who answers the messages people write to them. */
-  answersMessages(userId: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM demo_behaviours WHERE user_id = ? AND answers_messages = 1').get(userId);
+  answersMessages(userId: string): Promise<boolean> {
+    return this.behaves(userId, 'answers_messages');
   }
 }

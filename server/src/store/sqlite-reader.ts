@@ -1,15 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import {
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type CompiledQuery,
-  type DatabaseConnection,
-  type Dialect,
-  type Driver,
-  type Kysely,
-  type QueryResult,
-} from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
+import { SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Kysely } from './kysely';
 
 /**
  * A Kysely dialect for queries that only read an SQLite file: each runs on a worker thread with a read-only

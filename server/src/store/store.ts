@@ -1,28 +1,33 @@
-import Database from 'better-sqlite3';
-import type { Database as DatabaseType } from 'better-sqlite3';
+import { sql } from './kysely';
 import { migrate, type Migration } from './migrate';
-import { ownerOnlyDatabase } from './ownerOnly';
 import { migrations as serverMigrations } from './migrations';
+import { atomically, openPostgres, openSqlite, type Conn, type Engine } from './database';
 import { Conversations } from './conversations';
 import { Decisions } from './decisions';
+import { NearbyStore } from './nearby';
 import { Notifications } from './notifications';
 import { Positions } from './positions';
 import { Requests } from './requests';
 import { Social } from './social';
 import { Users } from './users';
+import type { DB } from './schema';
+import type { Kysely } from 'kysely';
 
 export interface StoreOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used unless `databaseUrl` is given. */
   file: string;
+  /** A PostgreSQL address (postgres://…): the store lives there instead. */
+  databaseUrl?: string;
   now?: () => number;
   migrations?: readonly Migration[];
   /** Fastest plausible travel between position reports, in km/h. */
   maxSpeedKmh?: number;
+  /** Other processes share the SQLite file: transactions take its write lock at their start. */
+  immediateTransactions?: boolean;
 }
 
-/** The server's database: one SQLite file in WAL mode, schema brought up to date on open. */
-export class Store {
-  readonly db: DatabaseType;
+/** The store's parts over one connection: the database itself, or one transaction of it. */
+export class StoreParts {
   readonly users: Users;
   readonly positions: Positions;
   readonly decisions: Decisions;
@@ -30,24 +35,76 @@ export class Store {
   readonly conversations: Conversations;
   readonly notifications: Notifications;
   readonly requests: Requests;
+  readonly nearby: NearbyStore;
 
-  constructor(options: StoreOptions) {
-    ownerOnlyDatabase(options.file);
-    this.db = new Database(options.file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db, options.migrations ?? serverMigrations);
-    this.users = new Users(this.db, options.now);
-    this.positions = new Positions(this.db, options.now, options.maxSpeedKmh);
-    this.decisions = new Decisions(this.db, options.now);
-    this.social = new Social(this.db);
-    this.conversations = new Conversations(this.db, options.now);
-    this.notifications = new Notifications(this.db, options.now);
-    this.requests = new Requests(this.db, options.now);
+  constructor(
+    readonly conn: Conn,
+    protected readonly options: Pick<StoreOptions, 'now' | 'maxSpeedKmh'>,
+  ) {
+    this.users = new Users(conn, options.now);
+    this.positions = new Positions(conn, options.now, options.maxSpeedKmh);
+    this.decisions = new Decisions(conn, options.now);
+    this.social = new Social(conn);
+    this.conversations = new Conversations(conn, options.now);
+    this.notifications = new Notifications(conn, options.now);
+    this.requests = new Requests(conn, options.now);
+    this.nearby = new NearbyStore(conn);
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  get db(): Kysely<DB> {
+    return this.conn.db;
+  }
+
+  get engine(): Engine {
+    return this.conn.engine;
+  }
+
+  /** Runs `fn` with the parts bound to one transaction: all of its writes land, or none. */
+  transaction<T>(fn: (tx: StoreParts) => Promise<T>): Promise<T> {
+    return atomically(this.conn, (conn) => fn(conn === this.conn ? this : new StoreParts(conn, this.options)));
+  }
+}
+
+/** The server's database: SQLite (one file in WAL mode) or PostgreSQL, schema brought up to date on open. */
+export class Store extends StoreParts {
+  private constructor(
+    conn: Conn,
+    private readonly storeOptions: StoreOptions,
+    private readonly closeConn: () => Promise<void>,
+  ) {
+    super(conn, storeOptions);
+  }
+
+  static async open(options: StoreOptions): Promise<Store> {
+    const conn = options.databaseUrl ? await openPostgres(options.databaseUrl)
+      : openSqlite(options.file, { immediate: options.immediateTransactions });
+    try {
+      await migrate(conn.db, options.migrations ?? serverMigrations);
+    } catch (err) {
+      await conn.db.destroy();
+      throw err;
+    }
+    return new Store(conn, options, () => conn.db.destroy());
+  }
+
+  /** The SQLite file the store lives in; undefined on PostgreSQL and in memory. */
+  get sqliteFile(): string | undefined {
+    return this.engine === 'sqlite' && this.storeOptions.file !== ':memory:' ? this.storeOptions.file : undefined;
+  }
+
+  /** Deletes every person (and, through the keys, what hangs off them): a clean slate for tests. */
+  async clearPeople(): Promise<void> {
+    await this.db.deleteFrom('users').execute();
+  }
+
+  /** Whether the database answers. */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
+  }
+
+  private closed?: Promise<void>;
+  close(): Promise<void> {
+    this.closed ??= this.closeConn();
+    return this.closed;
   }
 }

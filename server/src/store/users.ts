@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Insertable, Updateable } from 'kysely';
+import { touched, type Conn } from './database';
+import type { UsersTable } from './schema';
 import type {
   Attributes,
   Instagram,
@@ -157,92 +159,79 @@ export function ageFrom(birthday: string, now: Date): number | undefined {
 }
 
 export class Users {
-  private readonly byId: Statement;
-  private readonly byFacebookId: Statement;
-  private readonly byZunoId: Statement;
-  private readonly removeStmt: Statement;
-
   constructor(
-    private readonly db: Database,
+    private readonly conn: Conn,
     private readonly now: () => number = Date.now,
-  ) {
-    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
-    this.byZunoId = db.prepare('SELECT * FROM users WHERE zuno_id = ?');
-    this.removeStmt = db.prepare('DELETE FROM users WHERE id = ?');
+  ) {}
+
+  private async one(column: 'id' | 'facebook_id' | 'zuno_id', value: string): Promise<StoredUser | undefined> {
+    const row = await this.conn.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+    return row && fromRow(row as unknown as Record<string, unknown>);
   }
 
-  get(id: string): StoredUser | undefined {
-    const row = this.byId.get(id) as Record<string, unknown> | undefined;
-    return row && fromRow(row);
+  get(id: string): Promise<StoredUser | undefined> {
+    return this.one('id', id);
   }
 
-  getByFacebookId(facebookId: string): StoredUser | undefined {
-    const row = this.byFacebookId.get(facebookId) as Record<string, unknown> | undefined;
-    return row && fromRow(row);
+  getByFacebookId(facebookId: string): Promise<StoredUser | undefined> {
+    return this.one('facebook_id', facebookId);
   }
 
-  getByZunoId(zunoId: string): StoredUser | undefined {
-    const row = this.byZunoId.get(zunoId.toUpperCase()) as Record<string, unknown> | undefined;
-    return row && fromRow(row);
+  getByZunoId(zunoId: string): Promise<StoredUser | undefined> {
+    return this.one('zuno_id', zunoId.toUpperCase());
   }
 
   /** Inserts a user; a missing id or ZUNO ID is generated (a fresh ZUNO ID on the rare collision). */
-  create(fields: NewUser): StoredUser {
+  async create(fields: NewUser): Promise<StoredUser> {
     const id = fields.id ?? newUserId();
     const at = this.now();
     const values: Record<string, unknown> = { state: 'registering', banned: false, ...fields };
-    const insert = (zunoId: string) => {
-      const names = ['id', 'created_at', 'updated_at'];
-      const params: unknown[] = [id, at, at];
+    // true when inserted; false when the ZUNO ID is taken (not an error, which would end a surrounding transaction)
+    const insert = async (zunoId: string) => {
+      const row: Record<string, unknown> = { id, created_at: at, updated_at: at };
       for (const [field, [column, kind]] of Object.entries(COLUMNS)) {
         const value = field === 'zunoId' ? zunoId : values[field];
         if (value === undefined) continue;
-        names.push(column);
-        params.push(toColumn(kind, value));
+        row[column] = toColumn(kind, value);
       }
-      this.db
-        .prepare(`INSERT INTO users (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-        .run(...params);
+      const result = await this.conn.db
+        .insertInto('users')
+        .values(row as unknown as Insertable<UsersTable>)
+        .onConflict((oc) => oc.column('zuno_id').doNothing())
+        .executeTakeFirst();
+      return touched(result) > 0;
     };
-    if (fields.zunoId) insert(fields.zunoId);
-    else {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          insert(newZunoId());
-          break;
-        } catch (err) {
-          const clash = String((err as Error).message).includes('users.zuno_id');
-          if (!clash || attempt >= 20) throw err;
-        }
+    if (fields.zunoId) {
+      if (!(await insert(fields.zunoId))) throw new Error(`users.zuno_id ${fields.zunoId} is taken`);
+    } else {
+      for (let attempt = 0; !(await insert(newZunoId())); attempt++) {
+        if (attempt >= 20) throw new Error('no free ZUNO ID found');
       }
     }
-    return this.get(id)!;
+    return (await this.get(id))!;
   }
 
   /** Writes the given fields at once; `undefined` leaves a field as it is, `null` clears it. */
-  update(id: string, patch: UserPatch): StoredUser | undefined {
-    const sets: string[] = [];
-    const params: unknown[] = [];
+  async update(id: string, patch: UserPatch): Promise<StoredUser | undefined> {
+    const sets: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(patch)) {
       const column = COLUMNS[field as keyof typeof COLUMNS];
       if (!column || value === undefined) continue;
-      sets.push(`${column[0]} = ?`);
-      params.push(toColumn(column[1], value));
+      sets[column[0]] = toColumn(column[1], value);
     }
-    if (sets.length === 0) return this.get(id);
-    sets.push('updated_at = ?');
-    params.push(this.now(), id);
-    this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...params);
+    if (Object.keys(sets).length === 0) return this.get(id);
+    sets.updated_at = this.now();
+    await this.conn.db.updateTable('users').set(sets as Updateable<UsersTable>).where('id', '=', id).execute();
     return this.get(id);
   }
 
-  remove(id: string): boolean {
-    return this.removeStmt.run(id).changes > 0;
+  async remove(id: string): Promise<boolean> {
+    return touched(await this.conn.db.deleteFrom('users').where('id', '=', id).executeTakeFirst()) > 0;
   }
 
-  count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  async count(): Promise<number> {
+    const row = await this.conn.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** The record as its owner sees it. Server-only fields never leave. */

@@ -8,7 +8,7 @@ import type { NewUser, StoredUser } from '../store/users';
 export function peopleOn(app: () => FastifyInstance, defaults: NewUser = {}) {
   let serial = 0;
   const thisYear = new Date().getUTCFullYear();
-  return function person(fields: NewUser & { ageYears?: number } = {}): StoredUser {
+  return function person(fields: NewUser & { ageYears?: number } = {}): Promise<StoredUser> {
     const { ageYears = 30, ...rest } = fields;
     serial++;
     return app().zuno.store.users.create({

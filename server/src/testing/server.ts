@@ -5,19 +5,27 @@ import type { FastifyInstance } from 'fastify';
 import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../server';
+import { freshDatabase, testPostgresUrl } from './postgres';
 import { DEFAULT_SESSION_TTL, DEFAULT_VIDEO_MAX_BYTES, DEFAULT_WAVE_SIZE, DEFAULT_WAVE_TIME_ZONE } from '../settings';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The server's own PostgreSQL database in the PostgreSQL run. */
+  database?: string;
+  /** That database's address, for a second instance on the same data. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
 /** A server on a fresh temporary data directory, with a tiny built app, stand-ins and seeds on unless told otherwise. */
 export async function testServer(
-  overrides: Partial<ServerOptions> & { dataDirReady?: (dir: string) => void } = {},
+  overrides: Partial<ServerOptions> & { dataDirReady?: (dir: string) => void; /** The SQLite file also in the PostgreSQL run. */ sqlite?: boolean } = {},
 ): Promise<TestServer> {
-  const { dataDirReady, ...options } = overrides;
+  const { dataDirReady, sqlite, ...options } = overrides;
+  // the PostgreSQL run gives every test server a database of its own
+  const postgresUrl = options.databaseUrl === undefined && !sqlite ? testPostgresUrl() : undefined;
+  const database = postgresUrl ? await freshDatabase(postgresUrl) : undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'zuno-test-'));
   dataDirReady?.(dataDir);
   const appDir = join(dataDir, 'app');
@@ -42,14 +50,18 @@ export async function testServer(
     waveTimeZone: DEFAULT_WAVE_TIME_ZONE,
     videoMaxBytes: DEFAULT_VIDEO_MAX_BYTES,
     ffmpeg: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' },
+    databaseUrl: database?.url,
     ...options,
   });
   return {
     app,
     dataDir,
+    database: database?.name,
+    databaseUrl: database?.url,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
@@ -128,9 +140,7 @@ export function bareServerForFile(
     ready(server, options.sockets ? await listen(server) : '');
   });
   afterAll(() => server?.close());
-  beforeEach(() => {
-    server!.app.zuno.store.db.exec('DELETE FROM users');
-  });
+  beforeEach(() => server!.app.zuno.store.clearPeople());
   if (options.sockets) {
     const sockets = options.sockets;
     afterEach(() => {

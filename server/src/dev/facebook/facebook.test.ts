@@ -158,12 +158,12 @@ describe('sign-in keeps the Facebook schools and employers', () => {
   const social = () => server.app.zuno.store.social;
 
   it('as they are at each sign-in, and only with their permissions', async () => {
-    social().setOrganisations('other', { schools: ['200000000000203'], works: ['300000000000303'] });
+    await social().setOrganisations('other', { schools: ['200000000000203'], works: ['300000000000303'] });
     await login(BENCE.facebookId);
-    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'school')).toBe(true);
-    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'work')).toBe(true);
+    expect(await social().shareOrganisation(BENCE.facebookId, 'other', 'school')).toBe(true);
+    expect(await social().shareOrganisation(BENCE.facebookId, 'other', 'work')).toBe(true);
     await login(BENCE.facebookId, ['email', 'user_education_history']);
-    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'school')).toBe(true);
-    expect(social().shareOrganisation(BENCE.facebookId, 'other', 'work')).toBe(false);
+    expect(await social().shareOrganisation(BENCE.facebookId, 'other', 'school')).toBe(true);
+    expect(await social().shareOrganisation(BENCE.facebookId, 'other', 'work')).toBe(false);
   });
 });

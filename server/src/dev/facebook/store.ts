@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Database as DatabaseType } from 'better-sqlite3';
-import { migrate, type Migration } from '../../store/migrate';
 import { ownerOnlyDatabase } from '../../store/ownerOnly';
 
 export interface FbSchool {
@@ -75,6 +74,23 @@ export type PermissionStatus = 'granted' | 'declined';
 /** Long-lived, like Facebook's extended tokens, so a development session is not interrupted. */
 export const FB_TOKEN_LIFETIME_SECONDS = 60 * 24 * 60 * 60;
 export const PHOTO_SIZE = { width: 720, height: 960 } as const;
+
+/** One schema step of the stand-in's own database (better-sqlite3, like the outside service it stands for). */
+interface Migration {
+  name: string;
+  up: (db: DatabaseType) => void;
+}
+
+/** Brings the stand-in's database up to the last step, counting progress in `user_version`. */
+function migrate(db: DatabaseType, steps: readonly Migration[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < steps.length; i++) {
+    db.transaction(() => {
+      steps[i].up(db);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
 
 const migrations: Migration[] = [
   {

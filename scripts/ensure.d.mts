@@ -1,0 +1,14 @@
+// Types of the set-up helpers that TypeScript code (the end-to-end tests) uses.
+export interface TestPostgres {
+  /** An administrator's address of a maintenance database: tests create and drop databases of their own there. */
+  url: string;
+  /** A cluster this run started (and `stop` removes), not a configured server. */
+  private: boolean;
+  stop(): void;
+}
+export function ensurePostgres(): Promise<TestPostgres | undefined>;
+export namespace ensurePostgres {
+  /** Why there is none, after `ensurePostgres` answered undefined. */
+  let reason: string | undefined;
+}
+export const root: string;
