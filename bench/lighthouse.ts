@@ -5,10 +5,10 @@
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ZunoServer } from '../e2e/server';
+import { freePort } from '../server/src/cluster/redisProcess';
 import { signedInBrowserContext } from './home';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
@@ -27,17 +27,6 @@ export interface LighthouseResult {
   tbtMs: number;
   runs: Array<{ score: number; lcpMs: number }>;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { atomically, type Conn } from './database';
 import type { DB } from './schema';
 import { newUserId } from './users';
+import { blockedEitherWay } from './blocks';
 
 export interface StoredConversation {
   id: string;
@@ -107,20 +108,7 @@ export class Conversations {
           ),
         ),
       )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks as b')
-              .select('b.user_id')
-              .where((eb) =>
-                eb.or([
-                  eb.and([eb('b.user_id', '=', eb.ref('c.user_a')), eb('b.target_id', '=', eb.ref('c.user_b'))]),
-                  eb.and([eb('b.user_id', '=', eb.ref('c.user_b')), eb('b.target_id', '=', eb.ref('c.user_a'))]),
-                ]),
-              ),
-          ),
-        ),
-      )
+      .where((eb) => eb.not(blockedEitherWay(eb.ref('c.user_a'), eb.ref('c.user_b'))))
       .orderBy((eb) => eb.fn.coalesce('c.modified_at', 'c.created_at'), 'desc')
       .orderBy('c.id', 'desc')
       .execute();

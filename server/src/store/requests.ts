@@ -1,5 +1,6 @@
 import { atomically, touched, type Conn } from './database';
 import { newUserId } from './users';
+import { blockedEitherWay } from './blocks';
 
 export interface StoredRequest {
   id: string;
@@ -68,20 +69,7 @@ export class Requests {
       .where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('users as u').select('u.id').whereRef('u.id', '=', 'r.from_id').where('u.deletion_requested_at', 'is not', null))),
       )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks as b')
-              .select('b.user_id')
-              .where((eb) =>
-                eb.or([
-                  eb.and([eb('b.user_id', '=', eb.ref('r.from_id')), eb('b.target_id', '=', eb.ref('r.to_id'))]),
-                  eb.and([eb('b.user_id', '=', eb.ref('r.to_id')), eb('b.target_id', '=', eb.ref('r.from_id'))]),
-                ]),
-              ),
-          ),
-        ),
-      )
+      .where((eb) => eb.not(blockedEitherWay(eb.ref('r.from_id'), eb.ref('r.to_id'))))
       .orderBy('r.created_at', 'desc')
       .orderBy('r.id', 'desc')
       .execute();
