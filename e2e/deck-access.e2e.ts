@@ -139,7 +139,10 @@ test('with the keyboard alone: sign in, pass, undo, like, open a profile, open a
   await consent.getByRole('radio', { name: people.anna, exact: true }).focus();
   await consent.keyboard.press('Space');
   await consent.getByRole('button', { name: 'Continue' }).focus();
-  await Promise.all([consent.waitForEvent('close'), consent.keyboard.press('Enter')]);
+  const closed = consent.waitForEvent('close');
+  // the window may close before the key press returns
+  await consent.keyboard.press('Enter').catch(() => undefined);
+  await closed;
   await expectScreen(page, '/');
 
   const list = await (await backendAs(page)).recommended();
