@@ -28,11 +28,15 @@ export interface MessageRecord {
   conversation: string;
   createdAt: string;
   modifiedAt: string;
+  /** The id the sender's app gave the message when it was typed (a UUID); absent on older messages. */
+  clientId?: string;
 }
 
 export interface SendMessageRequest {
   conversationId?: string;
   message?: string;
+  /** A UUID made when the message was typed: a send repeated with it is answered with the message stored first. */
+  clientId?: string;
 }
 
 export interface ContactRequestRecord {

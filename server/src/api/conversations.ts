@@ -39,7 +39,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: ApiContext): void 
     if (body.conversationId !== undefined && body.conversationId !== request.params.id) {
       throw new HttpError(400, 'conversationId does not match the address');
     }
-    return messaging.send(me.id, request.params.id, body.message);
+    return messaging.send(me.id, request.params.id, body.message, body.clientId);
   });
 }
 

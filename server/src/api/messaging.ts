@@ -16,6 +16,8 @@ import { HttpError } from './errors';
 export const MESSAGE_MAX_LENGTH = 10_000;
 
 const ID = /^[0-9a-f]{24}$/;
+/** A message's client id: a UUID, in either case. */
+const CLIENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 type Outcome = { match: Match } | { request: StoredRequest };
@@ -71,27 +73,46 @@ export class Messaging {
   }
 
   messageRecord(m: StoredMessage): MessageRecord {
-    return { _id: m.id, body: m.body, user: m.userId, conversation: m.conversationId, createdAt: iso(m.createdAt), modifiedAt: iso(m.modifiedAt) };
+    const record: MessageRecord = {
+      _id: m.id,
+      body: m.body,
+      user: m.userId,
+      conversation: m.conversationId,
+      createdAt: iso(m.createdAt),
+      modifiedAt: iso(m.modifiedAt),
+    };
+    if (m.clientId !== undefined) record.clientId = m.clientId;
+    return record;
   }
 
   /**
    * Stores a message exactly as typed (empty and spaces-only included) and announces it to the other person.
    * 404 unless the sender belongs to the conversation, 403 across a block, 400/413 for a body that is not text
    * or too long; nothing is written then.
+   * A send repeated with the same `clientId` (a retry after a lost answer) is answered with the message its first
+   * send stored, and announces nothing again; 400 for a client id that is not a UUID, 409 when the sender used it
+   * for another message.
    */
-  async send(senderId: string, conversationId: unknown, body: unknown): Promise<MessageRecord> {
+  async send(senderId: string, conversationId: unknown, body: unknown, clientId?: unknown): Promise<MessageRecord> {
     const conversation = await this.conversationFor(senderId, conversationId);
     const text = body ?? '';
     if (typeof text !== 'string') throw new HttpError(400, 'message must be text');
     if ([...text].length > MESSAGE_MAX_LENGTH) throw new HttpError(413, `A message can be at most ${MESSAGE_MAX_LENGTH} characters long`);
+    const sendId = messageClientId(clientId);
     const recipientId = otherMember(conversation, senderId);
     if (await this.store.decisions.blockedBetween(senderId, recipientId)) throw new HttpError(403, 'This conversation is blocked');
     const group = `conversation-${conversation.id}`;
-    const stored = await this.store.transaction(async (tx) => {
-      const message = await tx.conversations.addMessage(conversation.id, senderId, text);
-      await tx.notifications.add(recipientId, group);
-      return message;
+    const { message: stored, repeated } = await this.store.transaction(async (tx) => {
+      const added = await tx.conversations.addMessage(conversation.id, senderId, text, sendId);
+      if (!added.repeated) await tx.notifications.add(recipientId, group);
+      return added;
     });
+    if (repeated) {
+      if (stored.conversationId !== conversation.id || stored.body !== text) {
+        throw new HttpError(409, 'This clientId was already used for another message');
+      }
+      return this.messageRecord(stored);
+    }
     const record = this.messageRecord(stored);
     const sender = await this.store.users.get(senderId);
     this.notifier.notify(recipientId, 'message', {
@@ -182,6 +203,13 @@ export class Messaging {
       createdAt: iso(r.createdAt),
     };
   }
+}
+
+/** The client id of a send, lower-cased; undefined when none was given. */
+function messageClientId(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !CLIENT_ID.test(value)) throw new HttpError(400, 'clientId must be a UUID');
+  return value.toLowerCase();
 }
 
 /** As much of another person's record as the chat and the requests show. */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listen, nextEvent, socketClient, testServer, type TestServer } from '../testing/server';
@@ -68,6 +69,16 @@ describe('push for a person whose app is closed', () => {
     await nextEvent(socket, 'connected');
     await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId, message: 'again' });
     expect(pushesTo(`reg-${b.id}`)).toHaveLength(1);
+  });
+
+  it('pushes a send repeated with its client id once', async () => {
+    const { a, b, conversationId } = await matched();
+    const clientId = randomUUID();
+    for (let i = 0; i < 3; i++) {
+      const res = await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId, message: 'Only once', clientId });
+      expect(res.statusCode).toBe(200);
+    }
+    expect(pushesTo(`reg-${b.id}`).map((s) => s.push.message)).toEqual(['Only once']);
   });
 
   it('sends nothing to a device that switched push off', async () => {

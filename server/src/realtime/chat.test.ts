@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import jwt from 'jsonwebtoken';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
@@ -179,6 +180,89 @@ describe('messages', () => {
     const res = await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, {});
     expect(res.statusCode).toBe(200);
     expect(res.json().body).toBe('');
+  });
+});
+
+describe('a send repeated with its client id', () => {
+  const sendWith = (userId: string, conversationId: string, message: string, clientId: unknown) =>
+    call(userId, 'POST', `/api/conversation/${conversationId}/message`, { conversationId, message, clientId });
+  /** Unread messages of the conversation, as the person's chat list counts them. */
+  const unread = async (userId: string, conversationId: string) => (await counts(userId, 'count'))[`conversation-${conversationId}`] ?? 0;
+
+  it('is answered with the message stored first, over HTTP and the socket alike, stored and announced once', async () => {
+    const { a, b, conversationId } = await matched();
+    const [sa, sb] = [await connect(a.id), await connect(b.id)];
+    const atB = recordEvents(sb, ['message']);
+    const clientId = randomUUID();
+    const first = await sendWith(a.id, conversationId, 'Once', clientId);
+    expect(first.statusCode).toBe(200);
+    const stored = first.json() as MessageRecord;
+    expect(stored).toMatchObject({ body: 'Once', user: a.id, clientId });
+    // the answer got lost: the app sends again, the same id in whatever case
+    const again = await sendWith(a.id, conversationId, 'Once', clientId.toUpperCase());
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(stored);
+    expect(await sa.timeout(5000).emitWithAck('message', { conversationId, message: 'Once', clientId })).toEqual(stored);
+    await drain(sb);
+    expect(atB.map((e) => (e.payload as ServerEvents['message']).notificationData.message)).toEqual([stored]);
+    expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(1);
+    expect(await unread(b.id, conversationId)).toBe(1);
+    // and a catch-up carries the id, so the sender's app can tell its own entry
+    const caughtUp = (await call(a.id, 'GET', `/api/conversation/${conversationId}/message?after=0`)).json() as MessageRecord[];
+    expect(caughtUp).toEqual([stored]);
+  });
+
+  it('holds each sender to their own ids; sends without one are stored each time, as before', async () => {
+    const { a, b, conversationId } = await matched();
+    const clientId = randomUUID();
+    for (const [who, message, id] of [
+      [a.id, 'no id', undefined],
+      [a.id, 'no id', undefined],
+      [a.id, 'no id', null],
+      [a.id, 'mine', clientId],
+      [b.id, 'mine too', clientId],
+    ] as const) {
+      expect((await sendWith(who, conversationId, message, id)).statusCode).toBe(200);
+    }
+    const stored = await server.app.zuno.store.conversations.messages(conversationId);
+    expect(stored.map((m) => m.body)).toEqual(['no id', 'no id', 'no id', 'mine', 'mine too']);
+    expect(stored.map((m) => m.clientId)).toEqual([undefined, undefined, undefined, clientId, clientId]);
+    expect(await unread(b.id, conversationId)).toBe(4);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text that is not a UUID', 'not-a-uuid'],
+    ['an empty text', ''],
+    ['a UUID in braces', `{${randomUUID()}}`],
+    ['a UUID with a line break', `${randomUUID()}\n`],
+    ['a number', 42],
+    ['an object', { id: randomUUID() }],
+  ])('refuses %s as the client id with 400 and stores nothing', async (_name, clientId) => {
+    const { a, conversationId } = await matched();
+    const sa = await connect(a.id);
+    const res = await sendWith(a.id, conversationId, 'hi', clientId);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'clientId must be a UUID' });
+    expect(await sa.timeout(5000).emitWithAck('message', { conversationId, message: 'hi', clientId })).toEqual({
+      error: { status: 400, message: 'clientId must be a UUID' },
+    });
+    expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
+  });
+
+  it('refuses an id the sender already used for another message with 409', async () => {
+    const { a, b, conversationId } = await matched();
+    const c = await person('Csaba');
+    await call(a.id, 'POST', `/api/user/${c.id}/interested`);
+    await call(c.id, 'POST', `/api/user/${a.id}/interested`);
+    const withC = (await server.app.zuno.store.conversations.between(a.id, c.id))!.id;
+    const clientId = randomUUID();
+    expect((await sendWith(a.id, conversationId, 'first', clientId)).statusCode).toBe(200);
+    expect((await sendWith(a.id, conversationId, 'something else', clientId)).statusCode).toBe(409);
+    expect((await sendWith(a.id, withC, 'first', clientId)).statusCode).toBe(409);
+    expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(1);
+    expect(await server.app.zuno.store.conversations.messageCount(withC)).toBe(0);
+    expect(await unread(b.id, conversationId)).toBe(1);
+    expect(await unread(c.id, withC)).toBe(0);
   });
 });
 

@@ -117,7 +117,7 @@ function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, use
     // an event missing either field is refused whole: a socket event with missing fields changes nothing
     if (typeof p.conversationId !== 'string' || p.conversationId === '') throw new HttpError(400, 'conversationId is missing');
     if (typeof p.message !== 'string') throw new HttpError(400, 'message is missing');
-    return messaging.send(userId, p.conversationId, p.message);
+    return messaging.send(userId, p.conversationId, p.message, p.clientId);
   });
   handle('dismiss', (p) => {
     if (typeof p.group !== 'string' || !GROUP_KEY.test(p.group)) throw new HttpError(400, 'Unknown notification group');

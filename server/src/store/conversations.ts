@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import { atomically, type Conn } from './database';
+import { atomically, touched, type Conn } from './database';
 import type { DB } from './schema';
 import { newUserId } from './users';
 import { blockedEitherWay } from './blocks';
@@ -23,6 +23,14 @@ export interface StoredMessage {
   body: string;
   createdAt: number;
   modifiedAt: number;
+  /** The sender's own id for it; absent on messages sent without one. */
+  clientId?: string;
+}
+
+/** A send's outcome: the message, and whether it was stored by an earlier send with the same client id. */
+export interface AddedMessage {
+  message: StoredMessage;
+  repeated: boolean;
 }
 
 export const MESSAGE_PAGE_SIZE = 20;
@@ -37,7 +45,7 @@ type ConversationRow = {
   created_at: number;
   modified_at: number | null;
 };
-type MessageRow = { id: string; conversation_id: string; user_id: string; body: string; created_at: number; modified_at: number };
+type MessageRow = DB['messages'];
 
 const toConversation = (r: ConversationRow): StoredConversation => ({
   id: r.id,
@@ -55,6 +63,7 @@ const toMessage = (r: MessageRow): StoredMessage => ({
   body: r.body,
   createdAt: r.created_at,
   modifiedAt: r.modified_at,
+  ...(r.client_id === null ? {} : { clientId: r.client_id }),
 });
 
 // Read along with every conversation: who wrote its newest message.
@@ -119,9 +128,15 @@ export class Conversations {
    * Stores a message and makes it the conversation's newest. Creation times are strictly increasing within a
    * conversation, so the time of the oldest message held is an exact paging cursor even for messages sent
    * within the same millisecond. Runs in one transaction (the one it is called in, with whatever else the send writes).
+   * A `clientId` the sender has used before writes nothing: the message stored with it then is answered, `repeated`.
+   * Two such sends at once are kept apart by the unique key, not by the look-up.
    */
-  addMessage(conversationId: string, userId: string, body: string): Promise<StoredMessage> {
+  addMessage(conversationId: string, userId: string, body: string, clientId?: string): Promise<AddedMessage> {
     return atomically(this.conn, async ({ db }) => {
+      if (clientId !== undefined) {
+        const earlier = await this.sentWith(db, userId, clientId);
+        if (earlier) return { message: earlier, repeated: true };
+      }
       const last = await db
         .selectFrom('messages')
         .select((eb) => eb.fn.max('created_at').as('t'))
@@ -130,13 +145,30 @@ export class Conversations {
       const lastAt = last?.t === null || last?.t === undefined ? -Infinity : Number(last.t);
       const at = Math.max(this.now(), lastAt + 1);
       const message: StoredMessage = { id: newUserId(), conversationId, userId, body, createdAt: at, modifiedAt: at };
-      await db
-        .insertInto('messages')
-        .values({ id: message.id, conversation_id: conversationId, user_id: userId, body, created_at: at, modified_at: at })
-        .execute();
+      const row = { id: message.id, conversation_id: conversationId, user_id: userId, body, created_at: at, modified_at: at };
+      if (clientId === undefined) await db.insertInto('messages').values(row).execute();
+      else {
+        message.clientId = clientId;
+        const inserted = await db
+          .insertInto('messages')
+          .values({ ...row, client_id: clientId })
+          .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+          .executeTakeFirst();
+        if (touched(inserted) === 0) {
+          // a twin of this send got in first
+          const earlier = await this.sentWith(db, userId, clientId);
+          if (!earlier) throw new Error('a message with this client id was neither stored nor found');
+          return { message: earlier, repeated: true };
+        }
+      }
       await db.updateTable('conversations').set({ last_message: body, modified_at: at }).where('id', '=', conversationId).execute();
-      return message;
+      return { message, repeated: false };
     });
+  }
+
+  private async sentWith(db: Conn['db'], userId: string, clientId: string): Promise<StoredMessage | undefined> {
+    const row = await db.selectFrom('messages').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
+    return row && toMessage(row);
   }
 
   /** One page in ascending order: the newest messages, or the newest of those created before `before` (ms). */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { sql } from './kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { peopleOn } from '../testing/people';
@@ -63,6 +64,27 @@ describe('steps that must not interleave', () => {
     expect(stored).toHaveLength(bodies.length);
     expect(new Set(stored.map((m) => m.createdAt)).size).toBe(bodies.length);
     expect((await store().conversations.get(match.conversationId))?.lastMessage).toBe(stored[stored.length - 1].body);
+  });
+
+  it('sends repeated at the same moment with one client id store one message, announced once', async () => {
+    const [a, b] = [await person(), await person()];
+    const match = await store().decisions.connect(a.id, b.id);
+    const socket = socketClient(url, await server.app.zuno.sessions.sign(b.id));
+    sockets.push(socket);
+    await nextEvent(socket, 'connected');
+    const heard: unknown[] = [];
+    socket.on('message', (payload: unknown) => heard.push(payload));
+    const clientId = randomUUID();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => call(a.id, 'POST', `/api/conversation/${match.conversationId}/message`, { message: 'twice?', clientId })),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((r) => r.json()._id)).size).toBe(1);
+    expect(await store().conversations.messageCount(match.conversationId)).toBe(1);
+    expect(await store().notifications.counts(b.id)).toEqual({ [`conversation-${match.conversationId}`]: 1 });
+    // everything the server sent b so far has arrived once b's own request is answered
+    await socket.timeout(5000).emitWithAck('seen', {});
+    expect(heard).toHaveLength(1);
   });
 });
 

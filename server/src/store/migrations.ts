@@ -371,4 +371,17 @@ export const migrations: Migration[] = [
       );
     },
   },
+  {
+    // The id the sender's app gives a message, so a send repeated after a lost answer is stored once. NULLs are
+    // distinct in a unique index on both engines: messages without one are not held to it.
+    name: 'message client ids',
+    up: (db) =>
+      exec(
+        db,
+        `
+        ALTER TABLE messages ADD COLUMN client_id TEXT;
+        CREATE UNIQUE INDEX messages_client ON messages (user_id, client_id);
+      `,
+      ),
+  },
 ];

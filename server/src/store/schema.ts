@@ -120,6 +120,8 @@ export interface MessagesTable {
   body: string;
   created_at: number;
   modified_at: number;
+  /** The sender's own id for the message, unique per sender; NULL for messages sent without one. */
+  client_id: string | null;
 }
 
 export interface NotificationsTable {
