@@ -52,8 +52,8 @@ function createBackend() {
     messages: {} as Record<string, MessageRecord[]>,
     counts: {} as NotificationCounts,
     notSeen: {} as NotificationCounts,
-    /** Answers of the sends, in order; an empty queue stores the message. */
-    sends: [] as Array<'fail' | Deferred<void>>,
+    /** Answers of the sends, in order; an empty queue stores the message. 'lost': stored, but the answer never arrives. */
+    sends: [] as Array<'fail' | 'lost' | Deferred<void>>,
     /** Holds every page answer until resolved. */
     pageGate: undefined as Promise<void> | undefined,
   };
@@ -73,10 +73,21 @@ function createBackend() {
     if (req.method === 'POST' && (m = /^\/api\/conversation\/([^/]+)\/message$/.exec(path))) {
       const next = state.sends.shift();
       if (next === 'fail') return { status: 500, data: { message: 'down' } };
-      const body = (req.body as { message: string }).message;
-      const record = { _id: `stored-${requests.length}`, body, user: 'me', conversation: m[1], createdAt: iso(T0 + 1e9), modifiedAt: iso(T0 + 1e9) };
+      const { message: body, clientId } = req.body as { message: string; clientId?: string };
+      const held = (state.messages[m[1]] ??= []);
+      // a repeat of a stored send is answered with the message stored then, as the server does
+      const record = held.find((x) => clientId !== undefined && x.clientId === clientId) ?? {
+        _id: `stored-${requests.length}`,
+        body,
+        user: 'me',
+        conversation: m[1],
+        createdAt: iso(T0 + 1e9),
+        modifiedAt: iso(T0 + 1e9),
+        clientId,
+      };
       // stored before the answer leaves, as the server does
-      (state.messages[m[1]] ??= []).push(record);
+      if (!held.includes(record)) held.push(record);
+      if (next === 'lost') return 'network-error';
       if (next) await next.promise;
       return { data: record };
     }
@@ -356,6 +367,59 @@ describe('Chat sending', () => {
     expect(t.count('POST', /\/message$/)).toBe(2);
     expect(t.chat.messages).toHaveLength(1);
     expect(t.chat.messages[0]).toMatchObject({ sending: false, body: 'hello' });
+  });
+
+  it('gives every message a client id of its own and sends it again on retry, so a lost answer stores it once', async () => {
+    const t = await setup();
+    await t.chat.startConversation(t.chat.conversations[0]);
+    t.state.sends.push('lost');
+    t.chat.sendMessage('hello');
+    t.chat.sendMessage('again');
+    await flush();
+    const [entry] = t.chat.messages;
+    expect(entry).toMatchObject({ sending: true, error: true });
+    await entry.retry!();
+    const sent = t.requests.filter((r) => r.method === 'POST').map((r) => r.body as { message: string; clientId: string });
+    expect(sent.map((b) => b.message)).toEqual(['hello', 'again', 'hello']);
+    expect(sent[0].clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(sent[2].clientId).toBe(sent[0].clientId);
+    expect(sent[1].clientId).not.toBe(sent[0].clientId);
+    expect(t.state.messages.a.map((m) => m.body)).toEqual(['hello', 'again']);
+    expect(t.chat.messages.map((m) => [m.body, m.sending])).toEqual([
+      ['hello', false],
+      ['again', false],
+    ]);
+  });
+
+  it('a send whose answer was lost and that a catch-up brought shows once, and Retry has nothing left to send', async () => {
+    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 2)) });
+    await t.chat.startConversation(t.chat.conversations[0]);
+    t.ns.emit('disconnect');
+    t.state.sends.push('lost');
+    t.chat.sendMessage('hello');
+    await flush();
+    expect(t.chat.messages.at(-1)).toMatchObject({ body: 'hello', error: true });
+    t.ns.emit('connected', { _id: 'me' });
+    await flush();
+    expect(t.chat.messages.map((m) => m.body)).toEqual(['text 0', 'text 1', 'hello']);
+    const entry = t.chat.messages.at(-1)!;
+    expect(entry).toMatchObject({ sending: false, _id: t.state.messages.a[2]._id });
+    expect(entry.error).toBeUndefined();
+    await entry.retry!();
+    expect(t.count('POST', /\/message$/)).toBe(1);
+  });
+
+  it('an incoming message with the client id of an entry held is not shown twice', async () => {
+    const t = await setup();
+    await t.chat.startConversation(t.chat.conversations[0]);
+    const hold = deferred<void>();
+    t.state.sends.push(hold);
+    t.chat.sendMessage('from this phone');
+    const { clientId } = t.chat.messages[0];
+    t.ns.emit('message', { group: 'conversation-a', notificationData: { message: { _id: 'echo', body: 'from this phone', user: 'me', conversation: 'a', clientId } } });
+    hold.resolve();
+    await flush();
+    expect(t.chat.messages.map((m) => m.body)).toEqual(['from this phone']);
   });
 
   it('dismissing a failed entry removes it', async () => {

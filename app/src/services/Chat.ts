@@ -11,6 +11,7 @@ import type { Clock, TimerHandle } from '@/core/Clock';
 import { Emitter } from '@/core/Emitter';
 import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
+import { randomUuid } from '@/core/uuid';
 import { DEVICE, type EnvConfig } from '@/env/types';
 import type { DevicePush, DeviceAnalytics, PushNotificationPayload } from '@/platform/devices';
 import type { StateEmitter } from '@/router/events';
@@ -38,6 +39,8 @@ export interface ChatMessage {
   conversation?: string;
   createdAt?: string;
   modifiedAt?: string;
+  /** Made when the message is typed and sent with every try, so the server stores it once. */
+  clientId?: string;
   sending?: boolean;
   error?: boolean;
   retry?: () => Promise<void>;
@@ -49,7 +52,7 @@ export interface ChatApi {
     query(): Promise<ConversationRecord[]>;
     get(params: { conversationId: string }): Promise<ConversationRecord>;
     getMessages(params: { conversationId: string; before?: number; after?: number }): Promise<MessageRecord[]>;
-    sendMessage(body: { conversationId: string; message: string }): Promise<MessageRecord>;
+    sendMessage(body: { conversationId: string; message: string; clientId?: string }): Promise<MessageRecord>;
   };
   NotificationGroup: {
     getCount(): Promise<NotificationCounts>;
@@ -90,6 +93,8 @@ export interface ChatDeps {
   dialogs: Pick<DialogService, 'closeAll'>;
   clock: Clock;
   logger: Logger;
+  /** The client id of a new message; a random UUID unless a test says otherwise. */
+  newMessageId?: () => string;
 }
 
 export interface ChatEvents {
@@ -415,7 +420,8 @@ export class Chat {
     const conversationId = conversation._id;
     this.trackEvent('message', 'send', conversationId);
 
-    this.messages.push({ _id: this.deps.clock.now(), body: text, user: this.deps.auth.getUser(), sending: true });
+    const clientId = (this.deps.newMessageId ?? randomUuid)();
+    this.messages.push({ _id: this.deps.clock.now(), body: text, user: this.deps.auth.getUser(), clientId, sending: true });
     // Read back, so later changes reach the reactive copy.
     const entry = this.messages[this.messages.length - 1];
     conversation.lastMessage = text;
@@ -427,19 +433,22 @@ export class Chat {
     const send = async (): Promise<void> => {
       inFlight = true;
       try {
-        const record = await this.deps.api.Conversation.sendMessage({ conversationId, message: entry.body });
+        // Every try carries the same client id: a repeat of a send whose answer was lost is not stored twice.
+        const record = await this.deps.api.Conversation.sendMessage({ conversationId, message: entry.body, clientId });
         done = true;
         Object.assign(entry, record);
         entry.sending = false;
         delete entry.error;
         // A catch-up may have brought the stored message already.
-        const twin = this.messages.findIndex((m) => m !== entry && m._id === record._id);
+        const twin = this.messages.findIndex((m) => m !== entry && (m._id === record._id || m.clientId === clientId));
         if (twin >= 0) this.messages.splice(twin, 1);
         this.touchConversation(conversationId, record.body, record.user, record.modifiedAt, conversation);
         this.events.emit('message-sent', record);
       } catch (error) {
         this.deps.logger.error(`${TAG} send message failed`, describe(error));
-        entry.error = true;
+        // A catch-up found it stored meanwhile: nothing to retry.
+        if (entry.sending === false) done = true;
+        else entry.error = true;
       } finally {
         inFlight = false;
       }
@@ -519,7 +528,8 @@ export class Chat {
 
     this.touchConversation(id, message.body, typeof message.user === 'string' ? message.user : undefined, message.modifiedAt);
 
-    if (active && !this.messages.some((m) => m._id === message._id)) {
+    const clientId = message.clientId;
+    if (active && !this.messages.some((m) => m._id === message._id || (clientId !== undefined && m.clientId === clientId))) {
       this.messages.push(message as ChatMessage);
       this.events.emit('message', this.messages[this.messages.length - 1]);
     }

@@ -17,6 +17,20 @@ describe('catching a conversation up', () => {
     expect(ids(mergeNewer(held, fetched))).toEqual(expected);
   });
 
+  it('takes the stored copy of the user\'s own send onto its waiting or failed entry, where it stands', () => {
+    const waiting: ChatMessage = { _id: 7, body: 'mine', clientId: 'k-1', sending: true };
+    const failed: ChatMessage = { _id: 8, body: 'also mine', clientId: 'k-2', sending: true, error: true };
+    const other: ChatMessage = { _id: 9, body: 'not yet stored', clientId: 'k-3', sending: true };
+    const held = [stored('a', 1), waiting, failed, other];
+    const merged = mergeNewer(held, [stored('b', 2), { ...stored('s1', 3), clientId: 'k-1' }, { ...stored('s2', 4), clientId: 'k-2' }, stored('c', 5)]);
+    expect(ids(merged)).toEqual(['a', 'b', 's1', 's2', 'c', 9]);
+    expect(merged[2]).toBe(waiting);
+    expect(merged[3]).toBe(failed);
+    expect(failed).toMatchObject({ sending: false, body: 's2' });
+    expect(failed.error).toBeUndefined();
+    expect(other.sending).toBe(true);
+  });
+
   it('answers the list itself when nothing is new, so the screen is not redrawn', () => {
     const held = [stored('a', 1)];
     expect(mergeNewer(held, [stored('a', 1)])).toBe(held);

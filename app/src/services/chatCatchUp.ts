@@ -23,10 +23,22 @@ export function newestStoredTime(messages: readonly ChatMessage[]): number | und
 /**
  * `held` with every message of `fetched` it does not hold yet (by id), each placed right after the last stored
  * message that is not newer than it, so entries still being sent stay after it. `held` itself when nothing is new.
+ * The user's own send that is stored already while its entry still waits for an answer (or shows the failure of a
+ * lost one) is not added again: the entry takes the stored record where it stands.
  */
 export function mergeNewer(held: readonly ChatMessage[], fetched: readonly ChatMessage[]): ChatMessage[] {
   const ids = new Set(held.map((m) => m._id));
-  const fresh = fetched.filter((m) => m && !ids.has(m._id) && ids.add(m._id));
+  const pending = new Map(held.filter((m) => m.sending && m.clientId).map((m) => [m.clientId, m]));
+  const fresh = fetched.filter((m) => {
+    if (!m || ids.has(m._id)) return false;
+    ids.add(m._id);
+    const entry = m.clientId === undefined ? undefined : pending.get(m.clientId);
+    if (!entry) return true;
+    Object.assign(entry, m);
+    entry.sending = false;
+    delete entry.error;
+    return false;
+  });
   if (fresh.length === 0) return held as ChatMessage[];
   const out = [...held];
   for (const m of fresh) {
