@@ -79,6 +79,18 @@ export class CardListCtrl implements DeckHost<RecommendedProfile> {
     return this.active >= this.profiles.length - 1;
   }
 
+  /**
+   * People found after the deck was shown join it behind the card on screen and the one already drawn next to
+   * it, so nothing drawn changes under the person's finger; those it holds already are left out. Answers how
+   * many joined.
+   */
+  addProfiles(people: readonly RecommendedProfile[]): number {
+    const held = new Set(this.profiles.map((p) => p._id));
+    const fresh = people.filter((p) => p && typeof p === 'object' && !held.has(p._id) && held.add(p._id));
+    if (fresh.length) this.profiles.splice(Math.min(this.active + 2, this.profiles.length), 0, ...fresh);
+    return fresh.length;
+  }
+
   removeProfile(id: string): RecommendedProfile | undefined {
     const at = this.profiles.findIndex((p) => p._id === id);
     return at < 0 ? undefined : this.profiles.splice(at, 1)[0];

@@ -124,6 +124,32 @@ describe('cardList', () => {
     expect(r.keys()).toHaveLength(3);
   });
 
+  it.each<[string, number, string[]]>([
+    ['the second card', 3, ['p0', 'p1', 'p2', 'n0', 'n1']],
+    ['the last card', 2, ['p0', 'p1', 'n0', 'n1']],
+  ])('people found while %s is shown join behind it; the card stays and nothing drawn changes', async (_name, size, order) => {
+    const list = people(size);
+    const r = render(list);
+    await nextTick();
+    touchPan(r.surface(), { x: 600, y: 400 }, { x: 300, y: 400 });
+    await settle(r.clock);
+    expect(r.activeKey()).toBe('p1');
+    const drawn = wrapper!.findAll('.card').map((w) => w.element);
+    // a late position: two new people, and one the deck already holds
+    await wrapper!.setProps({ arrivals: [{ _id: 'n0' }, { _id: 'p0' }, { _id: 'n1' }] });
+    await settle(r.clock);
+    expect(list.map((p) => p._id)).toEqual(order);
+    expect(r.activeKey()).toBe('p1');
+    expect(r.deck().style.transform).toBe('translate3d(-100%,0,0)');
+    expect(wrapper!.findAll('.card').map((w) => w.element).slice(0, drawn.length)).toEqual(drawn);
+    // and the deck goes on into them
+    for (const next of order.slice(2)) {
+      touchPan(r.surface(), { x: 600, y: 400 }, { x: 300, y: 400 });
+      await settle(r.clock);
+      expect(r.activeKey()).toBe(next);
+    }
+  });
+
   it('an empty list shows the out-of-cards screen', async () => {
     render([]);
     await nextTick();

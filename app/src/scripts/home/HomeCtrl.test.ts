@@ -64,12 +64,12 @@ describe('HomeCtrl', () => {
     expect(t.requests).toHaveLength(1);
   });
 
-  it.each<[string, FakeReply, unknown[] | undefined]>([
-    ['the same people', { data: PEOPLE }, undefined],
-    ['fewer people (passes in between)', { data: [PEOPLE[1]] }, undefined],
-    ['someone new', { data: [PEOPLE[0], { _id: 'c', displayName: 'Csilla' }] }, [PEOPLE[0], { _id: 'c', displayName: 'Csilla' }]],
-    ['a failure', { status: 500, data: { message: 'down' } }, undefined],
-  ])('after a new position arrives on a shown deck, a second list with %s replaces it only when it brings someone new', async (_name, second, replaced) => {
+  it.each<[string, FakeReply, unknown[]]>([
+    ['the same people', { data: PEOPLE }, []],
+    ['fewer people (passes in between)', { data: [PEOPLE[1]] }, []],
+    ['someone new', { data: [PEOPLE[0], { _id: 'c', displayName: 'Csilla' }] }, [{ _id: 'c', displayName: 'Csilla' }]],
+    ['a failure', { status: 500, data: { message: 'down' } }, []],
+  ])('after a new position arrives on a shown deck, a second list with %s keeps the deck and hands on only the new people', async (_name, second, arrivals) => {
     const pinged = deferred<boolean>();
     const answers: FakeReply[] = [{ data: PEOPLE }, second];
     const t = setup({ ping: () => pinged.promise, list: () => answers.shift()! });
@@ -80,13 +80,25 @@ describe('HomeCtrl', () => {
     await flush();
     expect(t.requests).toHaveLength(2);
     expect(t.ctrl.content).toBe('deck');
-    if (replaced) {
-      expect(t.ctrl.profiles).toEqual(replaced);
-      expect(t.ctrl.deckId).toBe(2);
-    } else {
-      expect(t.ctrl.profiles).toBe(shown);
-      expect(t.ctrl.deckId).toBe(1);
-    }
+    expect(t.ctrl.profiles).toBe(shown);
+    expect(t.ctrl.profiles).toEqual(PEOPLE);
+    expect(t.ctrl.deckId).toBe(1);
+    expect(t.ctrl.arrivals).toEqual(arrivals);
+  });
+
+  it('replaces a shown deck that has no card left (every one liked) with the people a new position brings', async () => {
+    const pinged = deferred<boolean>();
+    const answers: FakeReply[] = [{ data: [...PEOPLE] }, { data: [{ _id: 'c' }] }];
+    const t = setup({ ping: () => pinged.promise, list: () => answers.shift()! });
+    t.ctrl.start();
+    await flush();
+    // the deck takes liked people out of the list it was given
+    (t.ctrl.profiles as unknown[]).splice(0);
+    pinged.resolve(true);
+    await flush();
+    expect(t.ctrl.profiles).toEqual([{ _id: 'c' }]);
+    expect(t.ctrl.deckId).toBe(2);
+    expect(t.ctrl.arrivals).toEqual([]);
   });
 
   it('keeps the finding animation when the list fails, and fills the deck once a new position brings one', async () => {

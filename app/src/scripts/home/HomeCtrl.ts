@@ -42,6 +42,11 @@ export class HomeCtrl {
   token: string;
   /** Grows with every list that arrives; a new value means a new deck. */
   deckId = 0;
+  /**
+   * People a later position found while the deck was shown, a new list each time: the deck takes them in
+   * behind the card on screen, so the person stays where they are.
+   */
+  arrivals: RecommendedProfile[] = [];
 
   private offs: Array<() => void> = [];
   /** Bumped by every load and pause; an answer from before is dropped. */
@@ -80,11 +85,13 @@ export class HomeCtrl {
   /**
    * The list and the position report start together: the server answers for the last known cell
    * (or the city centre), so the first card never waits for a fix. When the report moved the person,
-   * the list is asked again and the deck replaced only if it brings someone new.
+   * the list is asked again; the people it brings that the deck does not hold join the deck after the
+   * card on screen. Only a deck with no card left to look at is replaced.
    */
   async load(): Promise<void> {
     const ticket = ++this.loading;
     this.profiles = false;
+    this.arrivals = [];
     const moved = this.deps.Ping.ping().then(
       (answer) => answer === true,
       (failure: unknown) => {
@@ -93,31 +100,46 @@ export class HomeCtrl {
         return false;
       },
     );
-    await this.fetchList(ticket, () => true);
+    const first = await this.fetchList(ticket);
+    if (first) this.showDeck(first);
     if (!(await moved) || ticket !== this.loading) return;
-    await this.fetchList(ticket, (list) => this.profiles === false || bringsSomeoneNew(this.profiles, list));
+    const late = await this.fetchList(ticket);
+    if (!late) return;
+    // The deck takes likes out of the very list it was given: an empty one has no card left on screen.
+    const shown = this.profiles as RecommendedProfile[] | false;
+    if (shown === false || (shown.length === 0 && late.length > 0)) this.showDeck(late);
+    else if (bringsSomeoneNew(shown, late)) {
+      const held = new Set(shown.map((p) => p._id));
+      this.arrivals = late.filter((p) => !held.has(p._id));
+    }
   }
 
-  private async fetchList(ticket: number, shows: (list: RecommendedProfile[]) => boolean): Promise<void> {
+  /** The list, or undefined when it failed or a later load or pause has taken over. */
+  private async fetchList(ticket: number): Promise<RecommendedProfile[] | undefined> {
     try {
       const answer = await this.deps.Recommended.query();
-      if (ticket !== this.loading) return;
-      const list = Array.isArray(answer) ? (answer.filter((p) => p && typeof p === 'object') as RecommendedProfile[]) : [];
-      if (!shows(list)) return;
-      this.deckId++;
-      this.profiles = list;
-      // A card tells it once its picture is on screen; an empty deck has nothing more to wait for.
-      if (!list.length) this.deps.firstCard?.open();
+      if (ticket !== this.loading) return undefined;
+      return Array.isArray(answer) ? (answer.filter((p) => p && typeof p === 'object') as RecommendedProfile[]) : [];
     } catch (failure) {
       // The finding animation stays; the next resume or visit tries again.
       if (ticket === this.loading) this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));
+      return undefined;
     }
+  }
+
+  private showDeck(list: RecommendedProfile[]): void {
+    this.deckId++;
+    this.profiles = list;
+    this.arrivals = [];
+    // A card tells it once its picture is on screen; an empty deck has nothing more to wait for.
+    if (!list.length) this.deps.firstCard?.open();
   }
 
   /** The deck goes before the app stops running; the next resume builds a new one. */
   pause(): void {
     this.loading++;
     this.profiles = false;
+    this.arrivals = [];
   }
 
   get hasVideo(): boolean {
