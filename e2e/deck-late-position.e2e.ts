@@ -18,7 +18,7 @@ import {
 // A small wave, so the position decides who is in it; any speed, so the new position is taken at once.
 const test = withOwnServer({ env: { ZUNO_WAVE_SIZE: '3', ZUNO_MAX_SPEED_KMH: '1000000' } });
 
-// About 3.5 km south-east of the centre, where other demo people are nearest.
+// About 4 km south-east of the centre, where other demo people are nearest.
 const elsewhere = { latitude: cityCentre.latitude - 0.022, longitude: cityCentre.longitude + 0.04 };
 test.use({ geolocation: elsewhere, permissions: ['geolocation'] });
 
