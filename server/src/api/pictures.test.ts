@@ -50,7 +50,7 @@ async function upload(token: string, bytes: Buffer, options: { field?: string; t
 const png = (width = 300, height = 400) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
 const jpeg = (width = 600, height = 800) =>
-  sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
 
 const chunk = (type: string, data: Buffer) => {
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
