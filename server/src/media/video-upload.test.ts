@@ -14,7 +14,7 @@ const clip = (name: string) => readFileSync(join(media, name));
 const generated = mkdtempSync(join(tmpdir(), 'zuno-clips-'));
 afterAll(() => rmSync(generated, { recursive: true, force: true }));
 /** A tiny clip made by ffmpeg: a few pixels, a few frames a second, so even ten minutes are a few KB. */
-function made(seconds: number, container: 'mp4' | 'webm' | '3gp', size = 32, fps = 4): Buffer {
+function made(seconds: number, container: 'mp4' | 'webm' | '3gp' | 'matroska', size = 32, fps = 4): Buffer {
   const file = join(generated, `${seconds}s-${size}-${fps}.${container}`);
   if (!existsSync(file)) {
     const codec = container === 'webm' ? ['-c:v', 'libvpx'] : ['-c:v', 'libx264', '-pix_fmt', 'yuv420p'];
@@ -175,6 +175,7 @@ describe('api/user/me/video with ffmpeg', () => {
     ['a clip of exactly 15 s', () => form(made(15, 'mp4'))],
     ['a WebM of exactly 15 s', () => form(made(15, 'webm'), 'video', 'video/webm', 'c.webm')],
     ['a 3GP clip', () => form(made(3, '3gp'), 'video', 'video/3gpp', 'c.3gp')],
+    ['a Matroska clip', () => form(made(3, 'matroska'), 'video', 'video/x-matroska', 'c.mkv')],
   ])('publishes %s', async (_label, body) => {
     const user = await signedIn(server, { newName: 'Fifteen Seconds' });
     expect((await user.upload(body())).statusCode).toBe(200);

@@ -31,6 +31,12 @@ export const tooLarge = (bytes: number) => `The video is too large: at most ${Ma
 
 const HEAD_BYTES = 512;
 
+/**
+ * A draft's file name ends in a type the video address serves (the preview plays the draft); what the
+ * conversion needs from it, the demuxer family, stays the same.
+ */
+const DRAFT_NAMES: Record<VideoContainer, VideoContainer> = { mp4: 'mp4', mov: 'mov', '3gp': 'mp4', webm: 'webm', mkv: 'webm' };
+
 async function readHead(file: string): Promise<Uint8Array> {
   const handle = await open(file, 'r');
   try {
@@ -82,9 +88,16 @@ export class VideoPublisher {
       if (probe && !probe.sameFamily) throw new HttpError(415, NOT_A_VIDEO);
       if (!probe?.hasVideo) throw new HttpError(422, UNREADABLE_VIDEO);
       checkLength(probe.duration);
-      const draftId = await this.place(user.id, upload, container, true);
+      const draftId = await this.place(user.id, upload, DRAFT_NAMES[container], true);
       const previousDraft = videoIdOf(user.draftVideo);
-      const updated = (await this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) }))!;
+      const updated = await this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) }).catch(async (err: unknown) => {
+        await this.videos.remove(draftId);
+        throw err;
+      });
+      if (!updated) {
+        await this.videos.remove(draftId);
+        throw new HttpError(404, 'Not found');
+      }
       if (previousDraft) await this.videos.remove(previousDraft);
       // the person's conversion before this one, if any, is ended: its draft is no longer wanted
       void this.pool.run(user.id, (signal) => this.convert(user.id, draftId, ffmpeg.ffmpeg, signal));
@@ -108,8 +121,13 @@ export class VideoPublisher {
     const id = newUserId();
     const file = join('media', 'videos', draft ? `${id}.draft.${container}` : `${id}.${container}`);
     await mkdir(join(this.ctx.settings.dataDir, 'media', 'videos'), { recursive: true });
-    await pipeline((await open(upload, 'r')).createReadStream(), createWriteStream(join(this.ctx.settings.dataDir, file)));
-    await this.videos.add({ id, userId, file });
+    try {
+      await pipeline((await open(upload, 'r')).createReadStream(), createWriteStream(join(this.ctx.settings.dataDir, file)));
+      await this.videos.add({ id, userId, file });
+    } catch (err) {
+      await rm(join(this.ctx.settings.dataDir, file), { force: true });
+      throw err;
+    }
     return id;
   }
 
