@@ -15,7 +15,8 @@ let eszter: string;
 let anna: string;
 
 beforeAll(async () => {
-  server = await testServer({ pictureMaxBytes: MAX_BYTES, pictureMaxPixels: MAX_PIXELS });
+  // one person sends every upload here; the upload limit has its own test
+  server = await testServer({ pictureMaxBytes: MAX_BYTES, pictureMaxPixels: MAX_PIXELS, rateLimits: { picture: 1000 } });
   [eszter, anna] = await Promise.all([
     sessionToken(server.app, { personId: ESZTER.facebookId }),
     sessionToken(server.app, { personId: ANNA.facebookId }),

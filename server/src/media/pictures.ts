@@ -43,7 +43,8 @@ export async function encodePicture(bytes: Buffer, maxPixels = DEFAULT_PICTURE_M
   if (!meta?.format || !PICTURE_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new HttpError(415, NOT_A_PICTURE);
   if (meta.width * meta.height > maxPixels) throw new HttpError(413, tooManyPixels(maxPixels));
   try {
-    const full = await sharp(bytes, { limitInputPixels: maxPixels })
+    // a photo with a mere decoder warning (stray bytes after the image) is still a photo; a cut one is not
+    const full = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
       .rotate()
       .resize({ width: PICTURE_MAX_EDGE, height: PICTURE_MAX_EDGE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85 })
