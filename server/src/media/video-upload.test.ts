@@ -366,4 +366,39 @@ describe('ffprobe and ffmpeg that do not behave', () => {
       await server.close();
     }
   });
+
+  it('ends a person\'s running conversion when they upload again, and publishes the newer video', async () => {
+    const once = join(dir, 'slow-once');
+    // the first conversion asked for hangs; the ones after it are the real ffmpeg
+    const slow = tool('ffmpeg-once', 'ffmpeg', `[ -e '${once}' ]`, `rm -f '${once}'; echo $$ > '${pidFile}'; exec sleep 60`);
+    const server = await testServer({ ffmpeg: { ffmpeg: slow, ffprobe: 'ffprobe' }, videoConversionTimeoutMs: 60_000 });
+    try {
+      const user = await signedIn(server, { newName: 'Second Thoughts' });
+      const url = await listen(server);
+      const socket = socketClient(url, user.auth.authorization.slice('Bearer '.length));
+      const events: unknown[] = [];
+      socket.on('videoconverted', (payload: unknown) => events.push(payload));
+      try {
+        await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('connect_error', reject));
+        writeFileSync(once, '');
+        rmSync(pidFile, { force: true });
+        expect((await user.upload(form(clip('short-3s.mp4')))).statusCode).toBe(200);
+        while (!existsSync(pidFile)) await new Promise((r) => setTimeout(r, 20));
+        const first = Number(readFileSync(pidFile, 'utf8'));
+        const told = nextEvent<{ error?: string }>(socket, 'videoconverted', 30_000);
+        const second = await user.upload(form(clip('short-2s.webm'), 'video', 'video/webm', 'b.webm'));
+        expect(second.statusCode).toBe(200);
+        expect(await told).toEqual({});
+        const record = await user.settled();
+        expect(record.video).toBeTruthy();
+        expect(probe(fileOf(server, record.video)).codec).toBe('h264');
+        expect(() => process.kill(first, 0)).toThrow();
+        expect(events).toEqual([{}]);
+      } finally {
+        socket.disconnect();
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -107,11 +107,12 @@ export class VideoPublisher {
     }
   }
 
-  /** Removes the published video and any draft; a conversion still running is dropped when it ends. */
+  /** Removes the published video and any draft; a conversion still running is ended. */
   async remove(user: StoredUser): Promise<StoredUser> {
     const ids = [videoIdOf(user.video), videoIdOf(user.draftVideo)];
-    this.pool.cancel(user.id);
     const updated = (await this.ctx.store.users.update(user.id, { video: null, draftVideo: null }))!;
+    // after the record no longer names the draft, so the ended conversion tells nobody of a failure
+    this.pool.cancel(user.id);
     for (const id of ids) if (id) await this.videos.remove(id);
     return updated;
   }
@@ -156,7 +157,7 @@ export class VideoPublisher {
     const file = join('media', 'videos', `${id}.mp4`);
     const output = join(this.ctx.settings.dataDir, file);
     try {
-      // the draft's name carries the container its bytes were judged to be
+      // the draft's name carries the demuxer family its bytes were judged to be
       const container = draft?.file.split('.').pop() as VideoContainer;
       if (!VIDEO_CONTAINERS.includes(container)) throw new Error(`no known container in ${draft?.file}`);
       await convertVideo(ffmpeg, join(this.ctx.settings.dataDir, draft!.file), container, output, {
