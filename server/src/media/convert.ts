@@ -47,7 +47,7 @@ function sniffIso(head: Uint8Array, size: number): VideoContainer | undefined {
     }
     if (boxSize < 8 || offset + boxSize > size) return undefined;
     if (offset === 0) {
-      const brand = type === 'ftyp' && head.length >= 12 ? ascii(head, 8, 12) : undefined;
+      const brand = type === 'ftyp' && boxSize >= 12 && head.length >= 12 ? ascii(head, 8, 12) : undefined;
       container = type !== 'ftyp' || brand === 'qt  ' ? 'mov' : brand?.startsWith('3g') ? '3gp' : 'mp4';
     }
     offset += boxSize;
