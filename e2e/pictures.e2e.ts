@@ -178,6 +178,14 @@ test.describe('picture settings, browser build, a file from the computer', () =>
     await expect(refused).toContainText('The file is not a picture');
     await snapPhoneAndDesktop(page, 'images-upload-refused');
     await refused.getByRole('button', { name: 'Got it!' }).click();
+    // A real JPEG cut short reads as one until its pixels run out: the same message, not a server fault.
+    await page.getByRole('button', { name: 'Profile picture' }).click();
+    await slot(page, 'profile').getByRole('button', { name: 'Delete' }).click();
+    const photo = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+    await choose({ name: 'cut.jpg', mimeType: 'image/jpeg', buffer: photo.subarray(0, photo.length >> 1) });
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(refused).toContainText('The file is not a picture');
+    await refused.getByRole('button', { name: 'Got it!' }).click();
     // The choice stays: the slot is taken and Save is still offered.
     await expect(slot(page, 'profile')).not.toHaveClass(/is-empty/);
     await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();

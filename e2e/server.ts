@@ -16,7 +16,7 @@ export interface ServerOptions {
 }
 
 export const UNLIMITED = Object.fromEntries(
-  ['SIGN_IN', 'PING', 'MESSAGE', 'LIKE', 'REQUEST', 'ZUNO_ID'].map((name) => [`ZUNO_RATE_LIMIT_${name}`, '1000000']),
+  ['SIGN_IN', 'PING', 'MESSAGE', 'LIKE', 'REQUEST', 'ZUNO_ID', 'PICTURE', 'VIDEO'].map((name) => [`ZUNO_RATE_LIMIT_${name}`, '1000000']),
 );
 
 export class ZunoServer {

@@ -179,6 +179,8 @@ test.describe('device build', () => {
       files: {
         'file:///phone/not-a-video.mp4': { source: 'data:text/plain;base64,aGVsbG8sIEknbSBub3QgYSB2aWRlbw==', type: 'video/mp4' },
         'file:///phone/clip.mp4': { source: short, type: 'video/mp4' },
+        // the phone's metadata says 3 s for every file; the server reads 16 s from this one
+        'file:///phone/long.mp4': { source: `data:video/mp4;base64,${readFileSync(LONG).toString('base64')}`, type: 'video/mp4' },
       },
     },
   });
@@ -217,5 +219,21 @@ test.describe('device build', () => {
     expect(sim.spinner).toBe(false);
     const record = await ownRecord(page);
     expect(record.video ?? record.draftVideo).toBeTruthy();
+  });
+
+  test('a video the server finds longer than the phone said shows the too-long popup and stores nothing', async ({ page }) => {
+    await onStepThree(page, 'device');
+    await page.evaluate(() => (window.__sim.nextPicture = 'file:///phone/long.mp4'));
+    await page.getByRole('button', { name: 'Select video' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    const refused = popup(page, 'Your video is too long');
+    await expect(refused).toContainText('Video must be max 15s long');
+    expect(await page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
+    await snap(page, 'device-video-too-long-server');
+    await refused.getByRole('button', { name: 'Got it!' }).click();
+    await expectScreen(page, '/registration/flow3', 'device');
+    const record = await ownRecord(page);
+    expect(record).not.toHaveProperty('draftVideo');
+    expect(record).not.toHaveProperty('video');
   });
 });

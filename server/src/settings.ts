@@ -28,6 +28,8 @@ export interface Settings {
   facebookAppSecret?: string;
   /** Largest picture upload or Facebook photo copy, in bytes. */
   pictureMaxBytes?: number;
+  /** Largest picture accepted, in pixels (width × height); nothing larger is decoded. */
+  pictureMaxPixels?: number;
   /** Seconds between an account deletion request and the removal of its data. */
   accountDeletionDelay?: number;
   /** Instagram application and addresses, for the real Instagram (production); the stand-in needs none. */
@@ -45,6 +47,10 @@ export interface Settings {
   videoMaxBytes: number;
   /** ffmpeg and ffprobe executables; `false` when video conversion is switched off. */
   ffmpeg: { ffmpeg: string; ffprobe: string } | false;
+  /** Video conversions running at once (each person has at most one). */
+  videoConversions?: number;
+  /** A conversion still running after this many ms is ended and its draft dropped. */
+  videoConversionTimeoutMs?: number;
   /** How long a look at the nearby screen keeps the user discoverable, in ms (default 5 minutes). */
   nearbyWindowMs?: number;
   /** Requests a window per user (per address before sign-in), by what they do; see api/limits.ts. */
@@ -68,6 +74,10 @@ export const DEFAULT_ACCOUNT_DELETION_DELAY = 48 * 60 * 60;
 export const DEFAULT_WAVE_SIZE = 30;
 export const DEFAULT_WAVE_TIME_ZONE = 'Europe/Budapest';
 export const DEFAULT_VIDEO_MAX_BYTES = 50 * 1024 * 1024;
+export const DEFAULT_PICTURE_MAX_PIXELS = 40_000_000;
+export const DEFAULT_VIDEO_CONVERSIONS = 2;
+/** Seconds; a 15-second clip takes a few on one core. */
+export const DEFAULT_VIDEO_CONVERSION_TIMEOUT = 120;
 
 function timeZone(name: string, text: string): string {
   try {
@@ -132,6 +142,9 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     pictureMaxBytes: values.ZUNO_PICTURE_MAX_BYTES
       ? positiveInt('ZUNO_PICTURE_MAX_BYTES', values.ZUNO_PICTURE_MAX_BYTES)
       : DEFAULT_PICTURE_MAX_BYTES,
+    pictureMaxPixels: values.ZUNO_PICTURE_MAX_PIXELS
+      ? positiveInt('ZUNO_PICTURE_MAX_PIXELS', values.ZUNO_PICTURE_MAX_PIXELS)
+      : DEFAULT_PICTURE_MAX_PIXELS,
     accountDeletionDelay: values.ZUNO_ACCOUNT_DELETION_DELAY
       ? positiveInt('ZUNO_ACCOUNT_DELETION_DELAY', values.ZUNO_ACCOUNT_DELETION_DELAY)
       : DEFAULT_ACCOUNT_DELETION_DELAY,
@@ -147,6 +160,13 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       values.ZUNO_FFMPEG === 'off'
         ? false
         : { ffmpeg: values.ZUNO_FFMPEG || 'ffmpeg', ffprobe: values.ZUNO_FFPROBE || 'ffprobe' },
+    videoConversions: values.ZUNO_VIDEO_CONVERSIONS
+      ? positiveInt('ZUNO_VIDEO_CONVERSIONS', values.ZUNO_VIDEO_CONVERSIONS)
+      : DEFAULT_VIDEO_CONVERSIONS,
+    videoConversionTimeoutMs:
+      (values.ZUNO_VIDEO_CONVERSION_TIMEOUT
+        ? positiveInt('ZUNO_VIDEO_CONVERSION_TIMEOUT', values.ZUNO_VIDEO_CONVERSION_TIMEOUT)
+        : DEFAULT_VIDEO_CONVERSION_TIMEOUT) * 1000,
     nearbyWindowMs: values.ZUNO_NEARBY_WINDOW ? positiveInt('ZUNO_NEARBY_WINDOW', values.ZUNO_NEARBY_WINDOW) * 1000 : undefined,
     rateLimits: rateLimitsFromEnv(values),
     maxSpeedKmh: values.ZUNO_MAX_SPEED_KMH ? positiveInt('ZUNO_MAX_SPEED_KMH', values.ZUNO_MAX_SPEED_KMH) : undefined,

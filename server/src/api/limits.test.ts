@@ -9,7 +9,7 @@ const MAX = 3;
 let server: TestServer;
 let url: string;
 beforeAll(async () => {
-  const rateLimits: Record<LimitName, number> = { signIn: MAX, ping: MAX, message: MAX, like: MAX, request: MAX, zunoId: MAX };
+  const rateLimits: Record<LimitName, number> = { signIn: MAX, ping: MAX, message: MAX, like: MAX, request: MAX, zunoId: MAX, picture: MAX, video: MAX };
   server = await testServer({ seed: false, devStandins: false, rateLimits });
   url = await listen(server);
 });
@@ -57,6 +57,14 @@ describe('request limits', () => {
       const me = await person();
       const other = await person();
       return (i) => call(me.id, 'POST', `/api/user/${i % 2 ? 'NOBODY1' : other.zunoId}/livematch`);
+    }],
+    ['pictures, uploaded or copied from Facebook, refused or not', async () => {
+      const me = await person();
+      return (i) => call(me.id, 'POST', i % 2 ? '/api/picture' : '/api/picture/upload', { facebookId: '1' });
+    }],
+    ['video uploads, refused or not', async () => {
+      const me = await person();
+      return () => call(me.id, 'POST', '/api/user/me/video', { video: 'x' });
     }],
   ])('refuses %s past the figure with 429 and a message', async (_, setUp) => {
     const send = await setUp();

@@ -4,7 +4,7 @@ import type { Redis } from 'ioredis';
 import { HttpError, UNAVAILABLE_MESSAGE } from './errors';
 
 /** What is limited; each has its own count per user (per address where nobody is signed in yet). */
-export type LimitName = 'signIn' | 'ping' | 'message' | 'like' | 'request' | 'zunoId';
+export type LimitName = 'signIn' | 'ping' | 'message' | 'like' | 'request' | 'zunoId' | 'picture' | 'video';
 
 /** Requests a minute: far above what a person tapping the app ever sends, low enough to make scripted abuse slow. */
 export const DEFAULT_RATE_LIMITS: Record<LimitName, number> = {
@@ -14,6 +14,8 @@ export const DEFAULT_RATE_LIMITS: Record<LimitName, number> = {
   like: 120,
   request: 30,
   zunoId: 20,
+  picture: 30,
+  video: 5,
 };
 export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
 
@@ -27,6 +29,8 @@ export const RATE_LIMIT_ENV: Record<LimitName, string> = {
   like: 'ZUNO_RATE_LIMIT_LIKE',
   request: 'ZUNO_RATE_LIMIT_REQUEST',
   zunoId: 'ZUNO_RATE_LIMIT_ZUNO_ID',
+  picture: 'ZUNO_RATE_LIMIT_PICTURE',
+  video: 'ZUNO_RATE_LIMIT_VIDEO',
 };
 
 /** The routes each limit counts, by method and address. Position reports (ping and a look around) share one count. */
@@ -39,6 +43,10 @@ const LIMITED_ROUTES: Record<string, LimitName> = {
   'POST /api/user/:id/not-interested': 'like',
   'POST /api/user/:id/request': 'request',
   'POST /api/user/:id/livematch': 'zunoId',
+  // every stored picture costs a decode, uploaded or copied from Facebook
+  'POST /api/picture/upload': 'picture',
+  'POST /api/picture': 'picture',
+  'POST /api/user/me/video': 'video',
 };
 
 export interface RateLimitSettings {

@@ -1,18 +1,22 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANNA, ESZTER } from '../seed/ids';
 import { facebookToken, sessionToken, testServer, type TestServer } from '../testing/server';
 import { GraphPhotoSource } from './facebook-photos';
+import { NOT_A_PICTURE, PICTURE_MAX_EDGE, tooManyPixels } from '../media/pictures';
 
 const MAX_BYTES = 200_000;
+const MAX_PIXELS = 5_000_000;
 let server: TestServer;
 let eszter: string;
 let anna: string;
 
 beforeAll(async () => {
-  server = await testServer({ pictureMaxBytes: MAX_BYTES });
+  // one person sends every upload here; the upload limit has its own test
+  server = await testServer({ pictureMaxBytes: MAX_BYTES, pictureMaxPixels: MAX_PIXELS, rateLimits: { picture: 1000 } });
   [eszter, anna] = await Promise.all([
     sessionToken(server.app, { personId: ESZTER.facebookId }),
     sessionToken(server.app, { personId: ANNA.facebookId }),
@@ -46,6 +50,31 @@ async function upload(token: string, bytes: Buffer, options: { field?: string; t
 
 const png = (width = 300, height = 400) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+const jpeg = (width = 600, height = 800) =>
+  sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+
+const chunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
+};
+/** A well-formed PNG of this size whose one image data chunk holds `pixels` (none: a header without pixels). */
+function pngHeader(width: number, height: number, pixels = Buffer.alloc(0)): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    ...(pixels.length ? [chunk('IDAT', pixels)] : []),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const storedFiles = () => readdirSync(join(server.dataDir, 'media', 'pictures')).sort();
 
 describe('copying a Facebook photo', () => {
   it('copies a photo of the user\'s own account and serves it as a stored picture', async () => {
@@ -114,6 +143,37 @@ describe('the picture upload', () => {
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
     expect(await pictureRows()).toBe(before);
+  });
+
+  it('stores the picture at most 2048 px on its long edge, the small one as before', async () => {
+    const { status, body } = await upload(eszter, await png(4096, 1000));
+    expect(status).toBe(200);
+    const get = async (url: string) => sharp((await server.app.inject({ url: `/${url}?accessToken=${eszter}` })).rawPayload).metadata();
+    expect(await get(body.url)).toMatchObject({ format: 'jpeg', width: PICTURE_MAX_EDGE, height: 500 });
+    expect(await get(body.smallUrl)).toMatchObject({ width: 160 });
+    // never made larger
+    const small = (await upload(eszter, await png(300, 400))).body;
+    expect(await get(small.url)).toMatchObject({ width: 300, height: 400 });
+  });
+
+  // Each answers a message, and the person's pictures, the rows and the files stay as they were.
+  it.each<[string, () => Promise<Buffer>, number, string]>([
+    ['a picture of more pixels than the limit', () => png(2500, 2100), 413, tooManyPixels(MAX_PIXELS)],
+    ['a tiny PNG that says it is 16383 × 16383', async () => pngHeader(16383, 16383, Buffer.from('789c030000000001', 'hex')), 413, tooManyPixels(MAX_PIXELS)],
+    ['a PNG header without pixels', async () => pngHeader(300, 400), 415, NOT_A_PICTURE],
+    ['a PNG whose pixels are cut short', async () => (await png(300, 400)).subarray(0, 60), 415, NOT_A_PICTURE],
+    ['a JPEG cut short', async () => (await jpeg()).subarray(0, 20_000), 415, NOT_A_PICTURE],
+    ['a JPEG of its header only', async () => (await jpeg()).subarray(0, 700), 415, NOT_A_PICTURE],
+    ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image href="file:///etc/passwd"/></svg>'), 415, NOT_A_PICTURE],
+    ['random bytes', async () => Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7919) % 256)), 415, NOT_A_PICTURE],
+    ['an empty file', async () => Buffer.alloc(0), 400, 'The picture is empty'],
+  ])('refuses %s with a message, keeping the pictures before', async (_case, bytes, status, message) => {
+    const [before, rows, files] = [await slotsOf(eszter), await pictureRows(), storedFiles()];
+    const res = await upload(eszter, await bytes());
+    expect(res).toEqual({ status, body: { message } });
+    expect(await slotsOf(eszter)).toEqual(before);
+    expect(await pictureRows()).toBe(rows);
+    expect(storedFiles()).toEqual(files);
   });
 
   it('says how large a picture may be', async () => {

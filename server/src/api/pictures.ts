@@ -1,28 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import sharp from 'sharp';
 import type { Picture, PictureSlot, PictureSlots } from '@zuno/contract';
 import { PictureFiles, pictureRecord, type StoredPicture } from '../media/pictures';
-import { DEFAULT_PICTURE_MAX_BYTES } from '../settings';
+import { DEFAULT_PICTURE_MAX_BYTES, DEFAULT_PICTURE_MAX_PIXELS } from '../settings';
 import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
 
 export const PICTURE_SLOTS: readonly PictureSlot[] = ['profile', '1', '2', '3'];
-/** What sharp reads as a picture we keep; everything is stored as JPEG. */
-const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 const ID = /^[0-9a-f]{24}$/;
 const FACEBOOK_ID = /^\d{1,32}$/;
 
-const NOT_A_PICTURE = 'The file is not a picture (JPEG, PNG, WebP, GIF or HEIC)';
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
-
-/** Refuses bytes that are empty or that sharp does not read as a picture, whatever the request declared. */
-export async function checkPicture(bytes: Buffer): Promise<void> {
-  if (bytes.length === 0) throw new HttpError(400, 'The picture is empty');
-  const meta = await sharp(bytes).metadata().catch(() => undefined);
-  if (!meta?.format || !PICTURE_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new HttpError(415, NOT_A_PICTURE);
-}
 
 function slotOf(text: string): PictureSlot {
   if (!(PICTURE_SLOTS as readonly string[]).includes(text)) throw new HttpError(400, `The slot must be one of ${PICTURE_SLOTS.join(', ')}`);
@@ -35,6 +24,7 @@ function slotOf(text: string): PictureSlot {
  */
 export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const maxBytes = ctx.settings.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES;
+  const maxPixels = ctx.settings.pictureMaxPixels ?? DEFAULT_PICTURE_MAX_PIXELS;
   const files = new PictureFiles(ctx.store, ctx.settings.dataDir, ctx.now);
   const users = ctx.store.users;
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } });
@@ -62,8 +52,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (!me.facebookId || !accessToken) throw new HttpError(409, 'Sign in with Facebook again to add photos from Facebook');
     const bytes = await ctx.facebookPhotos.ownPhoto({ accessToken, ownerId: me.facebookId, photoId: facebookId, maxBytes });
     if (!bytes) throw new HttpError(404, 'No such photo on your Facebook account');
-    await checkPicture(bytes);
-    return pictureRecord(await files.save({ userId: me.id, facebookId, bytes }));
+    return pictureRecord(await files.save({ userId: me.id, facebookId, bytes, maxPixels }));
   });
 
   // The picture upload: multipart field "picture". Its type is judged from its bytes.
@@ -81,8 +70,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       }
       throw err;
     }
-    await checkPicture(bytes);
-    return pictureRecord(await files.save({ userId: me.id, bytes }));
+    return pictureRecord(await files.save({ userId: me.id, bytes, maxPixels }));
   });
 
   // Picture.remove: the row, its files, and any slot still pointing at it.

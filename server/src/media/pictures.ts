@@ -2,6 +2,8 @@ import { access, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Picture } from '@zuno/contract';
+import { HttpError } from '../api/errors';
+import { DEFAULT_PICTURE_MAX_PIXELS } from '../settings';
 import type { StoreParts } from '../store/store';
 import { newUserId } from '../store/users';
 import { cachedFile } from './placeholder';
@@ -20,6 +22,40 @@ export interface StoredPicture {
 }
 
 export const SMALL_PICTURE_WIDTH = 160;
+/** The long edge of a stored picture at most; phones show it full screen at well under this. */
+export const PICTURE_MAX_EDGE = 2048;
+
+/** What sharp reads as a picture we keep; everything is stored as JPEG. */
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+export const NOT_A_PICTURE = 'The file is not a picture (JPEG, PNG, WebP, GIF or HEIC)';
+export const EMPTY_PICTURE = 'The picture is empty';
+export const tooManyPixels = (maxPixels: number) =>
+  `The picture is too large (at most ${Math.round(maxPixels / 100_000) / 10} megapixels)`;
+
+/**
+ * Decodes an upload, whatever the request declared, into the stored JPEG (at most PICTURE_MAX_EDGE on its
+ * long edge) and the small one. The size in the header is checked before any pixel is decoded; a file
+ * that does not decode whole (cut short, a header without pixels) is not a picture.
+ */
+export async function encodePicture(bytes: Buffer, maxPixels = DEFAULT_PICTURE_MAX_PIXELS): Promise<{ full: Buffer; small: Buffer }> {
+  if (bytes.length === 0) throw new HttpError(400, EMPTY_PICTURE);
+  const meta = await sharp(bytes).metadata().catch(() => undefined);
+  if (!meta?.format || !PICTURE_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new HttpError(415, NOT_A_PICTURE);
+  if (meta.width * meta.height > maxPixels) throw new HttpError(413, tooManyPixels(maxPixels));
+  try {
+    // a photo with a mere decoder warning (stray bytes after the image) is still a photo; a cut one is not
+    const full = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: PICTURE_MAX_EDGE, height: PICTURE_MAX_EDGE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const small = await sharp(full).resize({ width: SMALL_PICTURE_WIDTH }).jpeg({ quality: 80 }).toBuffer();
+    return { full, small };
+  } catch (err) {
+    if (/pixel limit/i.test(String((err as Error)?.message))) throw new HttpError(413, tooManyPixels(maxPixels));
+    throw new HttpError(415, NOT_A_PICTURE);
+  }
+}
 
 /** A picture's wire record. Its addresses are relative to the API base; the app adds `?accessToken=`. */
 export function pictureRecord(p: StoredPicture): Picture {
@@ -75,21 +111,26 @@ export class PictureFiles {
     );
   }
 
-  async save(input: { id?: string; userId: string; facebookId?: string; bytes: Buffer }): Promise<StoredPicture> {
+  /** Stores an upload as a picture; a refusal (HttpError) or a failure leaves neither a row nor a file. */
+  async save(input: { id?: string; userId: string; facebookId?: string; bytes: Buffer; maxPixels?: number }): Promise<StoredPicture> {
+    const { full, small } = await encodePicture(input.bytes, input.maxPixels);
     const id = input.id ?? newUserId();
     const dir = join('media', 'pictures');
     await mkdir(join(this.dataDir, dir), { recursive: true });
     const file = join(dir, `${id}.jpg`);
     const smallFile = join(dir, `${id}_small.jpg`);
-    const full = await sharp(input.bytes).rotate().jpeg({ quality: 85 }).toBuffer();
-    const small = await sharp(full).resize({ width: SMALL_PICTURE_WIDTH }).jpeg({ quality: 80 }).toBuffer();
-    await writeFile(join(this.dataDir, file), full);
-    await writeFile(join(this.dataDir, smallFile), small);
     const picture: StoredPicture = { id, userId: input.userId, facebookId: input.facebookId, file, smallFile, createdAt: this.now() };
-    await this.store.db
-      .insertInto('pictures')
-      .values({ id, user_id: picture.userId, facebook_id: picture.facebookId ?? null, file, small_file: smallFile, created_at: picture.createdAt })
-      .execute();
+    try {
+      await writeFile(join(this.dataDir, file), full);
+      await writeFile(join(this.dataDir, smallFile), small);
+      await this.store.db
+        .insertInto('pictures')
+        .values({ id, user_id: picture.userId, facebook_id: picture.facebookId ?? null, file, small_file: smallFile, created_at: picture.createdAt })
+        .execute();
+    } catch (err) {
+      await Promise.all([file, smallFile].map((f) => rm(join(this.dataDir, f), { force: true })));
+      throw err;
+    }
     return picture;
   }
 

@@ -14,7 +14,9 @@ import { HttpError } from '../api/errors';
 import type { StoreParts } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { newUserId } from '../store/users';
-import { convertVideo, ffmpegAvailable, probeVideo, sniffContainer, type VideoContainer } from './convert';
+import { DEFAULT_VIDEO_CONVERSION_TIMEOUT, DEFAULT_VIDEO_CONVERSIONS } from '../settings';
+import { ConversionPool } from './conversions';
+import { VIDEO_CONTAINERS, convertVideo, ffmpegAvailable, movieHeaderSeconds, probeVideo, sniffContainer, type VideoContainer } from './convert';
 import { VideoFiles, videoIdOf, videoPath } from './videos';
 
 export const NOT_A_VIDEO = 'The file is not a video';
@@ -22,9 +24,18 @@ export const EMPTY_VIDEO = 'The video is empty';
 export const UNREADABLE_VIDEO = 'The video cannot be read';
 export const NO_CONVERTER = 'Only MP4 videos can be uploaded at the moment';
 export const CONVERSION_FAILED = 'The video could not be converted';
+export const TOO_LONG = 'Your video is too long';
+/** The app measures the same way: the container's length, and exactly 15 s passes. */
+export const MAX_VIDEO_SECONDS = 15;
 export const tooLarge = (bytes: number) => `The video is too large: at most ${Math.floor(bytes / (1024 * 1024))} MB`;
 
 const HEAD_BYTES = 512;
+
+/**
+ * A draft's file name ends in a type the video address serves (the preview plays the draft); what the
+ * conversion needs from it, the demuxer family, stays the same.
+ */
+const DRAFT_NAMES: Record<VideoContainer, VideoContainer> = { mp4: 'mp4', mov: 'mov', '3gp': 'mp4', webm: 'webm', mkv: 'webm' };
 
 async function readHead(file: string): Promise<Uint8Array> {
   const handle = await open(file, 'r');
@@ -40,11 +51,11 @@ async function readHead(file: string): Promise<Uint8Array> {
 export class VideoPublisher {
   private readonly videos: VideoFiles;
   private available?: Promise<boolean>;
-  /** One conversion at a time: ffmpeg takes every core it gets. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly pool: ConversionPool;
 
   constructor(private readonly ctx: ApiContext) {
     this.videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
+    this.pool = new ConversionPool(ctx.settings.videoConversions ?? DEFAULT_VIDEO_CONVERSIONS);
   }
 
   canConvert(): Promise<boolean> {
@@ -65,38 +76,45 @@ export class VideoPublisher {
   async accept(user: StoredUser, upload: string, size: number): Promise<StoredUser> {
     try {
       if (size === 0) throw new HttpError(400, EMPTY_VIDEO);
-      const container = sniffContainer(await readHead(upload));
+      const container = sniffContainer(await readHead(upload), size);
       if (!container) throw new HttpError(415, NOT_A_VIDEO);
       const ffmpeg = (await this.canConvert()) ? this.ctx.settings.ffmpeg : false;
       if (!ffmpeg) {
         if (container !== 'mp4') throw new HttpError(415, NO_CONVERTER);
+        checkLength(await movieHeaderSeconds(upload).catch(() => undefined));
         return (await this.publish(user.id, await this.place(user.id, upload, 'mp4', false)))!;
       }
-      const probe = await probeVideo(ffmpeg.ffprobe, upload).catch(() => undefined);
+      const probe = await probeVideo(ffmpeg.ffprobe, upload, container).catch(() => undefined);
+      if (probe && !probe.sameFamily) throw new HttpError(415, NOT_A_VIDEO);
       if (!probe?.hasVideo) throw new HttpError(422, UNREADABLE_VIDEO);
-      const draftId = await this.place(user.id, upload, container, true);
+      checkLength(probe.duration);
+      const draftId = await this.place(user.id, upload, DRAFT_NAMES[container], true);
       const previousDraft = videoIdOf(user.draftVideo);
-      const updated = (await this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) }))!;
+      const updated = await this.ctx.store.users.update(user.id, { draftVideo: videoPath(draftId) }).catch(async (err: unknown) => {
+        await this.videos.remove(draftId);
+        throw err;
+      });
+      if (!updated) {
+        await this.videos.remove(draftId);
+        throw new HttpError(404, 'Not found');
+      }
       if (previousDraft) await this.videos.remove(previousDraft);
-      void this.enqueue(() => this.convert(user.id, draftId, ffmpeg.ffmpeg));
+      // the person's conversion before this one, if any, is ended: its draft is no longer wanted
+      void this.pool.run(user.id, (signal) => this.convert(user.id, draftId, ffmpeg.ffmpeg, signal));
       return updated;
     } finally {
       await rm(upload, { force: true });
     }
   }
 
-  /** Removes the published video and any draft; a conversion still running is dropped when it ends. */
+  /** Removes the published video and any draft; a conversion still running is ended. */
   async remove(user: StoredUser): Promise<StoredUser> {
     const ids = [videoIdOf(user.video), videoIdOf(user.draftVideo)];
     const updated = (await this.ctx.store.users.update(user.id, { video: null, draftVideo: null }))!;
+    // after the record no longer names the draft, so the ended conversion tells nobody of a failure
+    this.pool.cancel(user.id);
     for (const id of ids) if (id) await this.videos.remove(id);
     return updated;
-  }
-
-  private enqueue(job: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(job, job);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   /** Moves the checked upload under the video directory as a stored video; answers its id. */
@@ -104,8 +122,13 @@ export class VideoPublisher {
     const id = newUserId();
     const file = join('media', 'videos', draft ? `${id}.draft.${container}` : `${id}.${container}`);
     await mkdir(join(this.ctx.settings.dataDir, 'media', 'videos'), { recursive: true });
-    await pipeline((await open(upload, 'r')).createReadStream(), createWriteStream(join(this.ctx.settings.dataDir, file)));
-    await this.videos.add({ id, userId, file });
+    try {
+      await pipeline((await open(upload, 'r')).createReadStream(), createWriteStream(join(this.ctx.settings.dataDir, file)));
+      await this.videos.add({ id, userId, file });
+    } catch (err) {
+      await rm(join(this.ctx.settings.dataDir, file), { force: true });
+      throw err;
+    }
     return id;
   }
 
@@ -126,7 +149,7 @@ export class VideoPublisher {
     return done.updated;
   }
 
-  private async convert(userId: string, draftId: string, ffmpeg: string): Promise<void> {
+  private async convert(userId: string, draftId: string, ffmpeg: string, signal: AbortSignal): Promise<void> {
     const isCurrent = async (store: StoreParts = this.ctx.store) => (await store.users.get(userId))?.draftVideo === videoPath(draftId);
     if (!(await isCurrent())) return;
     const draft = await this.videos.get(draftId);
@@ -134,8 +157,16 @@ export class VideoPublisher {
     const file = join('media', 'videos', `${id}.mp4`);
     const output = join(this.ctx.settings.dataDir, file);
     try {
-      await convertVideo(ffmpeg, join(this.ctx.settings.dataDir, draft!.file), output);
+      // the draft's name carries the demuxer family its bytes were judged to be
+      const container = draft?.file.split('.').pop() as VideoContainer;
+      if (!VIDEO_CONTAINERS.includes(container)) throw new Error(`no known container in ${draft?.file}`);
+      await convertVideo(ffmpeg, join(this.ctx.settings.dataDir, draft!.file), container, output, {
+        maxSeconds: MAX_VIDEO_SECONDS,
+        timeoutMs: this.ctx.settings.videoConversionTimeoutMs ?? DEFAULT_VIDEO_CONVERSION_TIMEOUT * 1000,
+        signal,
+      });
     } catch {
+      // failed, past its time limit, or ended because a newer upload or a removal replaced the draft
       await rm(output, { force: true });
       // The old video stays; the owner learns that the new one is gone.
       const dropped = await this.ctx.store.transaction(async (tx) => {
@@ -157,6 +188,12 @@ export class VideoPublisher {
     });
     if (!published) await rm(output, { force: true });
   }
+}
+
+/** Refuses a video longer than the app allows, or one whose length cannot be told. */
+function checkLength(seconds: number | undefined): void {
+  if (seconds === undefined) throw new HttpError(422, UNREADABLE_VIDEO);
+  if (seconds > MAX_VIDEO_SECONDS) throw new HttpError(400, TOO_LONG);
 }
 
 async function receive(publisher: VideoPublisher, request: FastifyRequest, maxBytes: number): Promise<{ file: string; size: number }> {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PictureSlots } from '@zuno/contract';
 import { createAppBus } from '@/core/events';
 import { recordingLogger } from '@/test/fakes';
-import { ImageSettingsCtrl, refusalMessage, type ImageSettingsDeps, type SlotName } from './ImageSettingsCtrl';
+import { ImageSettingsCtrl, type ImageSettingsDeps, type SlotName } from './ImageSettingsCtrl';
+import { refusalMessage } from './settingsWidget';
 
 const API = 'http://api.test/';
 const GRAPH = 'http://graph.test/';

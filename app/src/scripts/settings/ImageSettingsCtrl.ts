@@ -12,7 +12,7 @@ import type { Api } from '@/services/api';
 import type { Auth, Facebook, Translator } from '@/services/contracts';
 import type { FacebookAlbum, FacebookPhoto, FacebookPhotoRecord } from '@/services/facebook';
 import type { Popups } from '@/scripts/dialog/popups';
-import { SaveSpinner, type SettingsWidgetCtrl, type SettingsWidgetInputs } from './settingsWidget';
+import { refusalMessage, SaveSpinner, type SettingsWidgetCtrl, type SettingsWidgetInputs } from './settingsWidget';
 
 export type SlotName = 'profile' | 'picture1' | 'picture2' | 'picture3';
 export const SLOT_NAMES: readonly SlotName[] = ['profile', 'picture1', 'picture2', 'picture3'];
@@ -40,24 +40,6 @@ export const graphPicture = (graphUrl: string, id: string, type: 'normal' | 'alb
   `${graphUrl}${encodeURIComponent(id)}/picture?type=${type}`;
 
 const isFilled = (v: SlotValue): boolean => v !== undefined && v.kind !== 'deleted';
-
-/** A refusal the user can act on: the backend's own message of a 4xx answer, from the HTTP layer or the file transfer. */
-export function refusalMessage(failure: unknown): string | undefined {
-  if (!failure || typeof failure !== 'object') return undefined;
-  const f = failure as { status?: unknown; data?: unknown; http_status?: unknown; body?: unknown };
-  const status = typeof f.status === 'number' ? f.status : typeof f.http_status === 'number' ? f.http_status : 0;
-  if (status < 400 || status >= 500) return undefined;
-  let data = f.data ?? f.body;
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data);
-    } catch {
-      return undefined;
-    }
-  }
-  const message = (data as { message?: unknown } | undefined)?.message;
-  return typeof message === 'string' && message.trim() ? message.trim() : undefined;
-}
 
 export interface ImageSettingsInputs extends SettingsWidgetInputs {
   currentPictures: PictureSlots | undefined;

@@ -151,6 +151,8 @@ describe('VideoSettingsCtrl', () => {
     ['a length that cannot be read', { duration: () => Promise.reject(new Error('no metadata')) }, 'unreadable', 'settings-video.upload_unreadable'],
     ['a file the server says is not a video', { upload: () => Promise.reject({ status: 415, data: { message: 'The file is not a video' } }) }, 'failed', 'settings-video.upload_not_video'],
     ['a file over the server limit', { upload: () => Promise.reject({ status: 413 }) }, 'failed', 'settings-video.upload_too_large'],
+    ['an empty file', { upload: () => Promise.reject({ status: 400, data: { message: 'The video is empty' } }) }, 'failed', 'settings-video.upload_empty'],
+    ['too many uploads in a minute', { upload: () => Promise.reject({ status: 429, data: { message: 'Too many requests' } }) }, 'failed', 'settings-video.upload_too_often'],
     ['no answer at all', { upload: () => Promise.reject({ status: 0 }) }, 'failed', 'settings-video.upload_failed'],
   ])('keeps the choice and shows why after %s', async (_label, options, outcome, message) => {
     const t = setup({ ...options, isDevice: false });
@@ -162,6 +164,20 @@ describe('VideoSettingsCtrl', () => {
     expect(t.ctrl.changed).toBe(true);
     expect(t.ctrl.saving).toBe(false);
     expect(t.ctrl.progress).toBeUndefined();
+    expect(t.onSubmit).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Options]>([
+    ['browser', { isDevice: false, duration: async () => 14, upload: () => Promise.reject({ status: 400, data: { message: 'Your video is too long' } }) }],
+    ['phone', { isDevice: true, meta: async () => ({ duration: 14000 }), upload: () => Promise.reject({ code: 3, http_status: 400, body: '{"message":"Your video is too long"}' }) }],
+  ])('shows the too-long popup when the server finds the video longer than the %s said', async (build, options) => {
+    const t = setup(options);
+    if (build === 'browser') t.ctrl.changeVideoFile(t.file);
+    else await t.ctrl.getPictureFromGallery();
+    expect(await t.ctrl.saveVideo()).toBe('too_long');
+    expect(t.deps.popups.error).toHaveBeenCalledWith({ title: 'settings-video.video_too_long_title', msg: 'settings-video.video_too_long_msg' });
+    expect(t.ctrl.error).toBe('');
+    expect(t.ctrl.changed).toBe(true);
     expect(t.onSubmit).not.toHaveBeenCalled();
   });
 

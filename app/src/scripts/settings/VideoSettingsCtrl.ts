@@ -13,7 +13,7 @@ import type { Logger } from '@/core/Logger';
 import type { CameraOptions, FileUploadOptions, FileUploadResult, VideoMeta } from '@/platform/devices';
 import type { Popups } from '@/scripts/dialog/popups';
 import type { Auth } from '@/services/contracts';
-import { SaveSpinner, SettingsPageCtrl, type SettingsWidgetCtrl, type SettingsWidgetInputs } from './settingsWidget';
+import { refusalMessage, SaveSpinner, SettingsPageCtrl, type SettingsWidgetCtrl, type SettingsWidgetInputs } from './settingsWidget';
 
 export const MAX_VIDEO_SECONDS = 15;
 const TAG = '[video-settings.controller]';
@@ -70,7 +70,10 @@ const REFUSALS: Record<number, string> = {
   413: 'settings-video.upload_too_large',
   415: 'settings-video.upload_not_video',
   422: 'settings-video.upload_unreadable',
+  429: 'settings-video.upload_too_often',
 };
+/** The server's own length check (it reads the file, which a phone's metadata may not match). */
+const SERVER_TOO_LONG = 'Your video is too long';
 
 export class VideoSettingsCtrl implements SettingsWidgetCtrl {
   readonly user: UserRecord | undefined;
@@ -201,13 +204,7 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
         this.error = deps.i18n.t('settings-video.upload_unreadable');
         return 'unreadable';
       }
-      if (seconds > MAX_VIDEO_SECONDS) {
-        deps.popups.error({
-          title: deps.i18n.t('settings-video.video_too_long_title'),
-          msg: deps.i18n.t('settings-video.video_too_long_msg'),
-        });
-        return 'too_long';
-      }
+      if (seconds > MAX_VIDEO_SECONDS) return this.tooLong();
       // From here the progress bar shows how far the upload is; the blocking spinner would hide it.
       this.spinner.hide();
       this.progress = 0;
@@ -217,6 +214,7 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
       } catch (error) {
         const status = uploadStatus(error);
         deps.logger.debug(TAG, 'upload failed', status);
+        if (status === 400 && refusalMessage(error) === SERVER_TOO_LONG) return this.tooLong();
         this.error = deps.i18n.t(REFUSALS[status] ?? 'settings-video.upload_failed');
         return 'failed';
       }
@@ -253,6 +251,15 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
     this.setPreview(undefined);
     this.changed = false;
     this.error = '';
+  }
+
+  /** The too-long popup; the chosen video stays in the preview. */
+  private tooLong(): 'too_long' {
+    this.deps.popups.error({
+      title: this.deps.i18n.t('settings-video.video_too_long_title'),
+      msg: this.deps.i18n.t('settings-video.video_too_long_msg'),
+    });
+    return 'too_long';
   }
 
   private async readLength(): Promise<number> {

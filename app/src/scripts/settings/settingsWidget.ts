@@ -25,6 +25,24 @@ export interface SettingsWidgetInputs {
   onSubmit: () => unknown;
 }
 
+/** A refusal the user can act on: the backend's own message of a 4xx answer, from the HTTP layer or the file transfer. */
+export function refusalMessage(failure: unknown): string | undefined {
+  if (!failure || typeof failure !== 'object') return undefined;
+  const f = failure as { status?: unknown; data?: unknown; http_status?: unknown; body?: unknown };
+  const status = typeof f.status === 'number' ? f.status : typeof f.http_status === 'number' ? f.http_status : 0;
+  if (status < 400 || status >= 500) return undefined;
+  let data = f.data ?? f.body;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  const message = (data as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message.trim() ? message.trim() : undefined;
+}
+
 /** The blocking native spinner of a save: device build only, never left shown. */
 export class SaveSpinner {
   constructor(
