@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Insertable, Updateable } from 'kysely';
 import { touched, type Conn } from './database';
 import type { UsersTable } from './schema';
+import { reachableRow, visibleBetween } from './blocks';
 import type {
   Attributes,
   Instagram,
@@ -179,6 +180,28 @@ export class Users {
 
   getByZunoId(zunoId: string): Promise<StoredUser | undefined> {
     return this.one('zuno_id', zunoId.toUpperCase());
+  }
+
+  /** The person (by id or ZUNO ID) when others can reach them at all; a block is not looked at. */
+  async reachable(by: { id: string } | { zunoId: string }): Promise<StoredUser | undefined> {
+    const row = await this.conn.db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .where((eb) => ('id' in by ? eb('u.id', '=', by.id) : eb('u.zuno_id', '=', by.zunoId.toUpperCase())))
+      .where(reachableRow('u'))
+      .executeTakeFirst();
+    return row && fromRow(row as unknown as Record<string, unknown>);
+  }
+
+  /** The person when the viewer may see them: reachable, and no block between the two either way. */
+  async seenBy(viewerId: string, id: string): Promise<StoredUser | undefined> {
+    const row = await this.conn.db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .where('u.id', '=', id)
+      .where((eb) => visibleBetween(eb.val(viewerId), eb.ref('u.id')))
+      .executeTakeFirst();
+    return row && fromRow(row as unknown as Record<string, unknown>);
   }
 
   /** Inserts a user; a missing id or ZUNO ID is generated (a fresh ZUNO ID on the rare collision). */
