@@ -229,7 +229,7 @@ describe('the grid cells step', () => {
       const file = join(dir, 'zuno.sqlite');
       // the schema one step earlier, written without the store (whose queries need the new columns)
       const before = openSqlite(file);
-      await migrate(before.db, migrations.slice(0, -1));
+      await migrate(before.db, migrations.slice(0, migrations.findIndex((m) => m.name === 'grid cells and list indexes')));
       const raw = before.db as unknown as Store['db'];
       await sql`INSERT INTO users (id, zuno_id, state, created_at, updated_at) VALUES ('u1', 'U1', 'active', 0, 0)`.execute(raw);
       const cell = gridCell({ latitude: -33.87, longitude: 151.21 });
