@@ -225,6 +225,13 @@ export class Users {
     return row && this.user(row);
   }
 
+  /** Those of `ids` others can still reach. */
+  async reachableAmong(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.conn.db.selectFrom('users as u').select('u.id').where('u.id', 'in', ids).where(reachableRow('u')).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
   /** The person when the viewer may see them: reachable, and no block between the two either way. */
   async seenBy(viewerId: string, id: string): Promise<StoredUser | undefined> {
     const row = await this.conn.db
