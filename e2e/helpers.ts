@@ -16,8 +16,8 @@ export const people = {
 } as const;
 
 export interface ConsentChoice {
-  /** A seeded person's name, or `{ newName }` for a person Facebook has never seen. */
-  as: string | { newName: string };
+  /** A seeded person's name, or `{ newName }` for a person Facebook has never seen (with a birthday, YYYY-MM-DD). */
+  as: string | { newName: string; birthday?: string };
   /** Permissions to untick. */
   decline?: string[];
   /** Press "Cancel" instead of "Continue". */
@@ -36,6 +36,7 @@ export async function giveConsent(popup: Page, choice: ConsentChoice): Promise<v
   } else {
     await popup.getByRole('radio', { name: 'New person' }).check();
     await popup.getByRole('textbox', { name: 'Name of the new person' }).fill(choice.as.newName);
+    if (choice.as.birthday) await popup.getByLabel('Birthday of the new person').fill(choice.as.birthday);
   }
   for (const permission of choice.decline ?? []) {
     await popup.getByRole('checkbox', { name: permission, exact: true }).uncheck();

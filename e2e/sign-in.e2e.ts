@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expectAccessible } from './axe';
 import { expect, snap, test } from './fixtures';
 import {
@@ -11,7 +13,7 @@ import {
   popup,
   signInAs,
 } from './helpers';
-import { ZunoServer } from './server';
+import { root, ZunoServer } from './server';
 
 test.describe('signing in with Facebook', () => {
   test.beforeEach(async ({ page }) => {
@@ -128,3 +130,29 @@ test.describe('signing in with Facebook', () => {
     }
   });
 });
+
+for (const locale of ['en-US', 'hu-HU'] as const) {
+  test.describe(`someone under 18, on a ${locale} phone`, () => {
+    test.use({ locale });
+    const table = (namespace: string) =>
+      JSON.parse(readFileSync(join(root, `app/src/i18n/${locale}/${namespace}.json`), 'utf8')) as Record<string, string>;
+    const [landing, login, global] = [table('landing'), table('login'), table('global')];
+
+    test('is told ZUNO is for adults and stays signed out', async ({ page, context }) => {
+      await page.goto('/landing');
+      const button = page.getByRole('button', { name: login.facebook_btn });
+      const consent = await consentWindow(page, () => button.click());
+      await giveConsent(consent, { as: { newName: newPersonName('Teen'), birthday: `${new Date().getUTCFullYear() - 15}-06-15` } });
+      const dialog = popup(page, landing.under_age_error_title);
+      await expect(dialog).toBeVisible({ timeout: 30_000 });
+      await expect(dialog).toContainText(landing.under_age_error_desc);
+      await snap(page, `popup-under-age-${locale}`);
+      await expectAccessible(page, 'the under-18 error');
+      await dialog.getByRole('button', { name: global.ok }).click();
+      await expect(dialog).toHaveCount(0);
+      await expectScreen(page, '/landing');
+      await expect(button).toBeVisible();
+      expect((await context.cookies()).find((c) => c.name === 'token')).toBeUndefined();
+    });
+  });
+}

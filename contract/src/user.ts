@@ -101,3 +101,6 @@ export interface LoginRequest {
 export interface LoginAnswer {
   token: string;
 }
+
+/** The answer (403) to a sign-in of someone younger than 18 by their Facebook birthday. */
+export const UNDER_AGE_MESSAGE = 'ZUNO is for people aged 18 and over.';

@@ -83,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await (await import('./cluster/redis')).RedisLink.connect(options.redisUrl, { warn: (m) => log?.warn(m), info: (m) => log?.info(m) })
     : undefined;
   ownerOnlyDirectory(options.dataDir);
+  const secret = signingKey(options.dataDir, options.jwtSecret);
   // with Redis there are other instances on the same files
   const store = await Store.open({
     file: join(options.dataDir, 'zuno.sqlite'),
@@ -90,10 +91,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     maxSpeedKmh: options.maxSpeedKmh,
     immediateTransactions: !!redis,
+    sealingSecret: secret,
   });
   const devFacebook = options.devStandins ? new DevFacebook(options.dataDir, now) : undefined;
   if (redis && devFacebook) immediateTransactions(devFacebook.store.db);
-  const secret = signingKey(options.dataDir, options.jwtSecret);
   const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.conn, now));
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);

@@ -111,6 +111,8 @@ describe('account deletion', () => {
     ['an unknown reason', { reasons: ['few_people', 'boredom'] }],
     ['reasons that are not a list', { reasons: 'few_people' }],
     ['a reason that is not text', { reasons: [3] }],
+    ['a list holding the body', [{ reasons: [] }]],
+    ['nested lists', [[[[]]], [[]]]],
   ])('refuses %s with 400 and deletes nothing', async (_label, body) => {
     const me = await person('Dia');
     const token = await sign(me.id);

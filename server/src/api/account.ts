@@ -5,7 +5,7 @@ import { DEFAULT_ACCOUNT_DELETION_DELAY } from '../settings';
 import { LocalLock, type JobLock } from '../cluster/lock';
 import type { Store } from '../store/store';
 import { currentUser, requestToken, type ApiContext } from './context';
-import { HttpError } from './errors';
+import { HttpError, objectBody } from './errors';
 import type { Sessions } from './sessions';
 
 export const DELETION_REASONS = ['partner_here', 'partner_elsewhere', 'few_matches', 'few_people', 'wrong_types', 'bad_performance'] as const;
@@ -136,10 +136,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext, deletions: 
 
   app.post('/user/me/delete', async (request) => {
     const me = currentUser(request);
-    const body = request.body ?? {};
-    const reasons = (body as { reasons?: unknown }).reasons ?? [];
+    // no body at all is no reasons; anything else must be an object, so a stray array is never read as "none"
+    const reasons = request.body === undefined ? [] : (objectBody(request.body).reasons ?? []);
     if (
-      typeof body !== 'object' ||
       !Array.isArray(reasons) ||
       reasons.length > DELETION_REASONS.length ||
       !reasons.every((r) => typeof r === 'string' && (DELETION_REASONS as readonly string[]).includes(r))

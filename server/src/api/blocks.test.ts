@@ -5,6 +5,7 @@ import { PictureFiles, pictureRecord } from '../media/pictures';
 import { VideoFiles } from '../media/videos';
 import { drain, nextEvent, recordEvents, socketClient, type TestServer, bareServerForFile } from '../testing/server';
 import { peopleOn } from '../testing/people';
+import { banUser } from './bans';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -65,21 +66,52 @@ describe('a block', () => {
     ['the messages', (_, __, c) => `/api/conversation/${c}/message`],
   ];
 
-  it.each(['the blocker', 'the blocked person'])('hides each of the two from the other, asked by %s', async (asker) => {
+  // Ways the other person becomes someone the asker may not see: [how, who asks, what happens].
+  const hidings: [string, 'a' | 'b', (a: string, b: string) => Promise<unknown>][] = [
+    ['a block, asked by the blocker', 'a', (a, b) => call(a, 'POST', `/api/user/${b}/block`, {})],
+    ['a block, asked by the blocked person', 'b', (a, b) => call(a, 'POST', `/api/user/${b}/block`, {})],
+    ['a ban of the other', 'a', (_, b) => banUser(zuno(), b)],
+    ['a pending deletion of the other', 'a', (_, b) => zuno().deletions.request(b, [])],
+  ];
+
+  it.each(hidings)('hides the other person everywhere after %s', async (_, asker, hide) => {
     const { a, b, conversationId, media } = await acquainted();
-    const [me, other] = asker === 'the blocker' ? [a, b] : [b, a];
+    const [me, other] = asker === 'a' ? [a, b] : [b, a];
     for (const [, path] of routes) expect((await call(me.id, 'GET', path(other.id, media[other.id], conversationId))).statusCode).toBe(200);
-    await call(a.id, 'POST', `/api/user/${b.id}/block`, {});
+    expect((await call(me.id, 'GET', '/api/conversation')).json()).toHaveLength(1);
+    await hide(a.id, b.id);
     for (const [what, path] of routes) {
       const res = await call(me.id, 'GET', path(other.id, media[other.id], conversationId));
       expect({ what, status: res.statusCode }).toEqual({ what, status: 404 });
     }
+    // a send is refused like a read (a 403 would sign the sender out) and stores nothing
+    const sent = await call(me.id, 'POST', `/api/conversation/${conversationId}/message`, { message: 'still there?' });
+    expect(sent.statusCode).toBe(404);
+    expect(await zuno().store.conversations.messageCount(conversationId)).toBe(0);
     const nearby = (await call(me.id, 'POST', '/api/user/me/near-by', here)).json() as UserRecord[];
     expect(nearby.map((p) => p._id)).not.toContain(other.id);
     expect((await call(me.id, 'GET', '/api/conversation')).json()).toEqual([]);
     // the own things stay readable
     expect((await call(me.id, 'GET', `/api/picture/${media[me.id].picture}`)).statusCode).toBe(200);
     expect((await call(me.id, 'GET', '/api/user/me/picture/profile')).statusCode).toBe(200);
+  });
+
+  it.each(hidings.slice(2))('takes the other off the requests and the deck after %s', async (_, __, hide) => {
+    const me = await person({ gender: 'female' });
+    const asking = await person();
+    const inDeck = await person();
+    await call(asking.id, 'POST', `/api/user/${me.id}/request`, {});
+    const requests = async () => ((await call(me.id, 'GET', '/api/user/me/request')).json() as { from: { _id: string } }[]).map((r) => r.from._id);
+    const deck = async () => ((await call(me.id, 'GET', '/api/recommended')).json() as UserRecord[]).map((p) => p._id);
+    expect(await requests()).toEqual([asking.id]);
+    expect(await deck()).toContain(inDeck.id);
+    await hide(me.id, asking.id);
+    await hide(me.id, inDeck.id);
+    expect(await requests()).toEqual([]);
+    expect(await deck()).not.toContain(inDeck.id);
+    // nor can they be asked again, by id or by ZUNO ID
+    expect((await call(me.id, 'POST', `/api/user/${asking.id}/request`, {})).statusCode).toBe(404);
+    expect((await call(me.id, 'POST', `/api/user/${inDeck.zunoId}/livematch`, {})).statusCode).toBe(404);
   });
 
   it('takes the two off each other\'s nearby lists at once', async () => {
@@ -116,6 +148,8 @@ describe('who can be read', () => {
     expect((await call(me.id, 'GET', `/api/user/${newcomer.id}`)).statusCode).toBe(404);
     expect((await call(me.id, 'GET', `/api/user/${newcomer.id}/picture/profile`)).statusCode).toBe(404);
     expect((await call(me.id, 'POST', `/api/user/${newcomer.id}/interested`, {})).statusCode).toBe(404);
+    expect((await call(me.id, 'POST', `/api/user/${newcomer.zunoId}/livematch`, {})).statusCode).toBe(404);
+    expect(await zuno().store.requests.get(me.id, newcomer.id)).toBeUndefined();
   });
 
   it('people matched through a contact request never come back in the deck', async () => {

@@ -9,6 +9,12 @@ export class HttpError extends Error {
   }
 }
 
+/** A request body that must be a JSON object (an array, a bare value or `null` is not one): 400 otherwise. */
+export function objectBody(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
 export const BANNED_MESSAGE = 'Your account is banned.';
 export const NO_TOKEN_MESSAGE = 'No authorization token was found';
 /** The answer while the database or Redis cannot be reached (503). */

@@ -2,8 +2,10 @@
 export interface FacebookIdentity {
   id: string;
   name?: string;
-  /** YYYY-MM-DD */
+  /** YYYY-MM-DD, when Facebook gave the whole date */
   birthday?: string;
+  /** The year alone, when Facebook gave only that (the person hides the day and month) */
+  birthYear?: number;
   gender?: string;
   /** Facebook ids of the schools and employers on the person's Facebook profile, when Facebook gave them. */
   schools?: string[];
@@ -22,11 +24,19 @@ export interface FacebookVerifier {
   verify(accessToken: string): Promise<FacebookIdentity | undefined>;
 }
 
-/** Facebook's own birthday form is MM/DD/YYYY. */
-export function isoBirthday(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  return m ? `${m[3]}-${m[1]}-${m[2]}` : undefined;
+/**
+ * Facebook's birthday: MM/DD/YYYY, or only YYYY or MM/DD when the person shows just that much. The date as
+ * YYYY-MM-DD or the year alone; nothing for the month and day alone or anything else.
+ */
+export function facebookBirthday(text: unknown): Pick<FacebookIdentity, 'birthday' | 'birthYear'> {
+  if (typeof text !== 'string') return {};
+  const full = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (full) {
+    const [month, day] = [Number(full[1]), Number(full[2])];
+    return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? { birthday: `${full[3]}-${full[1]}-${full[2]}` } : {};
+  }
+  const year = /^(\d{4})$/.exec(text.trim());
+  return year ? { birthYear: Number(year[1]) } : {};
 }
 
 /**
@@ -58,7 +68,7 @@ export class GraphFacebookVerifier implements FacebookVerifier {
     return {
       id: body.id,
       name: typeof body.name === 'string' ? body.name : undefined,
-      birthday: isoBirthday(body.birthday),
+      ...facebookBirthday(body.birthday),
       gender: typeof body.gender === 'string' ? body.gender : undefined,
       // empty when the person did not grant the education or work history
       schools: organisationIds(body.education, 'school') ?? [],

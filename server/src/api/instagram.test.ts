@@ -51,6 +51,12 @@ describe('api/instagram/connect', () => {
     expect(seen.instagram.images[0]).toMatchObject({ type: 'image', image: { url: expect.stringMatching(/^http:\/\/localhost\/dev\/instagram\/media\//) } });
     expect(JSON.stringify(seen)).not.toContain(accessToken);
     expect(seen.instagram).not.toHaveProperty('username');
+    // the media's Instagram pages lead to the account as surely as the name: kept back with it
+    expect(own.instagram.images[0].link).toMatch(/^https:\/\/www\.instagram\.com\/p\//);
+    expect(seen.instagram.images.filter((m: { link?: string }) => 'link' in m)).toEqual([]);
+    // and the token is sealed at rest
+    const row = await server.app.zuno.store.db.selectFrom('users').select('instagram').where('id', '=', ANNA.userId).executeTakeFirstOrThrow();
+    expect(row.instagram).not.toContain(accessToken);
 
     // a code works once
     expect((await call(anna, 'POST', '/api/instagram/connect', { code, redirectUri: REDIRECT })).statusCode).toBe(400);
@@ -88,7 +94,9 @@ describe('api/instagram/connect', () => {
     const code = (await authorize('allow')).searchParams.get('code')!;
     await call(anna, 'POST', '/api/instagram/connect', { code, redirectUri: REDIRECT });
     expect((await call(anna, 'PUT', '/api/instagram/settings', { showUsername: true })).statusCode).toBe(200);
-    expect((await call(dora, 'GET', `/api/user/${ANNA.userId}`)).json().instagram).toMatchObject({ username: 'anna.k', showUsername: true });
+    const shown = (await call(dora, 'GET', `/api/user/${ANNA.userId}`)).json().instagram;
+    expect(shown).toMatchObject({ username: 'anna.k', showUsername: true });
+    expect(shown.images[0].link).toMatch(/^https:\/\/www\.instagram\.com\/p\//);
 
     expect((await call(anna, 'DELETE', '/api/instagram/connect')).statusCode).toBe(200);
     expect(await stored()).toEqual({});

@@ -8,6 +8,7 @@ import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
 import { publicPerson } from './people';
+import { reachablePerson } from './visibility';
 import { reportedPosition } from './ping';
 
 export const OWN_ZUNO_ID_MESSAGE = "You can't use your own ZUNO ID!";
@@ -37,14 +38,15 @@ export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
     return record;
   };
 
-  // The typed ID is one path segment; ids of any other form, unknown ones and banned people are all a 404.
+  // The typed ID is one path segment; ids of any other form, unknown ones and people nobody can reach (banned,
+  // leaving, still registering) are all a 404.
   // Across a block the answer is the same as for anyone else, and nothing is sent.
   app.post<{ Params: { id: string } }>('/user/:id/livematch', async (request, reply) => {
     const me = currentUser(request);
     const typed = request.params.id;
-    const person = ZUNO_ID.test(typed) ? await ctx.store.users.getByZunoId(typed) : undefined;
-    if (!person || person.banned || person.deletionRequestedAt) throw new HttpError(404, 'No one has this ZUNO ID');
-    if (person.id === me.id) return reply.code(404).type('text/plain; charset=utf-8').send(OWN_ZUNO_ID_MESSAGE);
+    if (typed.toUpperCase() === me.zunoId.toUpperCase()) return reply.code(404).type('text/plain; charset=utf-8').send(OWN_ZUNO_ID_MESSAGE);
+    const person = ZUNO_ID.test(typed) ? await reachablePerson(ctx, { zunoId: typed }) : undefined;
+    if (!person) throw new HttpError(404, 'No one has this ZUNO ID');
     await ctx.messaging.request(me.id, person.id);
     return {};
   });

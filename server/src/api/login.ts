@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginAnswer } from '@zuno/contract';
+import { UNDER_AGE_MESSAGE, type LoginAnswer } from '@zuno/contract';
 import type { ApiContext } from './context';
 import { restoreAccount } from './account';
+import { underAge } from './adults';
 import { BANNED_MESSAGE, HttpError } from './errors';
 
 /** POST /api/login: a Facebook access token in, a session token out. */
@@ -24,6 +25,17 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const users = ctx.store.users;
     let user = await users.getByFacebookId(identity.id);
     if (user?.banned) throw new HttpError(403, BANNED_MESSAGE);
+    if (underAge(identity, new Date(ctx.now()))) {
+      // Nothing is written for someone new. Someone stored whose birthday now says otherwise is hidden at once and
+      // removed after the usual deletion delay: a sign-in with a corrected birthday before then restores them.
+      if (user) {
+        await ctx.facebookTokens.forget(user.id);
+        if (user.deletionRequestedAt) await ctx.sessions.endSessions(user.id);
+        else await ctx.deletions.request(user.id, []);
+        request.log.info({ user: user.id }, 'under 18 by the Facebook birthday: account hidden');
+      }
+      throw new HttpError(403, UNDER_AGE_MESSAGE);
+    }
     if (user?.deletionRequestedAt && (await restoreAccount(ctx.store, user.id, ctx.now()))) request.log.info({ user: user.id }, 'account restored');
     if (!user) {
       user = await users.create({

@@ -11,6 +11,7 @@ import type { StoredRequest } from '../store/requests';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { HttpError } from './errors';
+import { canSee } from './visibility';
 
 /** Longest message body accepted, in characters. */
 export const MESSAGE_MAX_LENGTH = 10_000;
@@ -51,10 +52,10 @@ export class Messaging {
     return conversation;
   }
 
-  /** The conversation as its member may read it: across a block (either way) there is none. */
+  /** The conversation as its member may read it: with someone the member may not see (a block either way, a ban, a leaving account) there is none. */
   async readableConversation(userId: string, conversationId: unknown): Promise<StoredConversation> {
     const conversation = await this.conversationFor(userId, conversationId);
-    if (await this.store.decisions.blockedBetween(userId, otherMember(conversation, userId))) throw new HttpError(404, 'Conversation not found');
+    if (!(await canSee({ store: this.store }, userId, otherMember(conversation, userId)))) throw new HttpError(404, 'Conversation not found');
     return conversation;
   }
 
@@ -87,20 +88,19 @@ export class Messaging {
 
   /**
    * Stores a message exactly as typed (empty and spaces-only included) and announces it to the other person.
-   * 404 unless the sender belongs to the conversation, 403 across a block, 400/413 for a body that is not text
-   * or too long; nothing is written then.
+   * 404 unless the sender may read the conversation (see `readableConversation`), 400/413 for a body that is not
+   * text or too long; nothing is written then.
    * A send repeated with the same `clientId` (a retry after a lost answer) is answered with the message its first
    * send stored, and announces nothing again; 400 for a client id that is not a UUID, 409 when the sender used it
    * for another message.
    */
   async send(senderId: string, conversationId: unknown, body: unknown, clientId?: unknown): Promise<MessageRecord> {
-    const conversation = await this.conversationFor(senderId, conversationId);
+    const conversation = await this.readableConversation(senderId, conversationId);
     const text = body ?? '';
     if (typeof text !== 'string') throw new HttpError(400, 'message must be text');
     if ([...text].length > MESSAGE_MAX_LENGTH) throw new HttpError(413, `A message can be at most ${MESSAGE_MAX_LENGTH} characters long`);
     const sendId = messageClientId(clientId);
     const recipientId = otherMember(conversation, senderId);
-    if (await this.store.decisions.blockedBetween(senderId, recipientId)) throw new HttpError(403, 'This conversation is blocked');
     const group = `conversation-${conversation.id}`;
     const { message: stored, repeated } = await this.store.transaction(async (tx) => {
       const added = await tx.conversations.addMessage(conversation.id, senderId, text, sendId);

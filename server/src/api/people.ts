@@ -5,7 +5,7 @@ import { distanceKm, type LatLng } from '../store/positions';
 import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
-import { visiblePerson } from './visibility';
+import { reachablePerson, visiblePerson } from './visibility';
 
 /** Where a user without a reported position counts as being: the city centre the demo people live around. */
 export const CITY_CENTRE: LatLng = { latitude: 47.4979, longitude: 19.0402 };
@@ -72,14 +72,9 @@ export async function viewerCell(ctx: ApiContext, user: StoredUser): Promise<Lat
  * the user themself. A block is not told apart here: an action across it simply does nothing the other sees.
  */
 export async function otherPerson(ctx: ApiContext, me: StoredUser, id: string): Promise<StoredUser> {
-  const person = await anyPerson(ctx, id);
-  if (person.id === me.id) throw new HttpError(400, 'That is your own profile');
-  return person;
-}
-
-async function anyPerson(ctx: ApiContext, id: string): Promise<StoredUser> {
-  const person = await ctx.store.users.get(id === 'me' ? '' : id);
-  if (!person || person.banned || person.deletionRequestedAt || person.state === 'registering') throw new HttpError(404, 'User not found');
+  if (id === me.id) throw new HttpError(400, 'That is your own profile');
+  const person = await reachablePerson(ctx, { id: id === 'me' ? '' : id });
+  if (!person) throw new HttpError(404, 'User not found');
   return person;
 }
 

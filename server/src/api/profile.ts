@@ -2,16 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { touched } from '../store/database';
 import { EYE_COLORS, HAIR_COLORS, TRAIT_FIELDS, type Attributes, type Privacy, type School, type Work } from '@zuno/contract';
 import { currentUser, type ApiContext } from './context';
-import { HttpError } from './errors';
+import { HttpError, objectBody } from './errors';
 
 const ID_MAX_LENGTH = 64;
 const NAME_MAX_LENGTH = 200;
 const PRIVACY_FIELDS = ['facebookFriends', 'colleagues', 'schoolMates'] as const;
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The body must be a JSON object');
-  return body as Record<string, unknown>;
-}
 
 function onlyFields(input: Record<string, unknown>, allowed: readonly string[]): void {
   const unknown = Object.keys(input).filter((k) => !allowed.includes(k));

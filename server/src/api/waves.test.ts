@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANNA } from '../seed/ids';
 import { sessionToken, testServer, type TestServer } from '../testing/server';
+import { banUser } from './bans';
 import { nextWaveOpening } from './waves';
 
 describe('nextWaveOpening', () => {
@@ -79,5 +80,20 @@ describe('the deck in waves', () => {
     expect(after).toHaveLength(1);
     expect(after).not.toContain(before[1]);
     expect(await genderOf(after[0])).toBe(other);
+  });
+
+  it.each([
+    ['is banned', (id: string) => banUser(server.app.zuno, id)],
+    ['asks for the account to be deleted', (id: string) => server.app.zuno.deletions.request(id, [])],
+  ])('ends the day when the one person left undecided %s', async (_, hide) => {
+    clock += 600_000;
+    await server.app.inject({ method: 'PUT', url: '/api/user/me', headers: auth, payload: { prefGender: 'both' } });
+    const wave = await deck();
+    expect(wave).toHaveLength(2);
+    await pass(wave[0]);
+    expect(await isLastWave()).toBe(false);
+    await hide(wave[1]);
+    expect(await isLastWave()).toBe(true);
+    expect(await deck()).not.toContain(wave[1]);
   });
 });

@@ -142,14 +142,10 @@ export class Waves {
     if (!wave || wave.members.length === 0) return false;
     const decided = await this.store.decisions.decidedBy(userId);
     if (wave.members.length === 0) return true;
-    // runs on every signed-in request: only the one column it needs
-    const rows = await this.store.db.selectFrom('users').select(['id', 'banned']).where('id', 'in', wave.members).execute();
-    const banned = new Map(rows.map((r) => [r.id, r.banned]));
-    return wave.members.every((id) => {
-      if (decided.has(id)) return true;
-      const flag = banned.get(id);
-      return flag === undefined || flag === 1;
-    });
+    // runs on every signed-in request: ids only. Someone nobody can reach any more (banned, leaving, removed) is
+    // no one left to decide on.
+    const around = await this.store.users.reachableAmong(wave.members);
+    return wave.members.every((id) => decided.has(id) || !around.has(id));
   }
 
   /** Brings the stored `isLastWave` (and the request's copy of the user) up to date. */

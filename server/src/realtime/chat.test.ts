@@ -405,7 +405,8 @@ describe('matches, blocks and requests', () => {
       expect((await call(who.id, 'GET', `/api/conversation/${conversationId}`)).statusCode).toBe(404);
       expect((await call(who.id, 'GET', `/api/conversation/${conversationId}/message`)).statusCode).toBe(404);
     }
-    for (const who of [a, b]) expect((await send(who.id, conversationId, 'hello?')).statusCode).toBe(403);
+    // as if there were no conversation (a 403 would sign the sender out)
+    for (const who of [a, b]) expect((await send(who.id, conversationId, 'hello?')).statusCode).toBe(404);
     expect(await server.app.zuno.store.conversations.messageCount(conversationId)).toBe(0);
   });
 

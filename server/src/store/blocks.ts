@@ -1,5 +1,9 @@
-import { expressionBuilder, type Expression } from 'kysely';
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { sql } from './kysely';
 import type { DB } from './schema';
+
+// Who may see whom, in SQL: every list and every lookup of another person is built from these, and
+// api/visibility.ts asks them for single people, so the rule is written once.
 
 /** Whether either of the two people has blocked the other: a block hides each from the other. */
 export function blockedEitherWay(a: Expression<string>, b: Expression<string>) {
@@ -15,4 +19,25 @@ export function blockedEitherWay(a: Expression<string>, b: Expression<string>) {
         ]),
       ),
   );
+}
+
+/**
+ * Whether the `users` row under `alias` is someone other people can reach at all: not banned, not leaving
+ * (deletion pending), registration finished. A new reason to keep a person from everyone joins here.
+ */
+export function reachableRow(alias: string): Expression<SqlBool> {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<SqlBool>`(${column('banned')} = 0 AND ${column('deletion_requested_at')} IS NULL AND ${column('state')} <> 'registering')`;
+}
+
+/** Whether the person with this id exists and can be reached (see `reachableRow`). */
+export function reachable(person: Expression<string>): Expression<SqlBool> {
+  const eb = expressionBuilder<DB, never>();
+  return eb.exists(eb.selectFrom('users as reached').select('reached.id').where('reached.id', '=', person).where(reachableRow('reached')));
+}
+
+/** Whether the viewer may see the person: the person can be reached and there is no block between the two. */
+export function visibleBetween(viewer: Expression<string>, person: Expression<string>): Expression<SqlBool> {
+  const eb = expressionBuilder<DB, never>();
+  return eb.and([reachable(person), eb.not(blockedEitherWay(viewer, person))]);
 }

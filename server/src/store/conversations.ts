@@ -2,7 +2,8 @@ import type { ExpressionBuilder } from 'kysely';
 import { atomically, touched, type Conn } from './database';
 import type { DB } from './schema';
 import { newUserId } from './users';
-import { blockedEitherWay } from './blocks';
+import { visibleBetween } from './blocks';
+import { sql } from './kysely';
 
 export interface StoredConversation {
   id: string;
@@ -100,24 +101,14 @@ export class Conversations {
     return row && toConversation(row);
   }
 
-  /** The user's conversations, most recently active first, leaving out every one with a block between the two. */
+  /** The user's conversations, most recently active first, leaving out every one whose other person the user may not see. */
   async listFor(userId: string): Promise<StoredConversation[]> {
     const rows = await this.db
       .selectFrom('conversations as c')
       .selectAll('c')
       .select(lastMessageUser)
       .where((eb) => eb.or([eb('c.user_a', '=', userId), eb('c.user_b', '=', userId)]))
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('users as u')
-              .select('u.id')
-              .where((eb) => eb.or([eb('u.id', '=', eb.ref('c.user_a')), eb('u.id', '=', eb.ref('c.user_b'))]))
-              .where('u.deletion_requested_at', 'is not', null),
-          ),
-        ),
-      )
-      .where((eb) => eb.not(blockedEitherWay(eb.ref('c.user_a'), eb.ref('c.user_b'))))
+      .where((eb) => visibleBetween(eb.val(userId), sql<string>`CASE WHEN c.user_a = ${userId} THEN c.user_b ELSE c.user_a END`))
       .orderBy((eb) => eb.fn.coalesce('c.modified_at', 'c.created_at'), 'desc')
       .orderBy('c.id', 'desc')
       .execute();

@@ -1,10 +1,15 @@
 import type { Kysely, Migration as KyselyMigration, MigrationProvider } from 'kysely';
 import { Migrator, PostgresAdapter, sql } from './kysely';
 
+/** What a step may need besides the database: the signing key, for steps that seal what was stored in the clear. */
+export interface MigrationEnv {
+  sealingSecret?: string;
+}
+
 /** One schema step. Steps are applied in order and never changed in effect once released: append a new one instead. */
 export interface Migration {
   name: string;
-  up: (db: Kysely<any>) => Promise<void>;
+  up: (db: Kysely<any>, env: MigrationEnv) => Promise<void>;
 }
 
 const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -29,10 +34,13 @@ export async function exec(db: Kysely<any>, text: string): Promise<void> {
 export const stepName = (index: number, name: string) => `${String(index + 1).padStart(4, '0')} ${name}`;
 
 class ListedMigrations implements MigrationProvider {
-  constructor(private readonly migrations: readonly Migration[]) {}
+  constructor(
+    private readonly migrations: readonly Migration[],
+    private readonly env: MigrationEnv,
+  ) {}
 
   async getMigrations(): Promise<Record<string, KyselyMigration>> {
-    return Object.fromEntries(this.migrations.map((m, i) => [stepName(i, m.name), { up: m.up }]));
+    return Object.fromEntries(this.migrations.map((m, i) => [stepName(i, m.name), { up: (db: Kysely<any>) => m.up(db, this.env) }]));
   }
 }
 
@@ -66,8 +74,8 @@ async function adoptUserVersion(db: Kysely<any>, migrations: readonly Migration[
 }
 
 /** Brings the database up to the last step. The pending steps run in one transaction: all of them land, or none. */
-export async function migrate(db: Kysely<any>, migrations: readonly Migration[]): Promise<void> {
+export async function migrate(db: Kysely<any>, migrations: readonly Migration[], env: MigrationEnv = {}): Promise<void> {
   await adoptUserVersion(db, migrations);
-  const { error } = await new Migrator({ db, provider: new ListedMigrations(migrations) }).migrateToLatest();
+  const { error } = await new Migrator({ db, provider: new ListedMigrations(migrations, env) }).migrateToLatest();
   if (error) throw error;
 }

@@ -1,5 +1,6 @@
 import { exec, type Migration } from './migrate';
 import { gridCell } from './positions';
+import { instagramTokenSealer } from './sealing';
 
 // The server's schema, oldest first. Add tables by appending a step.
 export const migrations: Migration[] = [
@@ -383,5 +384,33 @@ export const migrations: Migration[] = [
         CREATE UNIQUE INDEX messages_client ON messages (user_id, client_id);
       `,
       ),
+  },
+  {
+    // Instagram access tokens are sealed at rest, as the Facebook ones are: the tokens stored in the clear before
+    // are sealed here, with the server's signing key.
+    name: 'instagram tokens sealed',
+    up: async (db, { sealingSecret }) => {
+      const rows: { id: string; instagram: string }[] = await db
+        .selectFrom('users')
+        .select(['id', 'instagram'])
+        .where('instagram', 'like', '%"token"%')
+        .execute();
+      const sealer = sealingSecret ? instagramTokenSealer(sealingSecret) : undefined;
+      for (const row of rows) {
+        let instagram: Record<string, unknown>;
+        try {
+          instagram = JSON.parse(row.instagram);
+        } catch {
+          continue;
+        }
+        if (!instagram || typeof instagram !== 'object' || !('token' in instagram)) continue;
+        const { token, ...rest } = instagram;
+        if (typeof token === 'string' && token !== '') {
+          if (!sealer) throw new Error('The stored Instagram tokens can only be sealed with the server\'s signing key');
+          rest.sealedToken = sealer.seal(token);
+        }
+        await db.updateTable('users').set({ instagram: JSON.stringify(rest) }).where('id', '=', row.id).execute();
+      }
+    },
   },
 ];

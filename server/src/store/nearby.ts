@@ -3,7 +3,7 @@ import { sql } from './kysely';
 import { atomically, touched, type Conn } from './database';
 import type { DB } from './schema';
 import { CELL_DEGREES, gridCell, type LatLng } from './positions';
-import { blockedEitherWay } from './blocks';
+import { blockedEitherWay, reachableRow } from './blocks';
 
 // Who can be found on the nearby screen, where and until when. Like positions, only the ~1 km cell is kept.
 // "Nearby" is the same cell or one of the eight around it.
@@ -117,8 +117,8 @@ export class NearbyStore {
   }
 
   /**
-   * The people discoverable around the cell whom the viewer may see: registered, not banned or leaving, not the viewer,
-   * no block between the two either way. Same cell first, then the nearer cells, newest window first.
+   * The people discoverable around the cell whom the viewer may see (reachable, no block between the two either way),
+   * not the viewer. Same cell first, then the nearer cells, newest window first.
    */
   async discoverableAround(cell: LatLng, viewerId: string, now: number, limit: number): Promise<string[]> {
     const lonScale = Math.cos((cell.latitude * Math.PI) / 180) ** 2;
@@ -130,9 +130,7 @@ export class NearbyStore {
       .where('n.ended', '=', 0)
       .where((eb) => eb.or([eb('n.until', 'is', null), eb('n.until', '>', now)]))
       .where('n.user_id', '<>', viewerId)
-      .where('u.banned', '=', 0)
-      .where('u.deletion_requested_at', 'is', null)
-      .where('u.state', '<>', 'registering')
+      .where(reachableRow('u'))
       .where((eb) => noBlockWith(eb as unknown as Nearby, viewerId))
       .orderBy(
         sql`(n.cell_latitude - ${cell.latitude}) * (n.cell_latitude - ${cell.latitude})

@@ -1,6 +1,6 @@
 import { atomically, touched, type Conn } from './database';
 import { newUserId } from './users';
-import { blockedEitherWay } from './blocks';
+import { visibleBetween } from './blocks';
 
 export interface StoredRequest {
   id: string;
@@ -59,17 +59,14 @@ export class Requests {
     });
   }
 
-  /** Requests others sent the user and the user has not answered, newest first; none across a block. */
+  /** Requests others sent the user and the user has not answered, newest first; none from anyone the user may not see. */
   async pendingFor(userId: string): Promise<StoredRequest[]> {
     const rows = await this.db
       .selectFrom('requests as r')
       .selectAll('r')
       .where('r.to_id', '=', userId)
       .where('r.accepted_at', 'is', null)
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('users as u').select('u.id').whereRef('u.id', '=', 'r.from_id').where('u.deletion_requested_at', 'is not', null))),
-      )
-      .where((eb) => eb.not(blockedEitherWay(eb.ref('r.from_id'), eb.ref('r.to_id'))))
+      .where((eb) => visibleBetween(eb.ref('r.to_id'), eb.ref('r.from_id')))
       .orderBy('r.created_at', 'desc')
       .orderBy('r.id', 'desc')
       .execute();

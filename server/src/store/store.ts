@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from './kysely';
+import { instagramTokenSealer, type Sealer } from './sealing';
 import { migrate, type Migration } from './migrate';
 import { migrations as serverMigrations } from './migrations';
 import { atomically, openPostgres, openSqlite, type Conn, type Engine } from './database';
@@ -24,7 +26,14 @@ export interface StoreOptions {
   maxSpeedKmh?: number;
   /** Other processes share the SQLite file: transactions take its write lock at their start. */
   immediateTransactions?: boolean;
+  /**
+   * The server's signing key: secrets kept in rows (Instagram access tokens) are sealed with a key made from it.
+   * Without one (tests, tools) a key of this process alone is used, so what it seals can be read only until it closes.
+   */
+  sealingSecret?: string;
 }
+
+type PartsOptions = Pick<StoreOptions, 'now' | 'maxSpeedKmh'> & { instagramTokens: Sealer };
 
 /** The store's parts over one connection: the database itself, or one transaction of it. */
 export class StoreParts {
@@ -39,9 +48,9 @@ export class StoreParts {
 
   constructor(
     readonly conn: Conn,
-    protected readonly options: Pick<StoreOptions, 'now' | 'maxSpeedKmh'>,
+    protected readonly options: PartsOptions,
   ) {
-    this.users = new Users(conn, options.now);
+    this.users = new Users(conn, options.now, options.instagramTokens);
     this.positions = new Positions(conn, options.now, options.maxSpeedKmh);
     this.decisions = new Decisions(conn, options.now);
     this.social = new Social(conn);
@@ -72,14 +81,15 @@ export class Store extends StoreParts {
     private readonly storeOptions: StoreOptions,
     private readonly closeConn: () => Promise<void>,
   ) {
-    super(conn, storeOptions);
+    const secret = storeOptions.sealingSecret ?? randomBytes(32).toString('hex');
+    super(conn, { now: storeOptions.now, maxSpeedKmh: storeOptions.maxSpeedKmh, instagramTokens: instagramTokenSealer(secret) });
   }
 
   static async open(options: StoreOptions): Promise<Store> {
     const conn = options.databaseUrl ? await openPostgres(options.databaseUrl)
       : openSqlite(options.file, { immediate: options.immediateTransactions });
     try {
-      await migrate(conn.db, options.migrations ?? serverMigrations);
+      await migrate(conn.db, options.migrations ?? serverMigrations, { sealingSecret: options.sealingSecret });
     } catch (err) {
       await conn.db.destroy();
       throw err;

@@ -2,6 +2,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Insertable, Updateable } from 'kysely';
 import { touched, type Conn } from './database';
 import type { UsersTable } from './schema';
+import { reachableRow, visibleBetween } from './blocks';
+import type { Sealer } from './sealing';
 import type {
   Attributes,
   Instagram,
@@ -128,7 +130,27 @@ function toColumn(kind: Kind, value: unknown): string | number | null {
   }
 }
 
-export function fromRow(row: Record<string, unknown>): StoredUser {
+/**
+ * The Instagram record as stored: its access token sealed (`sealedToken`), never in the clear. An empty token
+ * is no token.
+ */
+function sealedInstagram(instagram: unknown, sealer: Sealer | undefined): unknown {
+  if (!instagram || typeof instagram !== 'object') return instagram;
+  const { token, sealedToken: _stored, ...rest } = instagram as Instagram & { sealedToken?: unknown };
+  if (typeof token !== 'string' || token === '') return rest;
+  if (!sealer) throw new Error('an Instagram token can only be stored sealed');
+  return { ...rest, sealedToken: sealer.seal(token) };
+}
+
+/** The Instagram record as read: the token opened when `sealer` can open it, left out otherwise. */
+function openedInstagram(stored: Record<string, unknown>, sealer: Sealer | undefined): Instagram {
+  const { sealedToken, ...instagram } = stored;
+  const token = typeof sealedToken === 'string' ? sealer?.open(sealedToken) : undefined;
+  return (token ? { ...instagram, token } : instagram) as Instagram;
+}
+
+/** A stored row as a user; the Instagram token only with the `sealer` that sealed it. */
+export function fromRow(row: Record<string, unknown>, sealer?: Sealer): StoredUser {
   const user: Record<string, unknown> = {
     id: row.id,
     createdAt: row.created_at,
@@ -142,6 +164,7 @@ export function fromRow(row: Record<string, unknown>): StoredUser {
     else if (kind === 'int') user[field] = Number(raw);
     else user[field] = String(raw);
   }
+  user.instagram = openedInstagram(user.instagram as Record<string, unknown>, sealer);
   user.facebookId ??= null;
   user.banned ??= false;
   user.state ??= 'registering';
@@ -162,11 +185,21 @@ export class Users {
   constructor(
     private readonly conn: Conn,
     private readonly now: () => number = Date.now,
+    /** Seals the Instagram access tokens at rest. */
+    private readonly sealer?: Sealer,
   ) {}
+
+  private user(row: unknown): StoredUser {
+    return fromRow(row as Record<string, unknown>, this.sealer);
+  }
+
+  private column(field: string, kind: Kind, value: unknown): string | number | null {
+    return toColumn(kind, field === 'instagram' ? sealedInstagram(value, this.sealer) : value);
+  }
 
   private async one(column: 'id' | 'facebook_id' | 'zuno_id', value: string): Promise<StoredUser | undefined> {
     const row = await this.conn.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
-    return row && fromRow(row as unknown as Record<string, unknown>);
+    return row && this.user(row);
   }
 
   get(id: string): Promise<StoredUser | undefined> {
@@ -181,6 +214,35 @@ export class Users {
     return this.one('zuno_id', zunoId.toUpperCase());
   }
 
+  /** The person (by id or ZUNO ID) when others can reach them at all; a block is not looked at. */
+  async reachable(by: { id: string } | { zunoId: string }): Promise<StoredUser | undefined> {
+    const row = await this.conn.db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .where((eb) => ('id' in by ? eb('u.id', '=', by.id) : eb('u.zuno_id', '=', by.zunoId.toUpperCase())))
+      .where(reachableRow('u'))
+      .executeTakeFirst();
+    return row && this.user(row);
+  }
+
+  /** Those of `ids` others can still reach. */
+  async reachableAmong(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.conn.db.selectFrom('users as u').select('u.id').where('u.id', 'in', ids).where(reachableRow('u')).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** The person when the viewer may see them: reachable, and no block between the two either way. */
+  async seenBy(viewerId: string, id: string): Promise<StoredUser | undefined> {
+    const row = await this.conn.db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .where('u.id', '=', id)
+      .where((eb) => visibleBetween(eb.val(viewerId), eb.ref('u.id')))
+      .executeTakeFirst();
+    return row && this.user(row);
+  }
+
   /** Inserts a user; a missing id or ZUNO ID is generated (a fresh ZUNO ID on the rare collision). */
   async create(fields: NewUser): Promise<StoredUser> {
     const id = fields.id ?? newUserId();
@@ -192,7 +254,7 @@ export class Users {
       for (const [field, [column, kind]] of Object.entries(COLUMNS)) {
         const value = field === 'zunoId' ? zunoId : values[field];
         if (value === undefined) continue;
-        row[column] = toColumn(kind, value);
+        row[column] = this.column(field, kind, value);
       }
       const result = await this.conn.db
         .insertInto('users')
@@ -217,7 +279,7 @@ export class Users {
     for (const [field, value] of Object.entries(patch)) {
       const column = COLUMNS[field as keyof typeof COLUMNS];
       if (!column || value === undefined) continue;
-      sets[column[0]] = toColumn(column[1], value);
+      sets[column[0]] = this.column(field, column[1], value);
     }
     if (Object.keys(sets).length === 0) return this.get(id);
     sets.updated_at = this.now();
@@ -269,9 +331,18 @@ export class Users {
     record.pictures = withoutFacebookIds(user.pictures);
     record.school = user.school;
     record.work = user.work;
-    // Never the token; the user name only when its owner chose to show it.
+    // Never the token; the user name, and the media's Instagram pages that name the account too, only when its
+    // owner chose to show it.
     const { token, username, ...instagram } = user.instagram;
-    if (instagram.showUsername === true && username) Object.assign(instagram, { username });
+    const shown = instagram.showUsername === true;
+    if (shown && username) Object.assign(instagram, { username });
+    if (!shown && Array.isArray(instagram.images)) {
+      instagram.images = instagram.images.map((m) => {
+        if (!m || typeof m !== 'object') return m;
+        const { link: _link, ...media } = m;
+        return media;
+      });
+    }
     if (Object.keys(instagram).length > 0) record.instagram = instagram;
     void token;
     return record;

@@ -66,10 +66,13 @@ export async function testServer(
   };
 }
 
+/** Who signs in at the stand-in: a seeded or new person, with the birthday (YYYY-MM-DD) Facebook is to have for them. */
+export type StandInPerson = ({ personId: string } | { newName: string }) & { birthday?: string };
+
 /** Signs in at the stand-in as a seeded or new person and answers the Facebook access token. */
 export async function facebookToken(
   app: FastifyInstance,
-  who: { personId: string } | { newName: string },
+  who: StandInPerson,
   scope: string[] = ['email', 'user_photos', 'user_birthday', 'user_education_history', 'user_work_history'],
   granted: string[] = scope,
 ): Promise<string> {
@@ -79,7 +82,7 @@ export async function facebookToken(
 }
 
 /** A ZUNO session token for a seeded or new person. */
-export async function sessionToken(app: FastifyInstance, who: { personId: string } | { newName: string }): Promise<string> {
+export async function sessionToken(app: FastifyInstance, who: StandInPerson): Promise<string> {
   const accessToken = await facebookToken(app, who);
   const res = await app.inject({ method: 'POST', url: '/api/login', payload: { accessToken } });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { UNDER_AGE_MESSAGE } from '@zuno/contract';
 import { Logger } from '@/core/Logger';
 import { createAppBus } from '@/core/events';
 import { ENV as TEST_ENV } from '@/env/test';
@@ -95,6 +96,7 @@ describe('LandingCtrl', () => {
 
   it.each([
     ['a refused account (403)', { status: 403, data: { message: 'banned' } }, 'landing.banned_error_title', 'landing.banned_error_desc'],
+    ['someone under 18 (403)', { status: 403, data: { message: UNDER_AGE_MESSAGE } }, 'landing.under_age_error_title', 'landing.under_age_error_desc'],
     ['a server failure', { status: 500, data: '' }, 'landing.login_error_title', 'landing.login_error_desc'],
     ['no answer at all', { status: 0, data: undefined }, 'landing.login_error_title', 'landing.login_error_desc'],
     ['anything else', new Error('boom'), 'landing.login_error_title', 'landing.login_error_desc'],

@@ -1,7 +1,8 @@
 /**
  * The landing screen: one action, signing in with Facebook, and every way it
- * can fail turned into one of four explanations or into silence.
+ * can fail turned into one of five explanations or into silence.
  */
+import { UNDER_AGE_MESSAGE } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
 import type { AppBus } from '@/core/events';
 import type { EnvConfig } from '@/env/types';
@@ -53,7 +54,14 @@ export function errorTexts(error: unknown): ErrorTexts | undefined {
     }
     return { title: 'landing.facebook_error_title', description: 'landing.facebook_error_desc' };
   }
-  if (failureStatus(error) === 403) return { title: 'landing.banned_error_title', description: 'landing.banned_error_desc' };
+  if (failureStatus(error) === 403) {
+    // the backend refuses two kinds of account: the banned, and people younger than 18
+    const data = (error as { data?: { message?: unknown } }).data;
+    if (data && typeof data === 'object' && data.message === UNDER_AGE_MESSAGE) {
+      return { title: 'landing.under_age_error_title', description: 'landing.under_age_error_desc' };
+    }
+    return { title: 'landing.banned_error_title', description: 'landing.banned_error_desc' };
+  }
   return { title: 'landing.login_error_title', description: 'landing.login_error_desc' };
 }
 

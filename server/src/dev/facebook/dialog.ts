@@ -29,7 +29,8 @@ export function consentPage(people: FbPerson[], scope: string[], authType: strin
   h2 { font-size: 15px; margin: 0 0 8px; }
   p.note { margin: 0; font-size: 13px; color: #65676b; }
   .choice { display: flex; align-items: center; gap: 8px; padding: 8px 0; font-size: 15px; }
-  input[type=text] { flex: 1; padding: 8px; border: 1px solid #ccd0d5; border-radius: 8px; font-size: 15px; }
+  .indent { padding-left: 28px; color: #65676b; }
+  input[type=text], input[type=date] { flex: 1; padding: 8px; border: 1px solid #ccd0d5; border-radius: 8px; font-size: 15px; }
   .buttons { display: flex; gap: 8px; }
   button { flex: 1; padding: 12px; border: 0; border-radius: 8px; font-size: 16px; font-weight: 600; cursor: pointer; }
   button.primary { background: var(--accent); color: #fff; }
@@ -49,6 +50,7 @@ export function consentPage(people: FbPerson[], scope: string[], authType: strin
       ${personChoices}
       <label class="choice"><input type="radio" name="person" value=""${people.length === 0 ? ' checked' : ''}> New person
         <input type="text" name="newName" aria-label="Name of the new person" placeholder="Name" maxlength="80"></label>
+      <label class="choice indent">Birthday <input type="date" name="newBirthday" aria-label="Birthday of the new person"></label>
     </fieldset>
     <fieldset class="card" style="border:0">
       <legend><h2>ZUNO asks for</h2></legend>
@@ -72,10 +74,12 @@ export function consentPage(people: FbPerson[], scope: string[], authType: strin
     if (window.opener) window.opener.postMessage(data, location.origin);
     window.close();
   }
-  form.newName.addEventListener('input', function () {
+  function chooseNew() {
     var radios = form.querySelectorAll('input[name=person]');
     radios[radios.length - 1].checked = true;
-  });
+  }
+  form.newName.addEventListener('input', chooseNew);
+  form.newBirthday.addEventListener('input', chooseNew);
   document.getElementById('cancel').addEventListener('click', function () {
     answer({ status: 'unknown', authResponse: null });
   });
@@ -85,7 +89,10 @@ export function consentPage(people: FbPerson[], scope: string[], authType: strin
     var granted = Array.prototype.map.call(form.querySelectorAll('input[name=permission]:checked'), function (b) { return b.value; });
     var body = { scope: scope, granted: granted, authType: authType };
     if (person && person.value) body.personId = person.value;
-    else body.newName = form.newName.value;
+    else {
+      body.newName = form.newName.value;
+      if (form.newBirthday.value) body.birthday = form.newBirthday.value;
+    }
     fetch('consent', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
       .then(function (res) { return res.json().then(function (b) { return { ok: res.ok, body: b }; }); })
       .then(function (r) {

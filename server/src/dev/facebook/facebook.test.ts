@@ -130,8 +130,18 @@ describe('development Facebook: SDK and consent window', () => {
     expect(login.statusCode).toBe(200);
   });
 
+  it('gives a new person the birthday typed in the window, in Graph\'s MM/DD/YYYY form', async () => {
+    const html = (await server.app.inject({ url: '/dev/facebook/dialog?scope=user_birthday' })).body;
+    expect(html).toContain('aria-label="Birthday of the new person"');
+    const token = await facebookToken(server.app, { newName: 'Lili', birthday: '2009-03-07' });
+    expect((await get('/dev/facebook/graph/me?fields=birthday', token)).json().birthday).toBe('03/07/2009');
+  });
+
   it.each([
     [{ newName: '   ' }, 400],
+    [{ newName: 'Lili', birthday: '2009-02-30' }, 400],
+    [{ newName: 'Lili', birthday: '03/07/2009' }, 400],
+    [{ newName: 'Lili', birthday: 20090307 }, 400],
     [{ personId: '999' }, 404],
     [{ personId: ANNA.facebookId, scope: 'email', granted: [3] }, 400],
   ])('refuses a bad consent %j', async (payload, status) => {

@@ -30,6 +30,13 @@ const invalidToken = () => new GraphError(400, 'Invalid OAuth access token.', 'O
 const unsupported = (path: string) =>
   new GraphError(400, `Unsupported get request. Object with ID '${path}' does not exist or cannot be loaded.`, 'GraphMethodException', 100);
 
+/** A real day written YYYY-MM-DD. */
+function isCalendarDate(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
+}
+
 /** Facebook's date form: 2016-03-01T10:00:00+0000 */
 function graphTime(iso: string): string {
   return iso.replace(/\.\d{3}Z$/, '+0000').replace(/Z$/, '+0000');
@@ -125,15 +132,20 @@ export class DevFacebook {
       const scope = list(body.scope ?? []);
       const granted = list(body.granted ?? scope);
       if (!scope || !granted) return reply.code(400).send({ message: 'scope and granted must be lists of permission names' });
+      // a birthday as Facebook would know it; an empty date field is none
+      const birthday = body.birthday === undefined || body.birthday === '' ? undefined : body.birthday;
+      if (birthday !== undefined && !isCalendarDate(birthday)) return reply.code(400).send({ message: 'birthday must be a date (YYYY-MM-DD)' });
       let person: FbPerson | undefined;
       if (typeof body.personId === 'string' && body.personId) {
         person = store.person(body.personId);
         if (!person) return reply.code(404).send({ message: 'No such person' });
+        // as when the person changes it on Facebook
+        if (birthday) person = store.setBirthday(person.id, birthday) ?? person;
       } else {
         const name = typeof body.newName === 'string' ? body.newName.trim() : '';
         if (!name) return reply.code(400).send({ message: 'Type a name for the new person' });
         if (name.length > NAME_MAX_LENGTH) return reply.code(400).send({ message: `The name can be at most ${NAME_MAX_LENGTH} characters` });
-        person = store.addNewPerson(name);
+        person = store.addNewPerson(name, birthday);
       }
       const ticked = granted.filter((p) => scope.includes(p) || !body.scope);
       store.setPermissions(person.id, ticked, scope.filter((p) => !ticked.includes(p)));

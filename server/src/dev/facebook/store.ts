@@ -225,12 +225,13 @@ export class FacebookStandInStore {
   }
 
   /** A new identity created from the consent window: one profile album with one picture. */
-  addNewPerson(name: string): FbPerson {
+  addNewPerson(name: string, birthday?: string): FbPerson {
     const id = newFacebookId();
     const photoId = newFacebookId();
     return this.addPerson({
       id,
       name,
+      birthday,
       albums: [{ id: newFacebookId(), name: 'Profile Pictures', type: 'profile', photos: [{ id: photoId }] }],
       profilePhotoId: photoId,
     });
@@ -248,6 +249,12 @@ export class FacebookStandInStore {
     if (work) person.work = work;
     if (row.profile_photo_id) person.profilePhotoId = String(row.profile_photo_id);
     return person;
+  }
+
+  /** Changes the identity's birthday (YYYY-MM-DD). */
+  setBirthday(id: string, birthday: string): FbPerson | undefined {
+    this.db.prepare('UPDATE fb_people SET birthday = ? WHERE id = ?').run(birthday, id);
+    return this.person(id);
   }
 
   person(id: string): FbPerson | undefined {
