@@ -98,7 +98,8 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   });
   const sanitize = sanitizer.sanitize;
 
-  const dialogs = reactive(new DialogServiceImpl(clock)) as DialogServiceImpl;
+  const onOnline = windowOnline(win);
+  const dialogs = reactive(new DialogServiceImpl(clock, { logger, onOnline })) as DialogServiceImpl;
   const popups = createPopups(dialogs, sanitizer);
   const actionSheet = new ActionSheet({ platform, devices, popups, dialogs, i18n, logger });
   const nativeDialog = new NativeDialog({ platform, devices, popups, dialogs, i18n, logger });
@@ -131,7 +132,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
     if (state.name !== 'home' && state.name !== 'chat') earlyDeck.drop();
   });
-  const retryEnv = { clock, onOnline: windowOnline(win) };
+  const retryEnv = { clock, onOnline };
   const notificationService = new NotificationService({
     bus,
     auth,
