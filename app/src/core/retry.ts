@@ -48,11 +48,20 @@ export class Backoff {
   }
 }
 
+/** Told while some code the app needs cannot be fetched, so the no-connection state can show. */
+export interface MissingCode {
+  /** A download failed and is being tried again. */
+  missing(): void;
+  /** That download came, or was given up. */
+  found(): void;
+}
+
 /** What retrying waits on: time, and the network coming back. */
 export interface RetryEnv {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Subscribes to the browser's "online"; returns the unsubscribe function. */
   onOnline?: (fn: () => void) => () => void;
+  missingCode?: MissingCode;
 }
 
 /** `onOnline` for a window. */
@@ -87,13 +96,20 @@ export async function retryLoad<T>(
   options: { tries: number; backoff?: BackoffOptions },
 ): Promise<T> {
   const backoff = new Backoff(options.backoff ?? RETRY_BACKOFF);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await load();
-    } catch (error) {
-      if (attempt >= options.tries) throw error;
-      await waitToRetry(env, backoff.next());
+  let failed = false;
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await load();
+      } catch (error) {
+        if (attempt >= options.tries) throw error;
+        if (!failed) env.missingCode?.missing();
+        failed = true;
+        await waitToRetry(env, backoff.next());
+      }
     }
+  } finally {
+    if (failed) env.missingCode?.found();
   }
 }
 

@@ -83,9 +83,11 @@ describe('DialogServiceImpl: a lazy dialog', () => {
     const dialogs = reactive(
       new DialogServiceImpl(clock, {
         logger: { error: (...args: unknown[]) => errors.push(args) },
-        onOnline: (fn) => {
-          online.add(fn);
-          return () => online.delete(fn);
+        retry: {
+          onOnline: (fn) => {
+            online.add(fn);
+            return () => online.delete(fn);
+          },
         },
       }),
     ) as DialogServiceImpl;

@@ -17,8 +17,8 @@ type OpenListener = (name: string, data: Record<string, unknown>) => void;
 
 export interface DialogServiceOptions {
   logger?: Pick<Logger, 'error'>;
-  /** The browser's "online", so a download waiting to be tried again is tried at once. */
-  onOnline?: RetryEnv['onOnline'];
+  /** The network's return and the no-connection state; the service's clock times the waits. */
+  retry?: Omit<RetryEnv, 'clock'>;
 }
 
 /** A loaded module's component, or the component itself. */
@@ -98,7 +98,7 @@ export class DialogServiceImpl implements DialogService {
   }
 
   private load(id: number, loader: () => Promise<unknown>, close: () => void): void {
-    retryLoad(loader, { clock: this.clock, onOnline: this.options.onOnline }, { tries: DIALOG_LOAD_TRIES }).then(
+    retryLoad(loader, { ...this.options.retry, clock: this.clock }, { tries: DIALOG_LOAD_TRIES }).then(
       (loaded) => {
         const entry = this.stack.find((d) => d.id === id);
         if (entry) entry.component = componentOf(loaded);

@@ -8,7 +8,7 @@ import { RealClock, type Clock } from '@/core/Clock';
 import { Logger } from '@/core/Logger';
 import { createAppBus } from '@/core/events';
 import { createLazySanitizer } from '@/core/lazySanitizer';
-import { cachedLoader, retryLoad, windowOnline } from '@/core/retry';
+import { cachedLoader, retryLoad, windowOnline, type RetryEnv } from '@/core/retry';
 import type { EnvConfig } from '@/env/types';
 import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
@@ -98,8 +98,13 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   });
   const sanitize = sanitizer.sanitize;
 
-  const onOnline = windowOnline(win);
-  const dialogs = reactive(new DialogServiceImpl(clock, { logger, onOnline })) as DialogServiceImpl;
+  // Lazy code that failed to download is asked for again; meanwhile the app shows it has no connection.
+  const retryEnv: RetryEnv = {
+    clock,
+    onOnline: windowOnline(win),
+    missingCode: { missing: () => connection.codeMissing(), found: () => connection.codeFound() },
+  };
+  const dialogs = reactive(new DialogServiceImpl(clock, { logger, retry: retryEnv })) as DialogServiceImpl;
   const popups = createPopups(dialogs, sanitizer);
   const actionSheet = new ActionSheet({ platform, devices, popups, dialogs, i18n, logger });
   const nativeDialog = new NativeDialog({ platform, devices, popups, dialogs, i18n, logger });
@@ -108,7 +113,9 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const appRouter = createAppRouter({
     history: options.history ?? createMemoryHistory(),
     logger,
-    resolveDeps: () => ({ auth: auth!, api, FacebookUser: facebookUser, loadSignedIn: () => loadSignedIn() }),
+    retry: retryEnv,
+    // The layouts wait for the signed-in services' code until it comes, rather than leave the screen dead.
+    resolveDeps: () => ({ auth: auth!, api, FacebookUser: facebookUser, loadSignedIn: () => retryLoad(loadSignedIn, retryEnv, { tries: Infinity }) }),
   });
   const { router } = appRouter;
 
@@ -132,7 +139,6 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
     if (state.name !== 'home' && state.name !== 'chat') earlyDeck.drop();
   });
-  const retryEnv = { clock, onOnline };
   const notificationService = new NotificationService({
     bus,
     auth,
