@@ -22,6 +22,8 @@ import {
 // Matches and messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();
 test.describe.configure({ timeout: 120_000 });
+// A service worker serves the shell's files itself, out of the routes' reach: these downloads must be the network's.
+test.use({ serviceWorkers: 'block' });
 
 const anna = firstPerson;
 const levente = secondPerson();
@@ -91,4 +93,25 @@ test.describe('the error popup on a shaky network', () => {
     await dialog.getByRole('button', { name: 'Got it!' }).click();
     await expect(dimLayer(page)).toHaveCount(0);
   });
+});
+
+test('a screen whose code cannot be fetched shows the no-connection state, then the screen once its code comes', async ({ page }) => {
+  await page.goto('/landing');
+  await signInAs(page, anna.name);
+  await expectScreen(page, '/');
+  let cutting = true;
+  const asked = await cutChunk(page, 'my-profile', () => cutting);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('aside.menu-panel .menu-profile').click();
+  // The state is entered all the same: the logo under the banner, never a dead screen.
+  await expectScreen(page, '/profile');
+  await expect(page.locator('.splash')).toBeVisible({ timeout: 30_000 });
+  await expect(banner(page)).toBeVisible();
+  await snap(page, 'screen-code-missing');
+  const before = asked();
+  cutting = false;
+  await expect(page.locator('.screen-my-profile .my-profile-name')).toBeVisible({ timeout: 60_000 });
+  expect(asked()).toBeGreaterThan(before);
+  await expect(page.locator('.splash')).toHaveCount(0);
+  await expect(banner(page)).toHaveCount(0);
 });
