@@ -2,6 +2,7 @@
 // renews the token and opens a new one by itself, so real time goes on without a reload.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
+import './device-simulator/types';
 import { apiSession, expectScreen, firstPerson, matchedConversation, messageRows, openConversation, secondPerson, signInAs } from './helpers';
 
 const test = withOwnServer({ sessionTtl: 3 });
@@ -48,4 +49,33 @@ test('a message sent after the token expired shows without a reload, and the ban
   expect(loads, 'no reload').toBe(0);
   expect(windows, 'no consent window').toEqual([]);
   await expectScreen(page, '/chat');
+});
+
+test.describe('device build', () => {
+  test.use({ simConfig: { platform: 'Android' } });
+
+  test('a resume after the token expired in the background renews it and catches up, without the banner', async ({ page, server, request }) => {
+    const conversationId = await matchedConversation(server.url, levente, anna);
+    const greetings = countGreetings(page);
+    await page.goto('/device/index.html');
+    await signInAs(page, anna.name);
+    await expectScreen(page, '/', 'device');
+    await openConversation(page, levente.name);
+    await expect.poll(greetings, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+
+    await page.evaluate(() => window.__sim.fire('pause'));
+    const token = await page.evaluate(() => String(window.__sim.nativeStorage.dump().token ?? ''));
+    // Away until the server refuses the app's token as expired; a message comes meanwhile.
+    await expect
+      .poll(async () => (await request.get('/api/user/me', { headers: { Authorization: `Bearer ${token}` } })).status(), { timeout: 30_000 })
+      .toBe(401);
+    const text = `While you were away ${Math.random().toString(36).slice(2, 7)}`;
+    await (await apiSession(server.url, levente)).post(`/api/conversation/${conversationId}/message`, { conversationId, message: text });
+
+    const before = greetings();
+    await page.evaluate(() => window.__sim.fire('resume'));
+    await expect.poll(greetings, { timeout: 30_000 }).toBeGreaterThan(before);
+    await expect(messageRows.theirs(page).filter({ hasText: text })).toHaveCount(1, { timeout: 30_000 });
+    await expect(banner(page)).toHaveCount(0, { timeout: 30_000 });
+  });
 });
