@@ -1,9 +1,23 @@
 // The server on PostgreSQL whose database goes away and comes back: sign-in is reported as unavailable
-// meanwhile, and works again once the database is back, without a restart.
+// meanwhile, and works again once the database is back, without a restart; a socket whose handshake is
+// refused meanwhile is tried again until it is accepted.
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { expect, snap, test as base } from './fixtures';
-import { expectScreen, loginButton, people, popup, signInAs } from './helpers';
+import type { Page, WebSocketRoute } from '@playwright/test';
+import {
+  apiSession,
+  expectScreen,
+  firstPerson,
+  loginButton,
+  matchedConversation,
+  messageRows,
+  openConversation,
+  people,
+  popup,
+  secondPerson,
+  signInAs,
+} from './helpers';
 import { ZunoServer } from './server';
 import { ensurePostgres } from '../scripts/ensure.mjs';
 
@@ -75,4 +89,53 @@ test('a database that goes away is reported as unavailable, and sign-in works ag
   }
   await signInAs(page, people.anna);
   await expectScreen(page, '/');
+});
+
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'Oops... no connection!' });
+
+test('a socket handshake refused as unavailable is tried again until the database is back; then real time works, the banner gone', async ({
+  page,
+  database,
+  server,
+}) => {
+  test.skip(!database, `PostgreSQL is not available: ${ensurePostgres.reason}`);
+  test.setTimeout(180_000);
+  const [anna, levente] = [firstPerson, secondPerson()];
+  const conversationId = await matchedConversation(server.url, levente, anna);
+  // Every socket goes through here, so the test can drop the link as a network would and count the server's answers.
+  const links: WebSocketRoute[] = [];
+  let refusals = 0;
+  let greetings = 0;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const upstream = ws.connectToServer();
+    upstream.onMessage((frame) => {
+      const text = String(frame);
+      if (text.startsWith('44') && text.includes('ZUNO is currently unavailable')) refusals++;
+      if (text.startsWith('42["connected"')) greetings++;
+      ws.send(frame);
+    });
+    links.push(ws);
+  });
+  await page.goto('/landing');
+  await signInAs(page, anna.name);
+  await expectScreen(page, '/');
+  await openConversation(page, levente.name);
+  await expect.poll(() => greetings, { timeout: 60_000 }).toBe(1);
+
+  await database!.setAway(true);
+  try {
+    // The link drops; the client's own reconnection meets a server that cannot check the token.
+    await links.at(-1)!.close();
+    await expect.poll(() => refusals, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+    await expect(banner(page)).toBeVisible();
+    expect(greetings).toBe(1);
+  } finally {
+    await database!.setAway(false);
+  }
+  await expect.poll(() => greetings, { timeout: 60_000 }).toBe(2);
+  await expect(banner(page)).toHaveCount(0, { timeout: 30_000 });
+  const text = `Back from the failover ${Math.random().toString(36).slice(2, 7)}`;
+  await (await apiSession(server.url, levente)).post(`/api/conversation/${conversationId}/message`, { conversationId, message: text });
+  await expect(messageRows.theirs(page).filter({ hasText: text })).toHaveCount(1, { timeout: 30_000 });
+  await snap(page, 'realtime-after-unavailable');
 });

@@ -4,6 +4,7 @@ import { createWebHashHistory, createWebHistory } from 'vue-router';
 import { ENV } from '@env';
 import { DEVICE } from '@/env/types';
 import { Logger } from '@/core/Logger';
+import { reloadOnNewBuild } from '@/core/newBuild';
 import { createPlatform } from '@/platform';
 import { startAccessGuard } from '@/router';
 import { preloadHomeChunks } from '@/router/routes';
@@ -48,6 +49,9 @@ const language = chooseLanguage(navigator as Navigator & { userLanguage?: string
 const history = ENV.name === DEVICE ? createWebHashHistory() : createWebHistory();
 
 // 10. The token hook is installed on the HTTP client as the composition root builds it.
+
+// 11. A build replaced on the server meanwhile: one reload onto the new one.
+reloadOnNewBuild({ win: window, fetch: (url, init) => fetch(url, init), storage: sessionStorageOrNone(), now: Date.now, logger });
 
 /* ---------- composition root ---------- */
 
@@ -115,4 +119,13 @@ if (ENV.name !== DEVICE) {
   const register = () => void import('@offline-shell').then((m) => m.registerOfflineShell(services.Connection), () => undefined);
   // not even the chunk while the first screen may still be fetching
   addEventListener('load', () => setTimeout(register, 2_000), { once: true });
+}
+
+// Storage can be refused (private modes, sandboxed frames).
+function sessionStorageOrNone(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }

@@ -5,6 +5,7 @@
 import { createRouter, type RouteLocationNormalized, type RouteRecordNormalized, type Router, type RouterHistory } from 'vue-router';
 import { Emitter } from '@/core/Emitter';
 import type { Logger } from '@/core/Logger';
+import type { RetryEnv } from '@/core/retry';
 import type { StateData, StateEmitter, StateEvents, StateInfo } from './events';
 import { Resolves, runResolves, type ResolveDeps } from './resolves';
 import { createRoutes } from './routes';
@@ -16,6 +17,8 @@ export { Resolves } from './resolves';
 export interface AppRouterDeps {
   history: RouterHistory;
   logger: Logger;
+  /** Screens' code that fails to download is asked for again with this. */
+  retry?: RetryEnv;
   /** What the resolves fetch with; read at each change, so it may be filled after creation. */
   resolveDeps: () => ResolveDeps;
 }
@@ -53,8 +56,9 @@ export function createAppRouter(deps: AppRouterDeps): AppRouter {
 
   const router = createRouter({
     history: deps.history,
-    routes: createRoutes((address) =>
-      logger.debug('[app.config] no state for', address, 'current state', String(router.currentRoute.value.name ?? '')),
+    routes: createRoutes(
+      (address) => logger.debug('[app.config] no state for', address, 'current state', String(router.currentRoute.value.name ?? '')),
+      deps.retry,
     ),
   });
 

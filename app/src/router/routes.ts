@@ -6,7 +6,10 @@ import type { RouteRecordRaw } from 'vue-router';
 // The first screen of everyone signed out comes with the entry script: a chunk of its own would be
 // found only once the entry has run, one more round trip before anything can be painted.
 import Landing from '@/scripts/landing/landing.vue';
+import Splash from '@/scripts/layout/splash.vue';
+import type { RetryEnv } from '@/core/retry';
 import type { StateData } from './events';
+import { lazyScreen, type ScreenLoader } from './lazyScreen';
 import {
   currentAttributes,
   currentPictures,
@@ -43,7 +46,9 @@ export function preloadHomeChunks(): Promise<unknown> {
   return Promise.all(Object.values(homeChunks).map((load) => load())).catch(() => undefined);
 }
 
-export function createRoutes(onUnknown: (address: string) => void): RouteRecordRaw[] {
+export function createRoutes(onUnknown: (address: string) => void, retry?: RetryEnv): RouteRecordRaw[] {
+  // While a screen's code cannot be fetched, the app's logo stands in for it, under the no-connection banner.
+  const screen = (load: ScreenLoader) => lazyScreen(load, retry, Splash);
   return [
     {
       path: '/landing',
@@ -54,16 +59,16 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
       // First, so that "/" is the home screen.
       path: '/',
       name: 'default',
-      component: homeChunks.layout,
+      component: screen(homeChunks.layout),
       meta: layout(),
       children: [
         {
           path: '',
           name: 'home',
           components: {
-            default: homeChunks.home,
-            chat: homeChunks.chat,
-            menu: homeChunks.menu,
+            default: screen(homeChunks.home),
+            chat: screen(homeChunks.chat),
+            menu: screen(homeChunks.menu),
           },
           // The home screen with the chat panel open: no screen of its own.
           children: [{ path: 'chat', name: 'chat', components: {} }],
@@ -73,32 +78,32 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
     {
       path: '/',
       name: 'profile-settings',
-      component: () => import('@/scripts/layout/profile-settings.vue'),
+      component: screen(() => import('@/scripts/layout/profile-settings.vue')),
       meta: layout(),
-      children: [{ path: '/profile', name: 'my-profile', component: () => import('@/scripts/my-profile/my-profile.vue') }],
+      children: [{ path: '/profile', name: 'my-profile', component: screen(() => import('@/scripts/my-profile/my-profile.vue')) }],
     },
     {
       path: '/',
       name: 'registration',
-      component: () => import('@/scripts/layout/registration.vue'),
+      component: screen(() => import('@/scripts/layout/registration.vue')),
       meta: layout({ stepCount: 3 }),
       children: [
         {
           path: '/registration/flow1',
           name: 'registration-flow1',
-          component: () => import('@/scripts/registration-flow/registration-about.vue'),
+          component: screen(() => import('@/scripts/registration-flow/registration-about.vue')),
           meta: { data: { title: 'registration.about-title' }, resolve: { currentAttributes, facebookUser } },
         },
         {
           path: '/registration/flow2',
           name: 'registration-flow2',
-          component: () => import('@/scripts/registration-flow/registration-filter.vue'),
+          component: screen(() => import('@/scripts/registration-flow/registration-filter.vue')),
           meta: { data: { title: 'registration.filter-title' }, resolve: { currentPrivacySettings } },
         },
         {
           path: '/registration/flow3',
           name: 'registration-flow3',
-          component: () => import('@/scripts/registration-flow/registration-video.vue'),
+          component: screen(() => import('@/scripts/registration-flow/registration-video.vue')),
           meta: { data: { title: 'registration.video-title' } },
         },
       ],
@@ -106,37 +111,37 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
     {
       path: '/',
       name: 'settings',
-      component: () => import('@/scripts/layout/settings.vue'),
+      component: screen(() => import('@/scripts/layout/settings.vue')),
       meta: layout({ title: 'profile-settings' }),
       children: [
         {
           path: '/settings/images',
           name: 'profile-setting-images',
-          component: () => import('@/scripts/settings/images.vue'),
+          component: screen(() => import('@/scripts/settings/images.vue')),
           meta: { data: { title: 'settings.picture-settings' }, resolve: { currentPictures } },
         },
         {
           path: '/settings/about',
           name: 'profile-setting-about',
-          component: () => import('@/scripts/settings/about.vue'),
+          component: screen(() => import('@/scripts/settings/about.vue')),
           meta: { data: { title: 'settings.about-settings' }, resolve: { currentAttributes, facebookUser } },
         },
         {
           path: '/settings/instagram',
           name: 'profile-setting-integration',
-          component: () => import('@/scripts/settings/integrations.vue'),
+          component: screen(() => import('@/scripts/settings/integrations.vue')),
           meta: { data: { title: 'settings.integration-settings' } },
         },
         {
           path: '/settings/education-work',
           name: 'profile-setting-education-work',
-          component: () => import('@/scripts/settings/education-work.vue'),
+          component: screen(() => import('@/scripts/settings/education-work.vue')),
           meta: { data: { title: 'settings.education-work-settings' }, resolve: { facebookUser } },
         },
         {
           path: '/settings/video',
           name: 'profile-setting-video',
-          component: () => import('@/scripts/settings/video.vue'),
+          component: screen(() => import('@/scripts/settings/video.vue')),
           meta: { data: { title: 'settings.video-settings' } },
         },
       ],
@@ -144,13 +149,13 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
     {
       path: '/',
       name: 'app-settings',
-      component: () => import('@/scripts/layout/app-settings.vue'),
+      component: screen(() => import('@/scripts/layout/app-settings.vue')),
       meta: layout(),
       children: [
         {
           path: '/settings/app-settings',
           name: 'profile-setting-app-settings',
-          component: () => import('@/scripts/settings/app-settings.vue'),
+          component: screen(() => import('@/scripts/settings/app-settings.vue')),
           meta: { resolve: { currentPrivacySettings } },
         },
       ],
@@ -158,13 +163,13 @@ export function createRoutes(onUnknown: (address: string) => void): RouteRecordR
     {
       path: '/',
       name: 'filter-settings',
-      component: () => import('@/scripts/layout/filter-settings.vue'),
+      component: screen(() => import('@/scripts/layout/filter-settings.vue')),
       meta: layout(),
       children: [
         {
           path: '/settings/filter',
           name: 'profile-setting-filter',
-          component: () => import('@/scripts/settings/filter.vue'),
+          component: screen(() => import('@/scripts/settings/filter.vue')),
           meta: { resolve: { currentPrivacySettings } },
         },
       ],

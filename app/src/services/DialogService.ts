@@ -3,12 +3,28 @@
  * composition root wraps the service in reactive(), so the host redraws.
  */
 import type { Clock } from '@/core/Clock';
+import type { Logger } from '@/core/Logger';
+import { retryLoad, type RetryEnv } from '@/core/retry';
 import type { DialogHandle, DialogOptions, DialogService, OpenDialog } from './contracts';
 
 /** How long a full-screen sheet takes to slide out. */
 export const SLIDE_OUT_MS = 300;
 
+/** How often a dialog's code is asked for (with back-off, about two seconds in all) before its layer closes. */
+export const DIALOG_LOAD_TRIES = 4;
+
 type OpenListener = (name: string, data: Record<string, unknown>) => void;
+
+export interface DialogServiceOptions {
+  logger?: Pick<Logger, 'error'>;
+  /** The network's return and the no-connection state; the service's clock times the waits. */
+  retry?: Omit<RetryEnv, 'clock'>;
+}
+
+/** A loaded module's component, or the component itself. */
+function componentOf(loaded: unknown): unknown {
+  return loaded && typeof loaded === 'object' && 'default' in loaded ? (loaded as { default: unknown }).default : loaded;
+}
 
 /** "scripts/dialog/popup-alert" → "popup-alert". */
 export function dialogName(templatePath: string): string {
@@ -21,7 +37,10 @@ export class DialogServiceImpl implements DialogService {
   private seq = 0;
   private listeners = new Set<OpenListener>();
 
-  constructor(private clock: Clock) {}
+  constructor(
+    private clock: Clock,
+    private options: DialogServiceOptions = {},
+  ) {}
 
   open<R = unknown, D extends Record<string, unknown> = Record<string, unknown>>(options: DialogOptions<D>): DialogHandle<R> {
     const id = ++this.seq;
@@ -45,15 +64,18 @@ export class DialogServiceImpl implements DialogService {
       }
     };
 
+    // A lazy dialog's code is fetched here: its layer shows nothing until it is there, and closes when it never comes.
+    const loader = typeof options.component === 'function' ? (options.component as () => Promise<unknown>) : undefined;
     this.stack.push({
       id,
       name: options.name,
-      component: options.component,
+      component: loader ? undefined : options.component,
       data,
       style: options.style,
       closing: false,
       close: close as (value?: unknown) => void,
     });
+    if (loader) this.load(id, loader, close);
 
     const name = dialogName(options.name);
     for (const fn of [...this.listeners]) {
@@ -73,6 +95,20 @@ export class DialogServiceImpl implements DialogService {
   onOpen(fn: OpenListener): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
+  }
+
+  private load(id: number, loader: () => Promise<unknown>, close: () => void): void {
+    retryLoad(loader, { ...this.options.retry, clock: this.clock }, { tries: DIALOG_LOAD_TRIES }).then(
+      (loaded) => {
+        const entry = this.stack.find((d) => d.id === id);
+        if (entry) entry.component = componentOf(loaded);
+      },
+      (error: unknown) => {
+        // No dim screen without a dialog: the opener hears a close without value and may try again.
+        (this.options.logger ?? console).error('[dialog.service] cannot load dialog', error);
+        close();
+      },
+    );
   }
 
   private remove(id: number): void {

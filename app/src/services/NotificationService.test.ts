@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '@/core/Clock';
 import { Emitter } from '@/core/Emitter';
 import { createAppBus } from '@/core/events';
 import { deferred } from '@/core/deferred';
@@ -8,7 +9,7 @@ import { NotificationService, SERVER_EVENTS } from './NotificationService';
 import { NotificationSocket } from './NotificationSocket';
 import { fakeIo } from './testSocket';
 
-function setup(options: { signedIn?: boolean | Promise<boolean>; token?: string } = {}) {
+function setup(options: { signedIn?: boolean | Promise<boolean>; token?: string; loadSocket?: () => Promise<NotificationSocket> } = {}) {
   const bus = createAppBus();
   const platformEvents = new Emitter<PlatformEvents>();
   const { io, sockets } = fakeIo();
@@ -17,30 +18,65 @@ function setup(options: { signedIn?: boolean | Promise<boolean>; token?: string 
   let token: string | undefined = options.token ?? 'tok-1';
   const signedIn = options.signedIn ?? true;
   const Notification = { setSeen: vi.fn(async () => ({})) };
+  const clock = new FakeClock();
+  const online = new Set<() => void>();
+  let renewals = 0;
+  const refreshToken = vi.fn(async () => {
+    token = `tok-renewed-${++renewals}`;
+  });
   const service = new NotificationService({
     bus,
-    auth: { getToken: () => token, isLoggedIn: () => Promise.resolve(signedIn) },
-    loadSocket: async () => hub,
+    auth: { getToken: () => token, isLoggedIn: () => Promise.resolve(signedIn), refreshToken },
+    loadSocket: options.loadSocket ?? (async () => hub),
     platformEvents,
     Notification,
     logger,
+    clock,
+    onOnline: (fn) => {
+      online.add(fn);
+      return () => online.delete(fn);
+    },
+    // no jitter, so the waits can be told exactly
+    backoff: { min: 250, max: 30_000, jitter: 0 },
   });
   const open = () => sockets.filter((s) => s.open);
   return {
     bus,
     platformEvents,
     sockets,
+    hub,
     open,
     service,
     lines,
     Notification,
+    clock,
+    refreshToken,
+    /** The browser says the network is back. */
+    goOnline: () => [...online].forEach((fn) => fn()),
     setToken: (t: string | undefined) => (token = t),
     /** The open connection, which must be the only one. */
     only: () => {
       expect(open()).toHaveLength(1);
       return open()[0];
     },
+    /** The newest connection, the only one still open. */
+    latest: () => {
+      expect(open()).toHaveLength(1);
+      return sockets[sockets.length - 1];
+    },
+    /** Lets the back-off pass (and the promises it starts settle). */
+    wait: async (ms: number) => {
+      clock.tick(ms);
+      await flush();
+    },
   };
+}
+
+/** What the service announced, in order. */
+function record(service: NotificationService) {
+  const got: unknown[][] = [];
+  for (const name of ['disconnect', 'reconnect', 'connected'] as const) service.on(name, (...args: unknown[]) => got.push([name, ...args]));
+  return got;
 }
 
 describe('NotificationService', () => {
@@ -143,17 +179,202 @@ describe('NotificationService', () => {
     expect(got).toEqual([[payload]]);
   });
 
-  it('forwards a dropped link as "disconnect", the client\'s own reconnection as "reconnect" and every greeting', async () => {
+  it('a dropped link is one "disconnect"; only a server\'s greeting is "reconnect", however the link came back', async () => {
     const t = setup();
     await flush();
-    const got: unknown[][] = [];
-    t.service.on('disconnect', (...args: unknown[]) => got.push(['disconnect', ...args]));
-    t.service.on('reconnect', (...args: unknown[]) => got.push(['reconnect', ...args]));
-    t.service.on('connected', (...args: unknown[]) => got.push(['connected', ...args]));
-    t.only().drop();
-    t.only().io.reconnect();
+    const got = record(t.service);
+    const socket = t.only();
+    socket.drop();
+    socket.linkError();
+    // the link is back, but the handshake is not answered yet: still no real time
+    socket.io.reconnect();
+    expect(got).toEqual([['disconnect']]);
+    expect(t.service.down).toBe(true);
     // the greeting that follows is what the chat catches up on
+    socket.serverEmit('connected', { _id: 'me' });
+    expect(got).toEqual([['disconnect'], ['reconnect'], ['connected', { _id: 'me' }]]);
+    expect(t.service.down).toBe(false);
+    // a link the client retries itself is not opened again by the service
+    expect(t.sockets).toHaveLength(1);
+  });
+
+  it('the first greeting is no "reconnect"; a link that cannot be made at start is a "disconnect"', async () => {
+    const t = setup();
+    await flush();
+    const got = record(t.service);
+    t.only().linkError();
     t.only().serverEmit('connected', { _id: 'me' });
+    expect(got).toEqual([['disconnect'], ['reconnect'], ['connected', { _id: 'me' }]]);
+
+    const u = setup();
+    await flush();
+    const fresh = record(u.service);
+    u.only().serverEmit('connected', { _id: 'me' });
+    expect(fresh).toEqual([['connected', { _id: 'me' }]]);
+  });
+
+  describe('a connection the client does not bring back', () => {
+    it('closed by the server: a new one after the jittered wait, with the token held then, greeted as "reconnect"', async () => {
+      const t = setup();
+      await flush();
+      const got = record(t.service);
+      const first = t.only();
+      first.serverClose();
+      expect(got).toEqual([['disconnect']]);
+      await t.wait(249);
+      expect(t.sockets).toHaveLength(1);
+      t.setToken('tok-2');
+      await t.wait(1);
+      const second = t.latest();
+      expect(second).not.toBe(first);
+      expect(first.open).toBe(false);
+      expect(second.options.query).toEqual({ token: 'tok-2' });
+      second.serverEmit('connected', { _id: 'me' });
+      expect(got).toEqual([['disconnect'], ['reconnect'], ['connected', { _id: 'me' }]]);
+    });
+
+    it('refused as unavailable: tried again with growing waits, never more than 30 s apart, the banner kept', async () => {
+      const t = setup();
+      await flush();
+      const got = record(t.service);
+      // each wait: nothing a moment before it ends, a new connection when it does
+      for (const wait of [250, 500, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]) {
+        const count = t.sockets.length;
+        t.latest().refuse('ZUNO is currently unavailable. Please try again later.');
+        await t.wait(wait - 1);
+        expect(t.sockets).toHaveLength(count);
+        await t.wait(1);
+        expect(t.sockets).toHaveLength(count + 1);
+      }
+      expect(got).toEqual([['disconnect']]);
+      expect(t.refreshToken).not.toHaveBeenCalled();
+      expect(t.latest().options.query).toEqual({ token: 'tok-1' });
+      // accepted at last: the banner goes, and the waits start short again
+      t.latest().serverEmit('connected', { _id: 'me' });
+      expect(got.map(([name]) => name)).toEqual(['disconnect', 'reconnect', 'connected']);
+      const count = t.sockets.length;
+      t.latest().serverClose();
+      await t.wait(250);
+      expect(t.sockets).toHaveLength(count + 1);
+    });
+
+    it('refused for an expired token: renewed as after a 401, then opened with the new token', async () => {
+      const t = setup();
+      await flush();
+      t.only().serverClose();
+      await t.wait(250);
+      t.latest().refuse('jwt expired');
+      await flush();
+      expect(t.refreshToken).toHaveBeenCalledTimes(1);
+      await t.wait(500);
+      expect(t.latest().options.query).toEqual({ token: 'tok-renewed-1' });
+    });
+
+    it('refused for an expired token that a request has renewed meanwhile: no second renewal', async () => {
+      const t = setup();
+      await flush();
+      t.setToken('tok-from-a-request');
+      t.only().refuse('jwt expired');
+      await t.wait(250);
+      expect(t.refreshToken).not.toHaveBeenCalled();
+      expect(t.latest().options.query).toEqual({ token: 'tok-from-a-request' });
+    });
+
+    it('a renewal that fails is tried again with the next connection', async () => {
+      const t = setup();
+      await flush();
+      t.refreshToken.mockRejectedValueOnce(new Error('offline'));
+      t.only().refuse('jwt expired');
+      await flush();
+      await t.wait(250);
+      // the old token once more: refused again, renewed this time
+      expect(t.latest().options.query).toEqual({ token: 'tok-1' });
+      t.latest().refuse('jwt expired');
+      await flush();
+      await t.wait(500);
+      expect(t.refreshToken).toHaveBeenCalledTimes(2);
+      expect(t.latest().options.query).toEqual({ token: 'tok-renewed-1' });
+    });
+
+    it.each([
+      ['session ended', 401],
+      ['invalid token', 401],
+      ['User not found', 401],
+      ['Your account is banned.', 403],
+    ])('refused with "%s": the sign-in path, and nothing is tried again', async (reason, status) => {
+      const t = setup();
+      await flush();
+      const unauthorized = vi.fn();
+      t.bus.on('unauthorized', unauthorized);
+      t.only().serverClose();
+      await t.wait(250);
+      t.latest().refuse(reason);
+      expect(unauthorized).toHaveBeenCalledWith({ status, data: { message: reason } });
+      const count = t.sockets.length;
+      await t.wait(60_000);
+      expect(t.sockets).toHaveLength(count);
+      expect(t.open()).toHaveLength(0);
+    });
+
+    it('a sign-out while a new connection is waiting opens nothing', async () => {
+      const t = setup();
+      await flush();
+      t.only().serverClose();
+      t.bus.emit('logout');
+      await t.wait(60_000);
+      expect(t.sockets).toHaveLength(1);
+      expect(t.service.down).toBe(false);
+    });
+
+    it('the network coming back tries at once, without waiting out the back-off', async () => {
+      const t = setup();
+      await flush();
+      for (let i = 0; i < 6; i++) {
+        t.latest().refuse('ZUNO is currently unavailable. Please try again later.');
+        await t.wait(30_000);
+      }
+      const count = t.sockets.length;
+      t.latest().refuse('ZUNO is currently unavailable. Please try again later.');
+      t.goOnline();
+      await flush();
+      expect(t.sockets).toHaveLength(count + 1);
+    });
+  });
+
+  it('a socket client that fails to download is asked for again, when the network is back or after the wait', async () => {
+    let fails = 2;
+    const t = setup({
+      loadSocket: async () => {
+        if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return t.hub;
+      },
+    });
+    await flush();
+    const got = record(t.service);
+    expect(t.sockets).toHaveLength(0);
+    expect(t.service.down).toBe(true);
+    t.goOnline();
+    await flush();
+    expect(t.sockets).toHaveLength(0);
+    await t.wait(500);
+    t.only().serverEmit('connected', { _id: 'me' });
+    expect(got).toEqual([['reconnect'], ['connected', { _id: 'me' }]]);
+    expect(t.lines.filter((l) => l.includes('the socket client could not be loaded'))).toHaveLength(2);
+  });
+
+  it('device build: a resume after the token expired in the background renews it and opens again, banner-free', async () => {
+    const t = setup();
+    await flush();
+    const got = record(t.service);
+    t.platformEvents.emit('pause');
+    t.platformEvents.emit('resume');
+    await flush();
+    t.latest().refuse('jwt expired');
+    await flush();
+    await t.wait(250);
+    const socket = t.latest();
+    expect(socket.options.query).toEqual({ token: 'tok-renewed-1' });
+    socket.serverEmit('connected', { _id: 'me' });
     expect(got).toEqual([['disconnect'], ['reconnect'], ['connected', { _id: 'me' }]]);
   });
 

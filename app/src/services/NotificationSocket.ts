@@ -9,6 +9,7 @@
 import type { UserRecord } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
 import { deferred, type Deferred } from '@/core/deferred';
+import { cachedLoader, RECONNECT_BACKOFF } from '@/core/retry';
 
 type Listener = (...args: any[]) => void;
 
@@ -25,6 +26,11 @@ export interface RawSocket {
   emit(event: string, ...args: unknown[]): unknown;
   removeAllListeners(): unknown;
   disconnect(): unknown;
+  /**
+   * Whether the client still comes back by itself: false once the server closed the connection or refused
+   * its handshake, and after `disconnect`.
+   */
+  readonly active?: boolean;
   /** The manager: it reports the link's own reconnections. */
   readonly io: RawManager;
 }
@@ -38,11 +44,14 @@ export interface SocketOptions {
 }
 
 /**
- * The link's own reconnection: the first retry within 125–375 ms, then doubling up to 4 s, each jittered by
- * half, so a restarted server is not met by every app in the same instant. (The client's defaults wait a
- * second or more before the first retry; every message of that second would be late.)
+ * The link's own reconnection, with the app's back-off. (The client's defaults wait a second or more before
+ * the first retry; every message of that second would be late.)
  */
-export const RECONNECTION = { reconnectionDelay: 250, reconnectionDelayMax: 4000, randomizationFactor: 0.5 } as const;
+export const RECONNECTION = {
+  reconnectionDelay: RECONNECT_BACKOFF.min,
+  reconnectionDelayMax: RECONNECT_BACKOFF.max,
+  randomizationFactor: RECONNECT_BACKOFF.jitter,
+} as const;
 
 /** `io()` of socket.io-client, injected so tests never touch the network. */
 export type SocketFactory = (uri: string, options: SocketOptions) => RawSocket;
@@ -142,6 +151,11 @@ export class NotificationSocketHandle {
     return this.connected;
   }
 
+  /** Whether the client reconnects by itself; false after a server's close or refusal, and after `disconnect`. */
+  get active(): boolean {
+    return this.socket.active !== false;
+  }
+
   /** Resolves with the user of the first greeting. */
   getUser(): Promise<UserRecord> {
     return this.userResult.promise;
@@ -194,13 +208,8 @@ export class NotificationSocket {
  * card). One `NotificationSocket` per loader.
  */
 export function notificationSocketLoader(apiUrl: string, logger: Logger): () => Promise<NotificationSocket> {
-  let loading: Promise<NotificationSocket> | undefined;
-  return () => {
-    loading ??= import('./socketClient').then(
-      (client) => new NotificationSocket({ io: client.io as unknown as SocketFactory, apiUrl, logger }),
-    );
-    // A failed load may be retried by the next connection.
-    loading.catch(() => (loading = undefined));
-    return loading;
-  };
+  // A failed download is asked for again by the next connection.
+  return cachedLoader(() =>
+    import('./socketClient').then((client) => new NotificationSocket({ io: client.io as unknown as SocketFactory, apiUrl, logger })),
+  );
 }

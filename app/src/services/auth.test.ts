@@ -217,3 +217,27 @@ describe('signing out', () => {
     expect(hideSpinner).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('renewing the token', () => {
+  it('renewals asked for together (a request and the socket) are one, and the next one asks again', async () => {
+    const { auth, requests, facebook, events } = setup((req) => (req.url.endsWith('api/login') ? { data: { token: 'tok-2' } } : { data: me }), {
+      token: 'tok-1',
+    });
+    await Promise.all([auth.refreshToken(), auth.refreshToken()]);
+    expect(facebook.getNewToken).toHaveBeenCalledTimes(1);
+    expect(paths(requests)).toEqual(['POST api/login']);
+    expect(auth.getToken()).toBe('tok-2');
+    expect(events).toEqual([['tokenrefresh', 'tok-2', 'fb-fresh']]);
+    await auth.refreshToken();
+    expect(facebook.getNewToken).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed renewal fails every caller and is not kept', async () => {
+    const { auth, facebook } = setup(() => ({ data: me }));
+    vi.mocked(facebook.getNewToken).mockResolvedValueOnce(undefined as never);
+    const both = [auth.refreshToken(), auth.refreshToken()];
+    await expect(both[0]).rejects.toThrow(/No Facebook access token/);
+    await expect(both[1]).rejects.toThrow(/No Facebook access token/);
+    await expect(auth.refreshToken()).rejects.toThrow(/session token/);
+  });
+});

@@ -33,6 +33,7 @@ export class AuthService implements Auth {
   private token: string | undefined;
   /** Bumped by every sign-out, so a record that arrives afterwards is not taken. */
   private session = 0;
+  private renewing: Promise<void> | undefined;
 
   constructor(private deps: AuthDeps) {
     deps.bus.on('unauthorized', (response) => this.onUnauthorized(response));
@@ -82,7 +83,13 @@ export class AuthService implements Auth {
     return result;
   }
 
-  async refreshToken(): Promise<void> {
+  /** One renewal at a time: requests and the socket that find the token expired together share it. */
+  refreshToken(): Promise<void> {
+    this.renewing ??= this.renewToken().finally(() => (this.renewing = undefined));
+    return this.renewing;
+  }
+
+  private async renewToken(): Promise<void> {
     const facebookToken = await this.deps.facebook.getNewToken();
     if (!facebookToken) throw new Error('No Facebook access token');
     const answer = await this.deps.api.login(facebookToken);

@@ -101,6 +101,7 @@ export interface DialogHandle<R = unknown> {
 export interface OpenDialog {
   id: number;
   name: string;
+  /** The component; none while a lazy dialog's code is still on its way. */
   component: unknown;
   data: Record<string, unknown>;
   style: DialogStyle;

@@ -8,6 +8,7 @@ import { RealClock, type Clock } from '@/core/Clock';
 import { Logger } from '@/core/Logger';
 import { createAppBus } from '@/core/events';
 import { createLazySanitizer } from '@/core/lazySanitizer';
+import { cachedLoader, retryLoad, windowOnline, type RetryEnv } from '@/core/retry';
 import type { EnvConfig } from '@/env/types';
 import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
@@ -97,7 +98,13 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   });
   const sanitize = sanitizer.sanitize;
 
-  const dialogs = reactive(new DialogServiceImpl(clock)) as DialogServiceImpl;
+  // Lazy code that failed to download is asked for again; meanwhile the app shows it has no connection.
+  const retryEnv: RetryEnv = {
+    clock,
+    onOnline: windowOnline(win),
+    missingCode: { missing: () => connection.codeMissing(), found: () => connection.codeFound() },
+  };
+  const dialogs = reactive(new DialogServiceImpl(clock, { logger, retry: retryEnv })) as DialogServiceImpl;
   const popups = createPopups(dialogs, sanitizer);
   const actionSheet = new ActionSheet({ platform, devices, popups, dialogs, i18n, logger });
   const nativeDialog = new NativeDialog({ platform, devices, popups, dialogs, i18n, logger });
@@ -106,7 +113,9 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const appRouter = createAppRouter({
     history: options.history ?? createMemoryHistory(),
     logger,
-    resolveDeps: () => ({ auth: auth!, api, FacebookUser: facebookUser, loadSignedIn: () => loadSignedIn() }),
+    retry: retryEnv,
+    // The layouts wait for the signed-in services' code until it comes, rather than leave the screen dead.
+    resolveDeps: () => ({ auth: auth!, api, FacebookUser: facebookUser, loadSignedIn: () => retryLoad(loadSignedIn, retryEnv, { tries: Infinity }) }),
   });
   const { router } = appRouter;
 
@@ -137,6 +146,8 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     platformEvents: platform.events,
     Notification: api.Notification,
     logger,
+    clock,
+    onOnline: retryEnv.onOnline,
   });
   const menu = reactive(new Menu(bus)) as Menu;
   // Through the proxy, so screens see the flag drop.
@@ -145,11 +156,11 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   // Signed-in screens' services come in their own chunk, once a user is known; the layouts'
   // resolve waits for it, so those screens can read them at once.
   let signedIn: SignedInServices | undefined;
-  let loadingSignedIn: Promise<SignedInServices> | undefined;
-  const loadSignedIn = (): Promise<SignedInServices> =>
-    (loadingSignedIn ??= import('./signedIn').then(
+  // A chunk that failed to download is asked for again by the next caller.
+  const loadSignedIn: () => Promise<SignedInServices> = cachedLoader(() =>
+    import('./signedIn').then(
       (m) =>
-        (signedIn = m.createSignedInServices({
+        (signedIn ??= m.createSignedInServices({
           env,
           api,
           auth: auth!,
@@ -174,7 +185,9 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   appRouter.onEnterChat(() => void loadSignedIn().then((s) => s.Chat.onEnter()));
   // Their requests need a signed-in user; at sign-out nothing of the previous user stays.
   bus.on('userready', (user) =>
-    void loadSignedIn().then((s) => {
+    void retryLoad(loadSignedIn, retryEnv, { tries: Infinity }).then((s) => {
+      // signed out, or the record renewed, while the code was being fetched
+      if (auth!.getUser() !== user) return;
       s.Chat.forUser(user?._id);
       s.Request.forUser(user?._id);
     }),

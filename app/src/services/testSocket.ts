@@ -50,6 +50,8 @@ export class FakeSocket implements RawSocket {
   readonly log: string[] = [];
   readonly sent: { event: string; args: unknown[] }[] = [];
   open = true;
+  /** socket.io-client's `active`: false once the server closed or refused the connection. */
+  active = true;
 
   constructor(
     readonly uri: string,
@@ -77,6 +79,7 @@ export class FakeSocket implements RawSocket {
   disconnect(): this {
     this.log.push('disconnect');
     this.open = false;
+    this.active = false;
     // As the real client does: a closing socket announces it to whoever still listens.
     this.listeners.fire('disconnect', ['io client disconnect']);
     return this;
@@ -94,9 +97,23 @@ export class FakeSocket implements RawSocket {
     this.listeners.fire(event, args);
     return answer;
   }
-  /** The link dropped. */
+  /** The link dropped; the client reconnects by itself. */
   drop(): void {
     this.listeners.fire('disconnect', ['transport close']);
+  }
+  /** The server closed the connection (an expired token, a shutdown): the client does not come back by itself. */
+  serverClose(): void {
+    this.active = false;
+    this.listeners.fire('disconnect', ['io server disconnect']);
+  }
+  /** The server refused the handshake with this message; the client gives up. */
+  refuse(message: string): void {
+    this.active = false;
+    this.listeners.fire('connect_error', [new Error(message)]);
+  }
+  /** The link could not be made (no network, server down); the client keeps trying. */
+  linkError(): void {
+    this.listeners.fire('connect_error', [new Error('websocket error')]);
   }
 }
 

@@ -88,6 +88,15 @@ describe('DefaultLayoutCtrl', () => {
     expect(ctrl.networkError).toBe(false);
   });
 
+  it('a layout built while real time is already lost shows the banner from the start', () => {
+    const { ctrl, ns } = graph();
+    Object.defineProperty(ns, 'down', { value: true });
+    ctrl.start();
+    expect(ctrl.networkError).toBe(true);
+    ns.emit('reconnect');
+    expect(ctrl.networkError).toBe(false);
+  });
+
   it('closeAll shuts both panels without a menu event', () => {
     const { ctrl, menu, chat, events } = graph();
     menu.openMenu();

@@ -36,7 +36,7 @@ export interface DefaultLayoutDeps {
   Request: RequestBadge;
   Menu: Pick<Menu, 'menuIsOpened' | 'openMenu' | 'closeMenu'>;
   Statusbar: Pick<Statusbar, 'hide'>;
-  NotificationService: Pick<NotificationService, 'on'>;
+  NotificationService: Pick<NotificationService, 'on'> & { readonly down?: boolean };
   logger: Logger;
   /** The current state's name. */
   currentState(): string;
@@ -45,7 +45,7 @@ export interface DefaultLayoutDeps {
 }
 
 export class DefaultLayoutCtrl {
-  /** Set while the socket is down. */
+  /** Set while there is no working socket: from its loss until a server greets again. */
   networkError = false;
   private offs: Array<() => void> = [];
 
@@ -55,6 +55,7 @@ export class DefaultLayoutCtrl {
   start(): void {
     if (this.deps.currentState() !== 'chat') this.deps.Statusbar.hide();
     const ns = this.deps.NotificationService;
+    this.networkError = ns.down === true;
     this.offs.push(
       ns.on('disconnect', () => (this.networkError = true)),
       ns.on('reconnect', () => (this.networkError = false)),
