@@ -5,20 +5,9 @@
  * socket, media), Giphy and Facebook's and Instagram's picture hosts; `gap:` for the iOS bridge and
  * `cdvfile:` for files the camera and the media library hand over.
  */
-import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { inlineHashes } from '../../../contract/src/pageHashes.ts';
 import type { EnvConfig } from '../env/types.ts';
-
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-
-/** The hashes of the page's inline elements of one kind (`script` or `style`). */
-function inline(html: string, tag: 'script' | 'style'): string[] {
-  const found = new Set<string>();
-  for (const [, attrs, body] of html.matchAll(new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}\\s*>`, 'gi'))) {
-    if (body && !/\ssrc\s*=/i.test(attrs)) found.add(sha256(body));
-  }
-  return [...found];
-}
 
 // Graph picture addresses redirect to Facebook's CDN; Instagram media come from theirs.
 const PICTURE_HOSTS = ['https://*.fbcdn.net', 'https://*.fbsbx.com', 'https://*.cdninstagram.com'];
@@ -33,13 +22,15 @@ export function devicePolicy(env: EnvConfig, html: string, apiGiven: boolean): s
   const backend = api ? [api.origin, `${api.protocol === 'https:' ? 'wss' : 'ws'}://${api.host}`] : [];
   const graph = env.facebook.graphUrl ? [at(env.facebook.graphUrl)] : [];
   const list = (...items: string[]) => [...new Set(items)].join(' ');
+  const inline = inlineHashes(html);
   const directives: Record<string, string> = {
     'default-src': list("'self'", 'gap:'),
     // the Instagram API is read as JSONP
-    'script-src': list("'self'", ...inline(html, 'script'), at(env.instagram.apiUrl)),
+    'script-src': list("'self'", ...inline.scripts, at(env.instagram.apiUrl)),
     'script-src-attr': "'none'",
-    'style-src': list("'self'", ...inline(html, 'style')),
-    'style-src-attr': "'unsafe-inline'",
+    'style-src': list("'self'", ...inline.styles),
+    // the app sets styles through the DOM, which no policy governs; attributes in the page need their hash
+    'style-src-attr': inline.styleAttributes.length ? list("'unsafe-hashes'", ...inline.styleAttributes) : "'none'",
     'img-src': list("'self'", 'data:', 'blob:', 'cdvfile:', ...backend.slice(0, 1), at(env.giphyMediaUrl), ...graph, ...PICTURE_HOSTS),
     'media-src': list("'self'", 'blob:', 'cdvfile:', ...backend.slice(0, 1)),
     'connect-src': list("'self'", ...backend, at(env.giphyApiUrl), ...graph),

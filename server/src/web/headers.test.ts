@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANNA } from '../seed/ids';
 import { sessionToken, testServer, type TestServer } from '../testing/server';
 import { loadSettings } from '../settings';
-import { appSources, inlineHashes } from './headers';
+import { inlineHashes } from '@zuno/contract/page-hashes';
+import { appSources } from './headers';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const SPLASH = 'html { margin: 0 }';
@@ -128,8 +129,15 @@ describe('policy sources', () => {
     expect(() => loadSettings([], { ZUNO_GIPHY_MEDIA_URL: 'gifs.example' })).toThrow(/ZUNO_GIPHY_MEDIA_URL must be an absolute http or https address/);
   });
 
-  it('hashes inline scripts and style elements, never external scripts or empty ones', () => {
-    const html = `<script src="/a.js"></script><script></script><script type="module">go()</script><style media="all">p{}</style>`;
-    expect(inlineHashes(html)).toEqual({ scripts: [sha('go()')], styles: [sha('p{}')] });
+  it('hashes inline scripts, style elements and style attributes, never external scripts or empty ones', () => {
+    const html = `<script src="/a.js"></script><script></script><script type="module">go()</script><style media="all">p{}</style><p style='color: red'>`;
+    expect(inlineHashes(html)).toEqual({ scripts: [sha('go()')], styles: [sha('p{}')], styleAttributes: [sha('color: red')] });
+  });
+
+  it("style attributes are refused unless the page carries some, then exactly theirs", async () => {
+    expect(directives((await get('/')).headers['content-security-policy'])['style-src-attr']).toEqual(["'none'"]);
+    writeFileSync(join(appDir, 'index.html'), builtPage(PRELOAD).replace('<div id="app">', '<div id="app" style="opacity: 0">'));
+    expect(directives((await get('/')).headers['content-security-policy'])['style-src-attr']).toEqual(["'unsafe-hashes'", sha('opacity: 0')]);
+    writeFileSync(join(appDir, 'index.html'), builtPage(PRELOAD));
   });
 });

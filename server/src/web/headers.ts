@@ -7,36 +7,24 @@
  * - the device build's (/device/, development only): its page carries its own policy in a meta element,
  *   made when it is built; the header adds only what a meta element cannot say.
  */
-import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { inlineHashes, NO_HASHES, type PageHashes } from '@zuno/contract/page-hashes';
 import type { PageSources, Settings } from '../settings';
 
 type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>;
 type Directives = NonNullable<Exclude<HelmetOptions['contentSecurityPolicy'], boolean | undefined>['directives']>;
 
-/** `'sha256-…'` sources for the inline `<script>` and `<style>` elements of a page. */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
-  const hashes = (pattern: RegExp) =>
-    [...html.matchAll(pattern)]
-      .filter((m) => !/\ssrc\s*=/i.test(m[1]) && m[2].length > 0)
-      .map((m) => `'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
-  return {
-    scripts: [...new Set(hashes(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi))],
-    styles: [...new Set(hashes(/<style\b([^>]*)>([\s\S]*?)<\/style\s*>/gi))],
-  };
-}
-
 /** The hashes of a built page, read again whenever the file changes (a rebuild under a running server). */
 class BuiltPageHashes {
   private seen = '';
-  private hashes = { scripts: [] as string[], styles: [] as string[] };
+  private hashes = NO_HASHES;
 
   constructor(private readonly file: string) {}
 
-  current(): { scripts: string[]; styles: string[] } {
+  current(): PageHashes {
     let stamp: string;
     try {
       const info = statSync(this.file);
@@ -46,7 +34,7 @@ class BuiltPageHashes {
     }
     if (stamp !== this.seen) {
       this.seen = stamp;
-      this.hashes = stamp === 'none' ? { scripts: [], styles: [] } : inlineHashes(readFileSync(this.file, 'utf8'));
+      this.hashes = stamp === 'none' ? NO_HASHES : inlineHashes(readFileSync(this.file, 'utf8'));
     }
     return this.hashes;
   }
@@ -100,10 +88,8 @@ function ownSocket(host: string | undefined): string {
 export async function registerHeaders(app: FastifyInstance, settings: Settings, serverPages: string[]): Promise<void> {
   const page = new BuiltPageHashes(join(settings.appDir, 'index.html'));
   const own = serverPages.map(inlineHashes);
-  const ownScripts = own.flatMap((h) => h.scripts);
-  const ownStyles = own.flatMap((h) => h.styles);
   const sources = appSources(settings.pageSources, settings.devStandins);
-  const hashes = (kind: 'scripts' | 'styles') => () => [...new Set([...page.current()[kind], ...(kind === 'scripts' ? ownScripts : ownStyles)])].join(' ');
+  const hashes = (kind: keyof PageHashes) => [...new Set([...page.current()[kind], ...own.flatMap((h) => h[kind])])];
 
   const common: Directives = {
     'default-src': ["'self'"],
@@ -114,11 +100,16 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
   };
   const appPolicy: Directives = {
     ...common,
-    'script-src': ["'self'", hashes('scripts'), ...sources.script],
+    'script-src': ["'self'", () => hashes('scripts').join(' '), ...sources.script],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", hashes('styles')],
-    // Vue and the sliders set element styles through the DOM; only elements must be known
-    'style-src-attr': ["'unsafe-inline'"],
+    'style-src': ["'self'", () => hashes('styles').join(' ')],
+    // the app sets styles through the DOM, which no policy governs; attributes in the page need their hash
+    'style-src-attr': [
+      () => {
+        const attributes = hashes('styleAttributes');
+        return attributes.length ? ["'unsafe-hashes'", ...attributes].join(' ') : "'none'";
+      },
+    ],
     'img-src': ["'self'", 'data:', 'blob:', ...sources.img],
     'media-src': ["'self'", 'blob:', ...sources.media],
     'connect-src': ["'self'", (req) => ownSocket(req.headers.host), ...sources.connect],
@@ -131,6 +122,7 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
     ...appPolicy,
     'script-src': ["'self'", "'unsafe-inline'"],
     'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src-attr': ["'unsafe-inline'"],
   };
   const devicePolicy: Directives = {
     'default-src': fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
