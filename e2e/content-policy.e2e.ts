@@ -111,7 +111,7 @@ test('home with the deck, a profile, the chat with a GIF and a sticker, my profi
   await snap(page, 'content-policy-chat');
 
   // My profile, and the settings screens with Facebook's pictures and the video.
-  for (const path of ['/profile', '/settings/images', '/settings/about', '/settings/video', '/settings/filter', '/settings/app-settings']) {
+  for (const path of ['/profile', '/settings/images', '/settings/about', '/settings/education-work', '/settings/video', '/settings/instagram', '/settings/filter', '/settings/app-settings']) {
     await page.goto(path);
     await expectScreen(page, path);
     await expect(page.locator('main, .settings-frame, .my-profile').first()).toBeVisible();

@@ -139,9 +139,11 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
   });
   const policies = {
     app: options(appPolicy),
-    // Instagram's redirect page comes back from Instagram's origin and must still find the app's window.
+    // Instagram's redirect page comes back from Instagram's origin and must still find the app's window
+    // (a popup page of another policy than the one before it would lose its opener).
     redirect: options(appPolicy, 'unsafe-none'),
-    standIn: options(standInPolicy),
+    // the stand-ins' sign-in windows answer their opener too
+    standIn: options(standInPolicy, 'unsafe-none'),
     device: options(devicePolicy),
   };
 
