@@ -1,3 +1,4 @@
+/// <reference types="node" />
 /**
  * The hashes of a built page's inline parts, as Content-Security-Policy sources: the build that makes
  * the device page and the server that serves the browser page allow exactly what the finished page holds.
