@@ -1,7 +1,7 @@
 // No screen of the app breaks its Content-Security-Policy: every violation a page reports (the
 // "securitypolicyviolation" event, or the console's CSP error) on the way through the main screens,
 // the stand-ins' windows and the device build is collected, and there must be none.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
   chatPanel,
@@ -16,31 +16,13 @@ import {
   people,
   secondPerson,
   signInAs,
+  watchPolicy,
 } from './helpers';
 
 // Likes and messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();
 test.describe.configure({ timeout: 120_000 });
 test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
-
-/** Every violation any page of the context reports from now on, popups included. */
-async function watchPolicy(context: BrowserContext): Promise<string[]> {
-  const seen: string[] = [];
-  await context.exposeBinding('__zunoPolicyViolation', ({ page }, text: string) => void seen.push(`${page.url()}: ${text}`));
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __zunoPolicyViolation(text: string): void }).__zunoPolicyViolation;
-      void report(`${e.effectiveDirective} refused ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`);
-    });
-  });
-  const watch = (page: Page) =>
-    page.on('console', (m) => {
-      if (/Content.Security.Policy/i.test(m.text())) seen.push(`${page.url()}: ${m.text()}`);
-    });
-  context.pages().forEach(watch);
-  context.on('page', watch);
-  return seen;
-}
 
 /** The policy and the watcher work: a script put into the page the way injected markup would be is refused, and reported. */
 async function expectRefused(page: Page, violations: string[]): Promise<void> {

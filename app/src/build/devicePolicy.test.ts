@@ -14,7 +14,7 @@ describe('the device page policy', () => {
   it("a phone shell's production build allows its backend, socket and the real services, and the page's inline parts", () => {
     const env = resolveEnv('device', { deployment: 'production', settings: { apiUrl: 'https://api.zuno.example/' } });
     const p = directives(devicePolicy(env, PAGE, true));
-    expect(p['script-src']).toEqual(["'self'", sha(PRELOAD), 'https://api.instagram.com']);
+    expect(p['script-src']).toEqual(["'self'", sha(PRELOAD), 'https://api.instagram.com', 'connect.facebook.net']);
     expect(p['style-src']).toEqual(["'self'", sha('p{}')]);
     expect(p['style-src-attr']).toEqual(["'none'"]);
     expect(p['connect-src']).toEqual(["'self'", 'https://api.zuno.example', 'wss://api.zuno.example', 'https://api.giphy.com', 'https://graph.facebook.com']);
@@ -29,7 +29,7 @@ describe('the device page policy', () => {
     const env = resolveEnv('device', { deployment: 'development', settings: {} });
     const p = directives(devicePolicy(env, PAGE, false));
     expect(p['connect-src']).toEqual(["'self'"]);
-    expect(p['script-src']).toEqual(["'self'", sha(PRELOAD)]);
+    expect(p['script-src']).toEqual(["'self'", sha(PRELOAD), 'connect.facebook.net']);
     expect(p['img-src']).not.toContain('http://localhost:8080');
   });
 

@@ -11,6 +11,10 @@ import type { EnvConfig } from '../env/types.ts';
 
 // Graph picture addresses redirect to Facebook's CDN; Instagram media come from theirs.
 const PICTURE_HOSTS = ['https://*.fbcdn.net', 'https://*.fbsbx.com', 'https://*.cdninstagram.com'];
+// On the shell's browser platform the Facebook plugin loads Facebook's web SDK (protocol-relative, so
+// without a scheme here), which frames facebook.com; on a phone the plugin is native.
+const FACEBOOK_SDK_HOST = 'connect.facebook.net';
+const FACEBOOK_FRAMES = 'https://*.facebook.com';
 
 /**
  * The policy of a device page. `apiGiven`: the build was told where the backend is; without it the page is
@@ -26,7 +30,7 @@ export function devicePolicy(env: EnvConfig, html: string, apiGiven: boolean): s
   const directives: Record<string, string> = {
     'default-src': list("'self'", 'gap:'),
     // the Instagram API is read as JSONP
-    'script-src': list("'self'", ...inline.scripts, at(env.instagram.apiUrl)),
+    'script-src': list("'self'", ...inline.scripts, at(env.instagram.apiUrl), FACEBOOK_SDK_HOST),
     'script-src-attr': "'none'",
     'style-src': list("'self'", ...inline.styles),
     // the app sets styles through the DOM, which no policy governs; attributes in the page need their hash
@@ -35,6 +39,7 @@ export function devicePolicy(env: EnvConfig, html: string, apiGiven: boolean): s
     'media-src': list("'self'", 'blob:', 'cdvfile:', ...backend.slice(0, 1)),
     'connect-src': list("'self'", ...backend, at(env.giphyApiUrl), ...graph),
     'font-src': list("'self'", 'data:'),
+    'frame-src': list("'self'", 'gap:', FACEBOOK_FRAMES),
     'object-src': "'none'",
     'base-uri': "'self'",
     'form-action': "'self'",
