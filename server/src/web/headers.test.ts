@@ -101,8 +101,11 @@ describe('security headers', () => {
   });
 
   it('the stand-ins may run their inline scripts; the device page gets its policy from its own meta element', async () => {
-    const standIn = directives((await get('/dev/facebook/dialog?scope=email')).headers['content-security-policy']);
+    const dialog = await get('/dev/facebook/dialog?scope=email');
+    const standIn = directives(dialog.headers['content-security-policy']);
     expect(standIn['script-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    // the consent window answers the app's window
+    expect(dialog.headers['cross-origin-opener-policy']).toBe('unsafe-none');
     const device = directives((await get('/device/')).headers['content-security-policy']);
     expect(device).toEqual({ 'frame-ancestors': ["'none'"] });
   });

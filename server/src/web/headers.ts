@@ -48,8 +48,8 @@ const socketOrigins = (url: string) => {
 };
 // Hosts behind addresses of Facebook's and Instagram's: Graph picture addresses redirect to the CDN,
 // Instagram media come from theirs, and Facebook's web SDK talks to and frames facebook.com.
-export const FACEBOOK_PICTURE_HOSTS = ['https://*.fbcdn.net', 'https://*.fbsbx.com'];
-export const INSTAGRAM_MEDIA_HOSTS = ['https://*.cdninstagram.com'];
+const FACEBOOK_PICTURE_HOSTS = ['https://*.fbcdn.net', 'https://*.fbsbx.com'];
+const INSTAGRAM_MEDIA_HOSTS = ['https://*.cdninstagram.com'];
 const FACEBOOK_SDK_HOSTS = ['https://*.facebook.com'];
 
 /** The real services' addresses, where the stand-ins are off and no setting names another. */
@@ -91,15 +91,12 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
   const sources = appSources(settings.pageSources, settings.devStandins);
   const hashes = (kind: keyof PageHashes) => [...new Set([...page.current()[kind], ...own.flatMap((h) => h[kind])])];
 
-  const common: Directives = {
+  const appPolicy: Directives = {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'object-src': ["'none'"],
     'frame-ancestors': ["'none'"],
-  };
-  const appPolicy: Directives = {
-    ...common,
     'script-src': ["'self'", () => hashes('scripts').join(' '), ...sources.script],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", () => hashes('styles').join(' ')],
