@@ -8,6 +8,8 @@ import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settin
 import { ICONS, offlineShellOptions } from './src/env/offlineShell.ts';
 import { languagePreload } from './src/build/languagePreload.ts';
 import { homePreload } from './src/build/homePreload.ts';
+import { devicePolicyPlugin } from './src/build/devicePolicy.ts';
+import { resolveEnv } from './src/env/resolve.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -52,6 +54,8 @@ export default defineConfig(({ mode }) => {
       ...(device ? [] : [homePreload()]),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+      // The phone shell's page carries its own Content-Security-Policy (the server sends the browser build's).
+      ...(device ? [devicePolicyPlugin(resolveEnv('device', built), !!built.settings.apiUrl)] : []),
     ],
     // Every component is <script setup>; devtools stay out of built bundles.
     define: {

@@ -493,3 +493,24 @@ export async function holdUploads(page: Page) {
   });
   return { release, held: () => held };
 }
+
+/* ---------- Content-Security-Policy ---------- */
+
+/** Every violation any page of the context reports from now on, popups included. */
+export async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  await context.exposeBinding('__zunoPolicyViolation', ({ page }, text: string) => void seen.push(`${page.url()}: ${text}`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __zunoPolicyViolation(text: string): void }).__zunoPolicyViolation;
+      void report(`${e.effectiveDirective} refused ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  const watch = (page: Page) =>
+    page.on('console', (m) => {
+      if (/Content.Security.Policy/i.test(m.text())) seen.push(`${page.url()}: ${m.text()}`);
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return seen;
+}

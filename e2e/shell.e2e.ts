@@ -19,6 +19,7 @@ import {
   secondPerson,
   sendFromComposer,
   signInAs,
+  watchPolicy,
 } from './helpers';
 import { ZunoServer } from './server';
 import { buildShell, freePort, startShellHost, type ShellHost } from './shell-host';
@@ -78,7 +79,8 @@ function nativeConfirms(page: Page): string[] {
 
 test.describe.configure({ mode: 'serial' });
 
-test('starts, signs in to the deck, asks natively on the first pass, sends a message and keeps the session', async ({ page, shell, server }) => {
+test('starts, signs in to the deck, asks natively on the first pass, sends a message and keeps the session', async ({ page, context, shell, server }) => {
+  const violations = await watchPolicy(context);
   const asked = nativeConfirms(page);
   const cors: string[] = [];
   page.on('response', (res) => {
@@ -116,6 +118,8 @@ test('starts, signs in to the deck, asks natively on the first pass, sends a mes
   await expect(chatPanel(page)).toHaveClass(/is-opened/, { timeout: 30_000 });
   await conversationRow(page, partner.name).click();
   await expect(messageRows.withText(page, 'Hello from the shell')).toBeVisible();
+  // the page's own policy lets it reach the backend on its other origin, and nothing is refused
+  expect(violations).toEqual([]);
 });
 
 test('a cancelled sign-in shows nothing', async ({ page, shell }) => {

@@ -351,6 +351,16 @@
     cleanup: function (ok) { later(ok); }
   };
   sim.uploads = [];
+  // The phone reads its files natively, outside the page's Content-Security-Policy: a data: address is
+  // decoded here rather than fetched, which the page's policy would refuse.
+  function readFile(source) {
+    var data = /^data:([^;,]*)(;base64)?,(.*)$/.exec(source);
+    if (!data) return fetch(source).then(function (res) { return res.blob(); });
+    var text = data[2] ? atob(data[3]) : decodeURIComponent(data[3]);
+    var bytes = new Uint8Array(text.length);
+    for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return Promise.resolve(new Blob([bytes], { type: data[1] }));
+  }
   function FileTransfer() {}
   FileTransfer.prototype.upload = function (fileURL, server, ok, fail, options) {
     options = options || {};
@@ -364,8 +374,7 @@
     var progress = function (loaded, total) {
       if (typeof transfer.onprogress === 'function') transfer.onprogress({ lengthComputable: true, loaded: loaded, total: total });
     };
-    fetch(file.source)
-      .then(function (res) { return res.blob(); })
+    readFile(file.source)
       .then(function (blob) {
         progress(0, blob.size);
         var form = new FormData();

@@ -38,6 +38,7 @@ import { registerCors } from './cors';
 import { LocalLock, RedisLock } from './cluster/lock';
 import { immediateTransactions } from './cluster/sharedSqlite';
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
+import { registerHeaders } from './web/headers';
 
 export interface ServerOptions extends Settings {
   logger?: FastifyServerOptions['logger'];
@@ -156,6 +157,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A fast brotli level: this runs on every answer, unlike the build's.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  // Security headers and the pages' Content-Security-Policy, on every answer (before any hook that may answer early).
+  await registerHeaders(app, options, [...Object.values(WEB_PAGES), NOT_FOUND_PAGE, NOT_BUILT_PAGE]);
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier);
   const cluster = redis ? await import('./cluster/sockets') : undefined;

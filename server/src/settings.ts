@@ -66,6 +66,44 @@ export interface Settings {
   trustProxy?: string[];
   /** PostgreSQL address (DATABASE_URL); without it the store is the SQLite file in the data directory. */
   databaseUrl?: string;
+  /** Outside addresses the browser build talks to, for its Content-Security-Policy (see web/headers.ts). */
+  pageSources?: PageSources;
+}
+
+/** The browser build's outside addresses, under the names of its build settings; unset: the stand-ins' or the real services'. */
+export interface PageSources {
+  apiUrl?: string;
+  facebookSdkUrl?: string;
+  facebookGraphUrl?: string;
+  giphyApiUrl?: string;
+  giphyMediaUrl?: string;
+  instagramApiUrl?: string;
+}
+
+const PAGE_SOURCE_VARIABLES: Record<keyof PageSources, string> = {
+  apiUrl: 'ZUNO_API_URL',
+  facebookSdkUrl: 'ZUNO_FACEBOOK_SDK_URL',
+  facebookGraphUrl: 'ZUNO_FACEBOOK_GRAPH_URL',
+  giphyApiUrl: 'ZUNO_GIPHY_API_URL',
+  giphyMediaUrl: 'ZUNO_GIPHY_MEDIA_URL',
+  instagramApiUrl: 'ZUNO_INSTAGRAM_API_URL',
+};
+
+function pageSources(values: Record<string, string | undefined>): PageSources {
+  const sources: PageSources = {};
+  for (const [key, name] of Object.entries(PAGE_SOURCE_VARIABLES) as [keyof PageSources, string][]) {
+    const text = values[name]?.trim();
+    if (!text) continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`${name} must be an absolute http or https address, not "${text}"`);
+    sources[key] = url.href;
+  }
+  return sources;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -175,6 +213,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     redisUrl: values.REDIS_URL ? checkRedisUrl(values.REDIS_URL) : undefined,
     trustProxy: (values.ZUNO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     databaseUrl: values.DATABASE_URL || undefined,
+    pageSources: pageSources(values),
   };
 }
 
