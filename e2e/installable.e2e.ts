@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, snap, test, withOwnServer } from './fixtures';
-import { annaWithDeck, expectScreen, loginButton } from './helpers';
+import { annaWithDeck, expectScreen, loginButton, people, popup, signInAs } from './helpers';
 import { root } from './server';
 
 const BANNER = 'Oops... no connection!';
@@ -64,10 +64,19 @@ test.describe('the installed browser app', () => {
       await expect(page.goto(address), address).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }
 
-    await context.setOffline(false);
+    // Facebook's script could not load offline: the button says so, and works once the network is back,
+    // without a reload.
     await page.goto('/landing');
-    await expect(loginButton(page)).toBeVisible();
-    await expect(page.getByText(BANNER)).toHaveCount(0);
+    await loginButton(page).click();
+    const unavailable = popup(page, 'Facebook login is temporarily unavailable');
+    await expect(unavailable).toBeVisible({ timeout: 30_000 });
+    await unavailable.getByRole('button', { name: 'Ok' }).click();
+    await expect(unavailable).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 30_000 });
+    await signInAs(page, people.anna);
+    await expectScreen(page, '/');
+    await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
   });
 
   test('opened offline, a signed-in person sees the app and one "no connection" banner, and keeps the session', async ({ page, context }) => {
@@ -82,18 +91,24 @@ test.describe('the installed browser app', () => {
     await context.setOffline(false);
     await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 30_000 });
 
+    // A start without network opens the app from its shell, signed in, on the home screen.
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('status').filter({ hasText: BANNER }).first()).toBeVisible();
     await expect(page.locator('.splash')).toHaveCount(0);
+    await expect(page.locator('.screen-home')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(loginButton(page)).toHaveCount(0);
     await snap(page, 'offline-home');
 
-    // Back online, the session is still there (the record could not load, so the app showed the
-    // landing screen, but the token stays).
+    // Back online, the person's record and deck come by themselves: no reload, no new consent.
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
     await context.setOffline(false);
-    await page.goto('/');
     await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByText(BANNER)).toHaveCount(0);
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await snap(page, 'offline-home-back-online');
   });
 
   test("the server's own pages and the API stay the server's while the worker runs", async ({ page }) => {

@@ -1,3 +1,4 @@
+// @vitest-environment-options { "settings": { "handleDisabledFileLoadingAsSuccess": true } }
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
 import { Emitter } from '@/core/Emitter';

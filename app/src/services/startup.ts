@@ -128,7 +128,8 @@ export function startDevice(deps: StartupDeps): void {
  */
 export function startBrowser(deps: StartupDeps): void {
   deps.platform.win.fbAsyncInit = () => deps.facebook.init();
-  const load = () => loadFacebookSdk(deps.doc, deps.env.facebook.sdkUrl);
+  // A load that fails (offline) is tried again by the first call that needs Facebook.
+  const load = () => void loadFacebookSdk(deps.doc, deps.env.facebook.sdkUrl).catch(() => undefined);
   deps.auth.isLoggedIn().then((signedIn) => {
     if (!signedIn) load();
   }, load);

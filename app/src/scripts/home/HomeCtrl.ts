@@ -36,8 +36,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export class HomeCtrl {
   profiles: RecommendedProfile[] | false = false;
-  readonly lastWave: boolean;
-  readonly user: UserRecord | undefined;
+  lastWave: boolean;
+  user: UserRecord | undefined;
   readonly apiUrl: string;
   token: string;
   /** Grows with every list that arrives; a new value means a new deck. */
@@ -47,6 +47,8 @@ export class HomeCtrl {
   /** Bumped by every load and pause; an answer from before is dropped. */
   private loading = 0;
   private started = false;
+  /** The last list did not come (no network, say); the next record that arrives asks again. */
+  private failed = false;
 
   constructor(private deps: HomeCtrlDeps) {
     this.user = deps.auth.getUser();
@@ -66,6 +68,15 @@ export class HomeCtrl {
       }),
       platformEvents.on('pause', () => this.pause()),
       platformEvents.on('resume', () => void this.load()),
+      // After an offline start the record comes once the network is back: the screen takes it then.
+      bus.on('userready', (user) => {
+        if (!this.user) {
+          this.user = user;
+          this.lastWave = user?.isLastWave === true;
+          if (this.lastWave) this.deps.firstCard?.open();
+        }
+        if (this.failed) void this.load();
+      }),
     );
     if (this.lastWave) this.deps.firstCard?.open();
     void this.load();
@@ -85,6 +96,7 @@ export class HomeCtrl {
   async load(): Promise<void> {
     const ticket = ++this.loading;
     this.profiles = false;
+    this.failed = false;
     const moved = this.deps.Ping.ping().then(
       (answer) => answer === true,
       (failure: unknown) => {
@@ -110,7 +122,9 @@ export class HomeCtrl {
       if (!list.length) this.deps.firstCard?.open();
     } catch (failure) {
       // The finding animation stays; the next resume or visit tries again.
-      if (ticket === this.loading) this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));
+      if (ticket !== this.loading) return;
+      this.failed = true;
+      this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));
     }
   }
 
