@@ -64,14 +64,26 @@ test.describe('the installed browser app', () => {
       await expect(page.goto(address), address).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }
 
-    // Facebook's script could not load offline: the button says so, and works once the network is back,
-    // without a reload.
+    await context.setOffline(false);
     await page.goto('/landing');
+    await expect(loginButton(page)).toBeVisible();
+    await expect(page.getByText(BANNER)).toHaveCount(0);
+  });
+
+  test("opened offline, Facebook's script comes once the network is back, without a reload", async ({ page, context }) => {
+    await page.goto('/landing');
+    await expect(loginButton(page)).toBeVisible();
+    await controlled(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    // the script could not load: the button says so instead of doing nothing
     await loginButton(page).click();
     const unavailable = popup(page, 'Facebook login is temporarily unavailable');
     await expect(unavailable).toBeVisible({ timeout: 30_000 });
     await unavailable.getByRole('button', { name: 'Ok' }).click();
     await expect(unavailable).toHaveCount(0);
+
     await context.setOffline(false);
     await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 30_000 });
     await signInAs(page, people.anna);
