@@ -27,11 +27,13 @@ test.describe('registration', () => {
     await expect(page.getByRole('heading', { name: 'Gender' })).toBeVisible();
     await snap(page, `registration-step1-${testInfo.project.name}-375`);
 
-    // Nothing chosen: both colour messages, nothing saved, still on step 1.
+    // Nothing chosen: the gender and both colour messages, nothing saved, still on step 1.
     await nextButton(page).click();
+    await expect(page.getByText('Please select your gender')).toBeVisible();
     await expect(page.getByText('Your eyes color is required')).toBeVisible();
     await expect(page.getByText('Your hair color is required')).toBeVisible();
     await expectScreen(page, '/registration/flow1');
+    await page.getByRole('heading', { name: 'Gender' }).scrollIntoViewIfNeeded();
     await snap(page, 'registration-step1-errors-375');
 
     // Picking a colour takes its message away at once.
@@ -39,7 +41,12 @@ test.describe('registration', () => {
     await expect(page.getByText('Your eyes color is required')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Blonde' }).click();
-    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    // the colours alone are not enough: a profile without a gender shows in almost nobody's deck
+    await nextButton(page).click();
+    await expect(page.getByText('Please select your gender')).toBeVisible();
+    await expectScreen(page, '/registration/flow1');
+    await page.getByRole('radio', { name: 'Woman', exact: true }).click();
+    await expect(page.getByText('Please select your gender')).toHaveCount(0);
 
     const height = page.getByRole('slider', { name: 'Height' });
     await expect(height).toHaveAttribute('aria-valuetext', '182');
@@ -108,7 +115,7 @@ test.describe('registration', () => {
 
     await page.getByRole('radio', { name: 'Brown' }).first().click();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Black' }).click();
-    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    await page.getByRole('radio', { name: 'Woman', exact: true }).click();
     await sliderTo(page, page.getByRole('slider', { name: 'Height' }), 168);
     await page.getByRole('textbox', { name: 'Introduction' }).fill('Three steps and in.');
     await nextButton(page).click();
@@ -194,6 +201,12 @@ test.describe('registration', () => {
       await page.getByRole('radiogroup', { name: 'Szemszín' }).getByRole('radio').first().click();
       await page.getByRole('radiogroup', { name: 'Hajszín' }).getByRole('radio').first().click();
       await page.getByRole('button', { name: 'Tovább', exact: true }).click();
+      await expect(page.getByText('Add meg a nemed')).toBeVisible();
+      await snap(page, 'registration-step1-gender-hu-375');
+      // one's own gender, in the singular
+      await expect(page.getByRole('radiogroup', { name: 'Nem' }).getByRole('radio')).toHaveText(['Nő', 'Férfi']);
+      await page.getByRole('radio', { name: 'Férfi', exact: true }).click();
+      await page.getByRole('button', { name: 'Tovább', exact: true }).click();
       await expectScreen(page, '/registration/flow2');
       await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
@@ -212,6 +225,7 @@ test.describe('registration', () => {
       await expect(page.getByText('Your eyes color is required')).toBeVisible();
       await page.getByRole('radio', { name: 'Amber' }).click();
       await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Red' }).click();
+      await page.getByRole('radio', { name: 'Man', exact: true }).click();
       await page.getByRole('textbox', { name: 'Introduction' }).fill('Hello!');
       await nextButton(page).click();
       await expectScreen(page, '/registration/flow2', 'device');

@@ -95,7 +95,7 @@ export function fb(env: EnvConfig, platform: Platform): FacebookConnector {
     const doc = platform.win.document as Document | undefined;
     if (doc && !started) {
       await loadFacebookSdk(doc, env.facebook.sdkUrl);
-      connector.init();
+      connector.init?.();
     }
     return ready.promise;
   };
