@@ -297,6 +297,19 @@ describe('saving', () => {
     expect(calls.filter((c) => c.startsWith('remove'))).toEqual(['remove ["w1"]']);
   });
 
+  it('a pick replaced by another before the save is deleted by the save', async () => {
+    let n = 0;
+    const uploadFile = async () => stored(`w${++n}`);
+    const { ctrl, calls, started } = setup({ pictures: { profile: stored('a') }, sheet: 2, uploadFile });
+    await started;
+    await ctrl.openImageSelector('picture1');
+    ctrl.toggleSelected('picture1');
+    await ctrl.openImageSelector('picture1');
+    await ctrl.save();
+    expect(calls).toContain('set ["1","w2"]');
+    expect(calls.filter((c) => c.startsWith('remove'))).toEqual(['remove ["w1"]']);
+  });
+
   it('a saved screen left afterwards removes nothing', async () => {
     const { ctrl, calls, started } = setup({ pictures: { profile: stored('a') }, sheet: 2 });
     await started;

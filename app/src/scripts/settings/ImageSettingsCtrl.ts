@@ -282,7 +282,9 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   private async store(): Promise<void> {
     const { api } = this.deps;
     const keep = new Set(SLOT_NAMES.map((s) => this.slots[s]).flatMap((v) => (v?.kind === 'stored' ? [v.id] : [])));
-    const toDelete = [...new Set(SLOT_NAMES.map((s) => this.serverSlots[backendSlot(s)]))].filter((id): id is string => !!id && !keep.has(id));
+    // what the slots held, and what this screen uploaded but then replaced before the save
+    const before = [...SLOT_NAMES.map((s) => this.serverSlots[backendSlot(s)]), ...this.created];
+    const toDelete = [...new Set(before)].filter((id): id is string => !!id && !keep.has(id));
 
     await this.step('fetch', SLOT_NAMES, async (slot, value) => {
       if (value?.kind !== 'facebook') return;
