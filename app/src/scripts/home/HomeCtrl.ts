@@ -24,6 +24,8 @@ export interface HomeCtrlDeps {
   logger: Logger;
   /** Told once the end-of-day screen or an empty deck shows (the first card tells it itself). */
   firstCard?: { open(): void };
+  /** Asks a person without a profile picture for one, once what the screen shows is known. */
+  picturePrompt?: { ask(): unknown };
 }
 
 export type HomeContent = 'finding' | 'deck' | 'last-wave' | 'last-wave-no-video';
@@ -73,12 +75,18 @@ export class HomeCtrl {
         if (!this.user) {
           this.user = user;
           this.lastWave = user?.isLastWave === true;
-          if (this.lastWave) this.deps.firstCard?.open();
+          if (this.lastWave) {
+            this.deps.firstCard?.open();
+            this.deps.picturePrompt?.ask();
+          }
         }
         if (this.failed) void this.load();
       }),
     );
-    if (this.lastWave) this.deps.firstCard?.open();
+    if (this.lastWave) {
+      this.deps.firstCard?.open();
+      this.deps.picturePrompt?.ask();
+    }
     void this.load();
   }
 
@@ -118,6 +126,7 @@ export class HomeCtrl {
       if (!shows(list)) return;
       this.deckId++;
       this.profiles = list;
+      this.deps.picturePrompt?.ask();
       // A card tells it once its picture is on screen; an empty deck has nothing more to wait for.
       if (!list.length) this.deps.firstCard?.open();
     } catch (failure) {

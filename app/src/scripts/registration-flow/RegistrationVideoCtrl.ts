@@ -4,11 +4,12 @@
  * has none, the reloaded record, and the home screen, which the guard now lets the user into. A
  * failed activation leaves the user on the step, free to press again.
  */
-import type { Picture, UserRecord } from '@zuno/contract';
+import type { Picture } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
 import type { Auth } from '@/services/contracts';
 import type { FacebookPhoto } from '@/services/facebook';
 import { failureStatus } from '@/services/http';
+import { hasProfilePicture } from '@/scripts/settings/hasProfilePicture';
 
 export interface RegistrationVideoDeps {
   User: {
@@ -23,8 +24,6 @@ export interface RegistrationVideoDeps {
 }
 
 const TAG = '[registration-video.controller]';
-
-export const hasProfilePicture = (user: UserRecord | undefined): boolean => typeof user?.pictures?.profile?._id === 'string';
 
 export class RegistrationVideoCtrl {
   /** While the activation runs: the step's button waits. */

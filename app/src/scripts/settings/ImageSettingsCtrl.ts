@@ -142,8 +142,8 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     this.spinner = new SaveSpinner(deps.DeviceSpinnerDialog, deps.isDevice);
   }
 
-  /** Called on the reactive instance right after creation. */
-  start(): Promise<void> {
+  /** Called on the reactive instance right after creation; `suggest: false` leaves empty slots empty. */
+  start(options: { suggest?: boolean } = {}): Promise<void> {
     const { auth, bus, facebook } = this.deps;
     this.user = auth.getUser();
     this.token = auth.getToken();
@@ -165,7 +165,8 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
       if (id) this.taken.add(id);
     }
     const stored = (['profile', '1', '2', '3'] as const).some((k) => loaded[k]?._id);
-    return Promise.all([tokenReady, stored ? this.fillFromStored(loaded) : this.suggestFromFacebook()]).then(() => undefined);
+    const fill = stored ? this.fillFromStored(loaded) : options.suggest === false ? undefined : this.suggestFromFacebook();
+    return Promise.all([tokenReady, fill]).then(() => undefined);
   }
 
   /** The screen goes: pictures picked but never saved into a slot are taken off the server. */
@@ -234,8 +235,13 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     });
     if (answer === 3 && keepSelection) return;
     this.clearSelection();
-    if (answer === 1) this.deps.openGroupSelector(slot);
-    else if (answer === 2) await this.pickFromLibrary(slot);
+    if (answer === 1 || answer === 2) await this.addFrom(slot, answer === 1 ? 'facebook' : 'library');
+  }
+
+  /** Facebook opens the album chooser (its pick arrives as "profile-picture-selected"); the library picks a file. */
+  async addFrom(slot: SlotName, source: 'facebook' | 'library'): Promise<void> {
+    if (source === 'facebook') this.deps.openGroupSelector(slot);
+    else await this.pickFromLibrary(slot);
   }
 
   async save(): Promise<void> {
