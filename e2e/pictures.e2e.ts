@@ -14,11 +14,14 @@ import {
   secondPerson,
   sessionToken,
   signInAs,
+  skipPicturePrompt,
 } from './helpers';
 import './device-simulator/types';
 
 // Saved pictures cannot be taken back, so this file has a server of its own.
 const test = withOwnServer();
+// These people have no pictures; the deck's request for one is tested in home.e2e.ts.
+test.beforeEach(({ context }) => skipPicturePrompt(context));
 
 const eszter = 'Eszter Horváth';
 const zsofia = 'Zsófia Balogh';

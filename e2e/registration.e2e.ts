@@ -5,7 +5,7 @@ import './device-simulator/types';
 import { expect, snap, test } from './fixtures';
 import { ownRecord, sliderTo } from './settings-helpers';
 import { join } from 'node:path';
-import { consentWindow, expectScreen, giveConsent, holdUploads, newPersonName, people, sessionToken, signInAs } from './helpers';
+import { consentWindow, expectScreen, giveConsent, holdUploads, newPersonName, people, popup, sessionToken, signInAs } from './helpers';
 import { root } from './server';
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
@@ -147,8 +147,12 @@ test.describe('registration', () => {
       ageMin: 25,
       ageMax: 40,
       attributes: { eyeColor: 'Brown', hairColor: 'Black' },
+      // the Facebook profile photo, saved by the activation: a face for the deck of others
+      pictures: { profile: { _id: expect.stringMatching(/^[0-9a-f]{24}$/) } },
     });
     expect(uploads.held()).toBe(1);
+    // with a picture, the deck asks for none
+    await expect(popup(page, "You don't have a profile picture")).toHaveCount(0);
 
     // Everyone the deck offers is a man, of 25 to 40 where the age is known.
     const res = await page.request.get('/api/recommended', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
