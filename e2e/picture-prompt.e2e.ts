@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import { expectScreen, popup, sessionToken, signInAs } from './helpers';
+import { consentWindow, expectScreen, giveConsent, popup, sessionToken, signInAs } from './helpers';
 
 // Saved pictures cannot be taken back, so this file has a server of its own.
 const test = withOwnServer();
@@ -40,7 +40,8 @@ test.describe('with a Hungarian phone', () => {
 
   test('"Kihagyom" is remembered: the next start does not ask again', async ({ page }) => {
     await page.goto('/landing');
-    await signInAs(page, 'Réka Farkas');
+    const consent = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+    await giveConsent(consent, { as: 'Réka Farkas' });
     await expectScreen(page, '/');
     const ask = popup(page, 'Nincs profilképed');
     await expect(ask).toBeVisible({ timeout: 30_000 });

@@ -176,6 +176,7 @@ test.describe('registration', () => {
     await snap(page, 'registration-step1-desktop');
     await page.getByRole('radio', { name: 'Blue' }).first().click();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Black' }).click();
+    await page.getByRole('radio', { name: 'Man', exact: true }).click();
     await nextButton(page).click();
     await expectScreen(page, '/registration/flow2');
     await expect(page.getByRole('slider', { name: 'Maximum age' })).toBeVisible();

@@ -26,6 +26,7 @@ function setup(
   });
   const { logger, lines } = recordingLogger();
   const firstCard = { open: vi.fn() };
+  const picturePrompt = { ask: vi.fn() };
   const ctrl = new HomeCtrl({
     auth: { getUser: () => (options.user === null ? undefined : (options.user ?? { video: 'v.mp4' })), getToken: () => 'tok-1' },
     bus,
@@ -35,8 +36,9 @@ function setup(
     apiUrl: ENV.apiUrl,
     logger,
     firstCard,
+    picturePrompt,
   });
-  return { ctrl, order, requests, platform, bus, ping, lines, firstCard };
+  return { ctrl, order, requests, platform, bus, ping, lines, firstCard, picturePrompt };
 }
 
 describe('HomeCtrl', () => {
@@ -146,6 +148,17 @@ describe('HomeCtrl', () => {
     t.bus.emit('userready', { _id: 'me' });
     await flush();
     expect(t.requests.filter((r) => r.url.endsWith('api/recommended'))).toHaveLength(2);
+  });
+
+  it.each<[string, { list?: () => FakeReply; user?: UserRecord }, boolean]>([
+    ['the deck arrives', {}, true],
+    ['the end-of-day screen shows', { user: { isLastWave: true }, list: () => 'network-error' }, true],
+    ['the list fails (the screen is still finding)', { list: () => 'network-error' }, false],
+  ])('the picture prompt is given its chance once %s', async (_case, options, asked) => {
+    const t = setup(options);
+    t.ctrl.start();
+    await flush();
+    expect(t.picturePrompt.ask.mock.calls.length > 0).toBe(asked);
   });
 
   it('after an offline start, a record on its last wave shows the end-of-day screen', async () => {
