@@ -29,9 +29,10 @@ test('a person without a picture is asked at the deck, and a file from the compu
   await expect.poll(() => profilePicture(page)).toMatchObject({ _id: expect.stringMatching(/^[0-9a-f]{24}$/) });
 
   // with a picture, nobody asks again
+  const listed = page.waitForResponse((r) => r.url().includes('/api/recommended'), { timeout: 30_000 });
   await page.reload();
-  await expect(page.locator('.screen-home')).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('.home-finder, .card-list, .end-of-day').first()).toBeVisible({ timeout: 30_000 });
+  await listed;
+  await expect(page.locator('.home-finder')).toHaveCount(0, { timeout: 30_000 });
   await expect(popup(page, "You don't have a profile picture")).toHaveCount(0);
 });
 
@@ -51,10 +52,12 @@ test.describe('with a Hungarian phone', () => {
     await expect(ask).toHaveCount(0);
     expect(await profilePicture(page)).toBeUndefined();
 
+    // the deck has had its chance to ask once its list came
+    const listed = page.waitForResponse((r) => r.url().includes('/api/recommended'), { timeout: 30_000 });
     await page.reload();
+    await listed;
     await expect(page.locator('.screen-home')).toBeVisible({ timeout: 30_000 });
-    // the deck has had its chance to ask: its list came
-    await page.waitForResponse((r) => r.url().includes('/api/recommended'), { timeout: 30_000 }).catch(() => undefined);
+    await expect(page.locator('.home-finder')).toHaveCount(0, { timeout: 30_000 });
     await expect(popup(page, 'Nincs profilképed')).toHaveCount(0);
   });
 });

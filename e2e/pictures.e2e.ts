@@ -1,12 +1,14 @@
 // The picture settings: the four slots, the Facebook album and photo choosers, the phone library, the save.
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
-import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
+import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
 import {
   apiSession,
+  consentWindow,
   conversationRow,
   expectScreen,
   firstPerson,
+  giveConsent,
   matchedConversation,
   newPersonName,
   openChatList,
@@ -254,6 +256,30 @@ test.describe('picture settings, browser build, a file from the computer', () =>
     await save(page);
     const after = await storedSlots(page);
     expect(Object.keys(after).length).toBe(filled);
+  });
+});
+
+test.describe('picture settings with a Hungarian phone', () => {
+  test.use({ locale: 'hu-HU' });
+
+  test('the suggestion says it is not saved yet, and a refused pick says so on its slot', async ({ page }) => {
+    await page.goto('/landing');
+    const consent = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+    await giveConsent(consent, { as: { newName: newPersonName('Magyar Kép') } });
+    await expectScreen(page, '/registration/flow1');
+    const activated = await page.request.post('/api/user/me/activate', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
+    expect(activated.ok()).toBe(true);
+    await page.goto('/settings/images');
+    await expect(page.getByText('Javaslat a Facebook-képeid közül, még nincs elmentve')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Mentés', exact: true })).toBeVisible();
+    await expectLoaded(slotImage(page, 'profile'));
+    await snap(page, 'images-suggested-hu-375');
+
+    await page.getByRole('button', { name: '2. kép' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), popup(page, 'Fotó hozzáadása').getByRole('button', { name: 'Galéria' }).click()]);
+    await chooser.setFiles({ name: 'jegyzet.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('bevásárlólista') });
+    await expect(page.getByRole('alert')).toContainText('2. kép: The file is not a picture');
+    await snap(page, 'images-upload-refused-hu-375');
   });
 });
 
