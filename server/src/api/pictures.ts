@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import type { Picture, PictureSlot, PictureSlots } from '@zuno/contract';
 import { PictureFiles, pictureRecord, type StoredPicture } from '../media/pictures';
+import { removeUnslotted } from '../media/unslotted';
 import { DEFAULT_PICTURE_MAX_BYTES } from '../settings';
 import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
@@ -44,6 +45,12 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (!picture || picture.userId !== me.id) throw new HttpError(404, 'Picture not found');
     return picture;
   };
+  // What an app closed half way left outside the slots goes when the person next adds a picture.
+  const sweep = (request: FastifyRequest, me: StoredUser): Promise<void> =>
+    removeUnslotted(ctx.store, files, me.id, ctx.now()).then(
+      () => undefined,
+      (err: unknown) => request.log.error({ err: (err as Error).message }, 'unslotted pictures not removed'),
+    );
   // Read and written in one transaction, so slot changes sent together never lose one another.
   const writeSlots = (me: StoredUser, change: (slots: PictureSlots) => void): Promise<PictureSlots> =>
     ctx.store.transaction(async (tx) => {
@@ -63,6 +70,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     const bytes = await ctx.facebookPhotos.ownPhoto({ accessToken, ownerId: me.facebookId, photoId: facebookId, maxBytes });
     if (!bytes) throw new HttpError(404, 'No such photo on your Facebook account');
     await checkPicture(bytes);
+    await sweep(request, me);
     return pictureRecord(await files.save({ userId: me.id, facebookId, bytes }));
   });
 
@@ -82,6 +90,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       throw err;
     }
     await checkPicture(bytes);
+    await sweep(request, me);
     return pictureRecord(await files.save({ userId: me.id, bytes }));
   });
 
