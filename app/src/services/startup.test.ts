@@ -140,6 +140,17 @@ describe('start-up block', () => {
     expect(s.Push.init).toHaveBeenCalledTimes(1);
   });
 
+  it('decides once the record comes for a start that could not reach it (offline), and only once', async () => {
+    const s = setup();
+    s.ready.resolve(true);
+    s.platform.fireDeviceReady();
+    await flush();
+    expect(s.Push.init).not.toHaveBeenCalled();
+    s.bus.emit('userready', { _id: 'u1' });
+    s.bus.emit('userready', { _id: 'u1' });
+    expect(s.Push.init).toHaveBeenCalledTimes(1);
+  });
+
   it('decides at every sign-in for a user signed out at start', async () => {
     const s = setup();
     s.ready.resolve(false);

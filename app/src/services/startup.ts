@@ -110,8 +110,15 @@ export function startDevice(deps: StartupDeps): void {
     const decide = (user: UserRecord | undefined): void => decidePush(deps, user, uuid);
     auth.isLoggedIn().then(
       (loggedIn) => {
-        if (loggedIn) decide(auth.getUser());
-        else bus.on('login', decide);
+        if (!loggedIn) bus.on('login', decide);
+        else if (auth.getUser()) decide(auth.getUser());
+        else {
+          // an offline start: the record, and so the decision, comes once the network is back
+          const off = bus.on('userready', (user) => {
+            off();
+            decide(user);
+          });
+        }
       },
       () => bus.on('login', decide),
     );
