@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, snap, test, withOwnServer } from './fixtures';
-import { annaWithDeck, expectScreen, loginButton, people, popup, signInAs } from './helpers';
+import { annaWithDeck, consentWindow, expectScreen, giveConsent, loginButton, people, popup, signInAs } from './helpers';
 import { root } from './server';
 
 const BANNER = 'Oops... no connection!';
@@ -121,6 +121,25 @@ test.describe('the installed browser app', () => {
     expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/');
     await snap(page, 'offline-home-back-online');
+  });
+
+  test.describe('with a Hungarian phone', () => {
+    test.use({ locale: 'hu-HU' });
+
+    test('opened offline, the signed-in home screen speaks Hungarian and fills by itself when the network is back', async ({ page, context }) => {
+      await page.goto('/landing');
+      const consent = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+      await giveConsent(consent, { as: people.anna });
+      await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
+      await controlled(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('status').filter({ hasText: BANNER }).first()).toBeVisible();
+      await expect(page.locator('.screen-home')).toBeVisible();
+      await snap(page, 'offline-home-hu');
+      await context.setOffline(false);
+      await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
+    });
   });
 
   test("the server's own pages and the API stay the server's while the worker runs", async ({ page }) => {
