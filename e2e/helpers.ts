@@ -89,6 +89,17 @@ export async function signInAs(
   return popup;
 }
 
+/**
+ * Marks the deck's request for a profile picture as skipped before the app starts (both builds'
+ * storage), for tests of people without a picture that are about something else.
+ */
+export async function skipPicturePrompt(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.cookie = 'picture-prompt-skipped=true; path=/';
+    localStorage.setItem('zuno.sim.native.picture-prompt-skipped', 'true');
+  });
+}
+
 /** The alert popup whose text includes `title`. */
 export function popup(page: Page, title: string): Locator {
   return page.getByRole('dialog').filter({ hasText: title });

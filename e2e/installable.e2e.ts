@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, snap, test, withOwnServer } from './fixtures';
-import { annaWithDeck, expectScreen, loginButton } from './helpers';
+import { annaWithDeck, consentWindow, expectScreen, giveConsent, loginButton, people, popup, signInAs } from './helpers';
 import { root } from './server';
 
 const BANNER = 'Oops... no connection!';
@@ -70,6 +70,27 @@ test.describe('the installed browser app', () => {
     await expect(page.getByText(BANNER)).toHaveCount(0);
   });
 
+  test("opened offline, Facebook's script comes once the network is back, without a reload", async ({ page, context }) => {
+    await page.goto('/landing');
+    await expect(loginButton(page)).toBeVisible();
+    await controlled(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    // the script could not load: the button says so instead of doing nothing
+    await loginButton(page).click();
+    const unavailable = popup(page, 'Facebook login is temporarily unavailable');
+    await expect(unavailable).toBeVisible({ timeout: 30_000 });
+    await unavailable.getByRole('button', { name: 'Ok' }).click();
+    await expect(unavailable).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 30_000 });
+    await signInAs(page, people.anna);
+    await expectScreen(page, '/');
+    await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
+  });
+
   test('opened offline, a signed-in person sees the app and one "no connection" banner, and keeps the session', async ({ page, context }) => {
     await annaWithDeck(page);
     await controlled(page);
@@ -82,18 +103,43 @@ test.describe('the installed browser app', () => {
     await context.setOffline(false);
     await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 30_000 });
 
+    // A start without network opens the app from its shell, signed in, on the home screen.
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('status').filter({ hasText: BANNER }).first()).toBeVisible();
     await expect(page.locator('.splash')).toHaveCount(0);
+    await expect(page.locator('.screen-home')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(loginButton(page)).toHaveCount(0);
     await snap(page, 'offline-home');
 
-    // Back online, the session is still there (the record could not load, so the app showed the
-    // landing screen, but the token stays).
+    // Back online, the person's record and deck come by themselves: no reload, no new consent.
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
     await context.setOffline(false);
-    await page.goto('/');
     await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByText(BANNER)).toHaveCount(0);
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await snap(page, 'offline-home-back-online');
+  });
+
+  test.describe('with a Hungarian phone', () => {
+    test.use({ locale: 'hu-HU' });
+
+    test('opened offline, the signed-in home screen speaks Hungarian and fills by itself when the network is back', async ({ page, context }) => {
+      await page.goto('/landing');
+      const consent = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+      await giveConsent(consent, { as: people.anna });
+      await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
+      await controlled(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('status').filter({ hasText: BANNER }).first()).toBeVisible();
+      await expect(page.locator('.screen-home')).toBeVisible();
+      await snap(page, 'offline-home-hu');
+      await context.setOffline(false);
+      await expect(page.locator('.card-surface.card-active .card-name')).toBeVisible({ timeout: 30_000 });
+    });
   });
 
   test("the server's own pages and the API stay the server's while the worker runs", async ({ page }) => {

@@ -1,7 +1,7 @@
 // The my profile screen: every block for a filled-in profile, the hints for an empty one, "View my profile".
 import type { Page } from '@playwright/test';
 import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { expectScreen, people, signInAs } from './helpers';
+import { expectScreen, people, signInAs, skipPicturePrompt } from './helpers';
 
 const test = withOwnServer();
 
@@ -65,6 +65,7 @@ test.describe('my profile', () => {
   });
 
   test('an empty profile shows a hint or "Not selected" in every block', async ({ page }) => {
+    await skipPicturePrompt(page.context());
     await openMyProfile(page, 'Eszter Horváth');
     const s = screen(page);
     await expect(s.locator('.my-profile-name')).toHaveText(/^Eszter Horváth, \d\d$/);

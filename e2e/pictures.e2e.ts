@@ -1,23 +1,29 @@
 // The picture settings: the four slots, the Facebook album and photo choosers, the phone library, the save.
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
-import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
+import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
 import {
   apiSession,
+  consentWindow,
   conversationRow,
   expectScreen,
   firstPerson,
+  giveConsent,
   matchedConversation,
+  newPersonName,
   openChatList,
   popup,
   secondPerson,
   sessionToken,
   signInAs,
+  skipPicturePrompt,
 } from './helpers';
 import './device-simulator/types';
 
 // Saved pictures cannot be taken back, so this file has a server of its own.
 const test = withOwnServer();
+// These people have no pictures; the deck's request for one is tested in home.e2e.ts.
+test.beforeEach(({ context }) => skipPicturePrompt(context));
 
 const eszter = 'Eszter Horváth';
 const zsofia = 'Zsófia Balogh';
@@ -109,10 +115,11 @@ test.describe('picture settings, browser build', () => {
 
   test('the Facebook suggestion, replace, delete and save are stored and shown again after a reload', async ({ page }) => {
     await openImages(page, zsofia);
-    // The profile photo and three more of the profile album, not saved until something changes.
+    // The profile photo and three more of the profile album: shown as not saved yet, with Save.
     await expect(page.locator('.image-slot.is-empty')).toHaveCount(0);
     await expect(slotImage(page, 'profile')).toHaveAttribute('src', /500000000000731\/picture/);
-    await expect(page.getByRole('button', { name: 'Save', exact: true })).toHaveCount(0);
+    await expect(page.getByText('Suggested from your Facebook photos, not saved yet')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
     expect(await storedSlots(page)).toEqual({});
     for (const s of ['profile', 'picture1', 'picture2', 'picture3']) await expectLoaded(slotImage(page, s));
     await snapPhoneAndDesktop(page, 'images-filled');
@@ -128,6 +135,7 @@ test.describe('picture settings, browser build', () => {
     await slot(page, 'picture3').getByRole('button', { name: 'Delete' }).click();
     await expect(slot(page, 'picture3')).toHaveClass(/is-empty/);
     await save(page);
+    await expect(page.getByText('Suggested from your Facebook photos, not saved yet')).toHaveCount(0);
 
     const first = await storedSlots(page);
     expect([first.profile?.facebookId, first['1']?.facebookId, first['2']?.facebookId, first['3']]).toEqual([
@@ -160,49 +168,127 @@ test.describe('picture settings, browser build', () => {
 });
 
 test.describe('picture settings, browser build, a file from the computer', () => {
-  test('a file that is not a picture shows the server\'s message and stays chosen; a picture is uploaded', async ({ page }) => {
+  test('a file that is not a picture is refused on its slot when picked; a picture is uploaded then and saved', async ({ page }) => {
     await openImages(page, 'Kinga Lakatos');
-    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
-      await page.getByRole('button', { name: 'Profile picture' }).click();
+    const choose = async (name: string, file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await page.getByRole('button', { name }).click();
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
         popup(page, 'Add a photo from').getByRole('button', { name: 'Camera Roll' }).click(),
       ]);
       await chooser.setFiles(file);
-      await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
     };
-    // Declared as a JPEG; the server reads what it is.
-    await choose({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    const refused = popup(page, 'Your pictures were not saved');
-    await expect(refused).toContainText('The file is not a picture');
+    const uploaded: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/picture/upload') && r.ok()) uploaded.push(((await r.json()) as { url: string }).url);
+    });
+    // Declared as a JPEG; the server reads what it is, at once, and the slot says so.
+    await choose('Profile picture', { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+    await expect(page.getByRole('alert')).toContainText('Profile picture: The file is not a picture');
+    await expect(slot(page, 'profile')).toHaveClass(/is-refused/);
+    await expect(slot(page, 'profile')).toHaveClass(/is-empty/);
     await snapPhoneAndDesktop(page, 'images-upload-refused');
-    await refused.getByRole('button', { name: 'Got it!' }).click();
-    // A real JPEG cut short reads as one until its pixels run out: the same message, not a server fault.
-    await page.getByRole('button', { name: 'Profile picture' }).click();
-    await slot(page, 'profile').getByRole('button', { name: 'Delete' }).click();
+    // A real JPEG cut short reads as one until its pixels run out: refused the same way, not a server fault.
     const photo = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
-    await choose({ name: 'cut.jpg', mimeType: 'image/jpeg', buffer: photo.subarray(0, photo.length >> 1) });
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect(refused).toContainText('The file is not a picture');
-    await refused.getByRole('button', { name: 'Got it!' }).click();
-    // The choice stays: the slot is taken and Save is still offered.
-    await expect(slot(page, 'profile')).not.toHaveClass(/is-empty/);
-    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+    const [cut] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/api/picture/upload')),
+      choose('Profile picture', { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: photo.subarray(0, photo.length >> 1) }),
+    ]);
+    expect(cut.status()).toBe(415);
+    await expect(page.getByRole('alert')).toContainText('Profile picture: The file is not a picture');
+    await expect(slot(page, 'profile')).toHaveClass(/is-refused/);
     expect(await storedSlots(page)).toEqual({});
 
-    await page.getByRole('button', { name: 'Profile picture' }).click();
-    await slot(page, 'profile').getByRole('button', { name: 'Delete' }).click();
-    const png = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#81b29a' } }).png().toBuffer();
-    await choose({ name: 'me.png', mimeType: 'image/png', buffer: png });
-    await expect(slotImage(page, 'profile')).toHaveAttribute('src', /^blob:/);
+    const png = (background: string) => sharp({ create: { width: 600, height: 800, channels: 3, background } }).png().toBuffer();
+    await choose('Profile picture', { name: 'me.png', mimeType: 'image/png', buffer: await png('#81b29a') });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(slot(page, 'profile')).not.toHaveClass(/is-refused/);
     await expectLoaded(slotImage(page, 'profile'));
+    // another pick, replaced before the save: the save leaves it nowhere
+    await choose('Picture 2', { name: 'first.png', mimeType: 'image/png', buffer: await png('#3d405b') });
+    await expectLoaded(slotImage(page, 'picture1'));
+    await page.getByRole('button', { name: 'Picture 2' }).click();
+    await slot(page, 'picture1').getByRole('button', { name: 'Change' }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      popup(page, 'Add a photo from').getByRole('button', { name: 'Camera Roll' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'second.png', mimeType: 'image/png', buffer: await png('#f4f1de') });
+    await expect.poll(() => uploaded.length).toBe(3);
     await save(page);
     const stored = await storedSlots(page);
     expect(stored.profile?._id).toMatch(/^[0-9a-f]{24}$/);
+    expect([stored.profile?.url, stored['1']?.url]).toEqual([uploaded[0], uploaded[2]]);
+    const token = await sessionToken(page);
+    expect((await page.request.get(`/${uploaded[1]}?accessToken=${token}`)).status()).toBe(404);
     await page.reload();
     await expect(slotImage(page, 'profile')).toHaveAttribute('src', new RegExp(`${stored.profile!._id}\\?accessToken=`));
     await expectLoaded(slotImage(page, 'profile'));
+  });
+
+  test('a save that stops half way keeps the choices and leaves no picture outside a slot', async ({ page }) => {
+    // a person Facebook has a profile photo of, registered without any picture of their own
+    await page.goto('/landing');
+    await signInAs(page, { newName: newPersonName('Half Way') });
+    await expectScreen(page, '/registration/flow1');
+    const activated = await page.request.post('/api/user/me/activate', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
+    expect(activated.ok()).toBe(true);
+    await page.goto('/settings/images');
+    await expect(slot(page, 'profile')).toBeVisible({ timeout: 30_000 });
+    const copies: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/picture') && r.request().method() === 'POST' && r.ok()) copies.push(((await r.json()) as { url: string }).url);
+    });
+    await expect(page.getByText('Suggested from your Facebook photos, not saved yet')).toBeVisible();
+    const filled = await page.locator('.image-slot:not(.is-empty)').count();
+    // the network drops the assignment of the profile slot
+    await page.route('**/api/user/me/picture/profile', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const failed = popup(page, 'Your pictures were not saved');
+    await expect(failed).toBeVisible({ timeout: 15_000 });
+    await failed.getByRole('button', { name: 'Got it!' }).click();
+    await expect(page.locator('.image-slot:not(.is-empty)')).toHaveCount(filled);
+    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+    await snapPhoneAndDesktop(page, 'images-save-stopped');
+
+    // every copy the save made is in a slot on the server, or gone again
+    expect(copies.length).toBe(filled);
+    const slotted = new Set(Object.values(await storedSlots(page)).map((p) => p?.url));
+    const token = await sessionToken(page);
+    for (const url of copies.filter((u) => !slotted.has(u))) {
+      await expect.poll(async () => (await page.request.get(`/${url}?accessToken=${token}`)).status()).toBe(404);
+    }
+    expect(copies.filter((u) => !slotted.has(u)).length).toBeGreaterThan(0);
+
+    // the network is back: the same choices save
+    await page.unroute('**/api/user/me/picture/profile');
+    await save(page);
+    const after = await storedSlots(page);
+    expect(Object.keys(after).length).toBe(filled);
+  });
+});
+
+test.describe('picture settings with a Hungarian phone', () => {
+  test.use({ locale: 'hu-HU' });
+
+  test('the suggestion says it is not saved yet, and a refused pick says so on its slot', async ({ page }) => {
+    await page.goto('/landing');
+    const consent = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+    await giveConsent(consent, { as: { newName: newPersonName('Magyar Kép') } });
+    await expectScreen(page, '/registration/flow1');
+    const activated = await page.request.post('/api/user/me/activate', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
+    expect(activated.ok()).toBe(true);
+    await page.goto('/settings/images');
+    await expect(page.getByText('Javaslat a Facebook-képeid közül, még nincs elmentve')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Mentés', exact: true })).toBeVisible();
+    await expectLoaded(slotImage(page, 'profile'));
+    await snap(page, 'images-suggested-hu-375');
+
+    await page.getByRole('button', { name: '2. kép' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), popup(page, 'Fotó hozzáadása').getByRole('button', { name: 'Galéria' }).click()]);
+    await chooser.setFiles({ name: 'jegyzet.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('bevásárlólista') });
+    await expect(page.getByRole('alert')).toContainText('2. kép: The file is not a picture');
+    await snap(page, 'images-upload-refused-hu-375');
   });
 });
 
@@ -263,20 +349,16 @@ test.describe('picture settings, device build', () => {
     };
     await page.evaluate(() => window.__sim.answerActionSheet(2));
     await pick(notes);
-    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    const refused = popup(page, 'Your pictures were not saved');
-    await expect(refused).toContainText('The file is not a picture');
-    expect(await page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
+    // checked as it is picked: refused on its slot with the server's message, nothing to save
+    await expect(page.getByRole('alert')).toContainText('Profile picture: The file is not a picture');
+    await expect(slot(page, 'profile')).toHaveClass(/is-empty/);
+    await expect.poll(() => page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
+    await expect(page.getByRole('button', { name: 'Save', exact: true })).toHaveCount(0);
     expect(await storedSlots(page)).toEqual({});
-    await refused.getByRole('button', { name: 'Got it!' }).click();
-    // The choice is kept: the slot still holds the file, Save is still offered.
-    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Profile picture' }).click();
-    await slot(page, 'profile').getByRole('button', { name: 'Delete' }).click();
     await page.evaluate(() => window.__sim.answerActionSheet(2));
     await pick(photo);
+    await expect(page.getByRole('alert')).toHaveCount(0);
     // A phone's web view shows the file; Chromium cannot load file:// from the page, so the slot only counts as filled.
     await expect(slot(page, 'profile')).not.toHaveClass(/is-empty/);
     await page.getByRole('button', { name: 'Save', exact: true }).click();

@@ -5,7 +5,7 @@ import './device-simulator/types';
 import { expect, snap, test } from './fixtures';
 import { ownRecord, sliderTo } from './settings-helpers';
 import { join } from 'node:path';
-import { consentWindow, expectScreen, giveConsent, holdUploads, newPersonName, people, sessionToken, signInAs } from './helpers';
+import { consentWindow, expectScreen, giveConsent, holdUploads, newPersonName, people, popup, sessionToken, signInAs } from './helpers';
 import { root } from './server';
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
@@ -27,11 +27,13 @@ test.describe('registration', () => {
     await expect(page.getByRole('heading', { name: 'Gender' })).toBeVisible();
     await snap(page, `registration-step1-${testInfo.project.name}-375`);
 
-    // Nothing chosen: both colour messages, nothing saved, still on step 1.
+    // Nothing chosen: the gender and both colour messages, nothing saved, still on step 1.
     await nextButton(page).click();
+    await expect(page.getByText('Please select your gender')).toBeVisible();
     await expect(page.getByText('Your eyes color is required')).toBeVisible();
     await expect(page.getByText('Your hair color is required')).toBeVisible();
     await expectScreen(page, '/registration/flow1');
+    await page.getByRole('heading', { name: 'Gender' }).scrollIntoViewIfNeeded();
     await snap(page, 'registration-step1-errors-375');
 
     // Picking a colour takes its message away at once.
@@ -39,7 +41,12 @@ test.describe('registration', () => {
     await expect(page.getByText('Your eyes color is required')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Blonde' }).click();
-    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    // the colours alone are not enough: a profile without a gender shows in almost nobody's deck
+    await nextButton(page).click();
+    await expect(page.getByText('Please select your gender')).toBeVisible();
+    await expectScreen(page, '/registration/flow1');
+    await page.getByRole('radio', { name: 'Woman', exact: true }).click();
+    await expect(page.getByText('Please select your gender')).toHaveCount(0);
 
     const height = page.getByRole('slider', { name: 'Height' });
     await expect(height).toHaveAttribute('aria-valuetext', '182');
@@ -108,7 +115,7 @@ test.describe('registration', () => {
 
     await page.getByRole('radio', { name: 'Brown' }).first().click();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Black' }).click();
-    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    await page.getByRole('radio', { name: 'Woman', exact: true }).click();
     await sliderTo(page, page.getByRole('slider', { name: 'Height' }), 168);
     await page.getByRole('textbox', { name: 'Introduction' }).fill('Three steps and in.');
     await nextButton(page).click();
@@ -140,8 +147,12 @@ test.describe('registration', () => {
       ageMin: 25,
       ageMax: 40,
       attributes: { eyeColor: 'Brown', hairColor: 'Black' },
+      // the Facebook profile photo, saved by the activation: a face for the deck of others
+      pictures: { profile: { _id: expect.stringMatching(/^[0-9a-f]{24}$/) } },
     });
     expect(uploads.held()).toBe(1);
+    // with a picture, the deck asks for none
+    await expect(popup(page, "You don't have a profile picture")).toHaveCount(0);
 
     // Everyone the deck offers is a man, of 25 to 40 where the age is known.
     const res = await page.request.get('/api/recommended', { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
@@ -165,6 +176,7 @@ test.describe('registration', () => {
     await snap(page, 'registration-step1-desktop');
     await page.getByRole('radio', { name: 'Blue' }).first().click();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Black' }).click();
+    await page.getByRole('radio', { name: 'Man', exact: true }).click();
     await nextButton(page).click();
     await expectScreen(page, '/registration/flow2');
     await expect(page.getByRole('slider', { name: 'Maximum age' })).toBeVisible();
@@ -194,6 +206,12 @@ test.describe('registration', () => {
       await page.getByRole('radiogroup', { name: 'Szemszín' }).getByRole('radio').first().click();
       await page.getByRole('radiogroup', { name: 'Hajszín' }).getByRole('radio').first().click();
       await page.getByRole('button', { name: 'Tovább', exact: true }).click();
+      await expect(page.getByText('Add meg a nemed')).toBeVisible();
+      await snap(page, 'registration-step1-gender-hu-375');
+      // one's own gender, in the singular
+      await expect(page.getByRole('radiogroup', { name: 'Nem' }).getByRole('radio')).toHaveText(['Nő', 'Férfi']);
+      await page.getByRole('radio', { name: 'Férfi', exact: true }).click();
+      await page.getByRole('button', { name: 'Tovább', exact: true }).click();
       await expectScreen(page, '/registration/flow2');
       await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
@@ -212,6 +230,7 @@ test.describe('registration', () => {
       await expect(page.getByText('Your eyes color is required')).toBeVisible();
       await page.getByRole('radio', { name: 'Amber' }).click();
       await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Red' }).click();
+      await page.getByRole('radio', { name: 'Man', exact: true }).click();
       await page.getByRole('textbox', { name: 'Introduction' }).fill('Hello!');
       await nextButton(page).click();
       await expectScreen(page, '/registration/flow2', 'device');

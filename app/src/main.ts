@@ -83,7 +83,7 @@ if (ENV.name === DEVICE) startDevice(startup);
 else startBrowser(startup);
 
 // The access guard; it starts restoring the session.
-startAccessGuard(services.appRouter, services.auth, logger);
+startAccessGuard(services.appRouter, services.auth, logger, (fn) => services.bus.on('userready', fn));
 
 // A signed-in start on the home screen fetches its code and its deck beside the user's record, not after it.
 const startsAtHome = ENV.name === DEVICE ? /^#?\/?$/.test(location.hash) : location.pathname === '/';

@@ -74,8 +74,9 @@ describe('translation tables', () => {
     ['settings-filters', 'female', 'Women', 'Nőkkel'],
     ['settings-filters', 'male', 'Men', 'Férfiakkal'],
     ['settings-filters', 'both', 'Both', 'Mindegy'],
-    ['settings-about', 'female', 'Female', 'Nők'],
-    ['settings-about', 'male', 'Male', 'Férfiak'],
+    // one's own gender, in the singular
+    ['settings-about', 'female', 'Woman', 'Nő'],
+    ['settings-about', 'male', 'Man', 'Férfi'],
     ['tutorial', 'tutorial_wave', 'New people everyday<br>at 6pm', 'Új emberek minden nap,<br>18:00 után'],
     ['offers', 'title', 'ZUNO Offers', 'ZUNO Ajánlatok'],
     ['delete-profile', 'delete_profile_matched_zuno', 'I found someone with ZUNO', 'Párt találtam az ZUNO-n'],

@@ -26,7 +26,9 @@ describe('checkAccess', () => {
     [true, active, '/landing', undefined],
     [true, active, '/', undefined],
     [true, {} as UserRecord, '/registration/flow3', 'home'],
-    [true, undefined, '/registration/flow1', 'home'],
+    // signed in, record out of reach (an offline start): nobody is moved on a guess
+    [true, undefined, '/registration/flow1', undefined],
+    [true, undefined, '/', undefined],
     [true, undefined, '/settings/about', undefined],
   ])('signed in %s, record %o, address %s → %s', (loggedIn, user, address, redirect) => {
     expect(checkAccess(loggedIn, user, address).redirect).toBe(redirect);
@@ -44,6 +46,7 @@ function setup(address: string | undefined) {
   const init = deferred<UserRecord | false | undefined>();
   let user: UserRecord | undefined;
   let startListener: ((address: string) => void) | undefined;
+  let userReady: (() => void) | undefined;
   const go = vi.fn();
   const sink = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const auth = {
@@ -60,6 +63,10 @@ function setup(address: string | undefined) {
       startListener = fn;
       return () => (startListener = undefined);
     },
+    onUserReady: (fn) => {
+      userReady = fn;
+      return () => (userReady = undefined);
+    },
   });
   return {
     auth,
@@ -69,6 +76,7 @@ function setup(address: string | undefined) {
     init,
     setUser: (u: UserRecord | undefined) => (user = u),
     start: (a: string) => startListener?.(a),
+    userReady: () => userReady?.(),
   };
 }
 
@@ -112,6 +120,23 @@ describe('setupAccessGuard', () => {
     g.start('/profile');
     await flush();
     expect(g.go).toHaveBeenCalledExactlyOnceWith('registration-flow1');
+  });
+
+  it('decides once the record arrives after a start that could not reach it, and only then', async () => {
+    const g = setup('/');
+    g.ready.resolve(true);
+    g.init.resolve(undefined);
+    await flush();
+    expect(g.go).not.toHaveBeenCalled();
+    g.setUser(registering);
+    g.userReady();
+    await flush();
+    expect(g.go).toHaveBeenCalledExactlyOnceWith('registration-flow1');
+    // a later record (a refresh) leaves the deciding to the changes themselves
+    g.go.mockClear();
+    g.userReady();
+    await flush();
+    expect(g.go).not.toHaveBeenCalled();
   });
 
   it('makes no decision when readiness fails', async () => {

@@ -22,6 +22,8 @@ export function isRegistrationAddress(address: string): boolean {
 
 /** The decision alone: signed in or not, the held record, the address in question. */
 export function checkAccess(loggedIn: boolean, user: UserRecord | undefined, address: string | undefined): AccessDecision {
+  // Signed in while the record is out of reach (an offline start): stay put until it comes.
+  if (loggedIn && !user) return {};
   if (loggedIn) {
     const state = typeof user?.state === 'string' ? user.state : '';
     const path = address || '/';
@@ -47,6 +49,8 @@ export interface AccessGuardDeps {
   currentAddress(): string | undefined;
   /** Subscribes to the start of every announced state change, with the target's address. */
   onChangeStart(fn: (address: string) => void): () => void;
+  /** Subscribes to every loaded user record ("userready"). */
+  onUserReady?(fn: () => void): () => void;
 }
 
 export interface AccessGuard {
@@ -59,6 +63,8 @@ export interface AccessGuard {
 export function setupAccessGuard(deps: AccessGuardDeps): AccessGuard {
   const { auth, logger } = deps;
 
+  /** The last check let a signed-in person stay without knowing their record. */
+  let undecided = false;
   const check = async (address?: string): Promise<void> => {
     let loggedIn: boolean;
     try {
@@ -67,6 +73,7 @@ export function setupAccessGuard(deps: AccessGuardDeps): AccessGuard {
       // A failed readiness result leaves no decision; the layout's resolve fails too.
       return;
     }
+    undecided = loggedIn && !auth.getUser();
     const decision = checkAccess(loggedIn, auth.getUser(), address ?? deps.currentAddress());
     if (!decision.redirect) return;
     logger.debug(TAG, decision.reason);
@@ -74,9 +81,20 @@ export function setupAccessGuard(deps: AccessGuardDeps): AccessGuard {
   };
 
   const off = deps.onChangeStart((address) => void check(address));
+  // A record that arrives after an offline start decides what the start could not.
+  const offUser =
+    deps.onUserReady?.(() => {
+      if (undecided) void check();
+    }) ?? (() => undefined);
   void auth.init().then(
     () => check(),
     () => check(),
   );
-  return { check, stop: off };
+  return {
+    check,
+    stop: () => {
+      off();
+      offUser();
+    },
+  };
 }

@@ -134,10 +134,16 @@ export function createAppRouter(deps: AppRouterDeps): AppRouter {
 }
 
 /** The access guard on this router: checks every announced change and the first restore. */
-export function startAccessGuard(app: AppRouter, auth: AccessGuardDeps['auth'], logger: Logger): AccessGuard {
+export function startAccessGuard(
+  app: AppRouter,
+  auth: AccessGuardDeps['auth'],
+  logger: Logger,
+  onUserReady?: AccessGuardDeps['onUserReady'],
+): AccessGuard {
   return setupAccessGuard({
     auth,
     logger,
+    onUserReady,
     go: (name) => void app.router.push({ name }),
     currentAddress: () => app.currentAddress(),
     onChangeStart: (fn) => app.events.on('state-change-start', (to) => fn(to.path)),

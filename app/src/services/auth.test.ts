@@ -3,6 +3,7 @@ import { ENV } from '@env';
 import type { EnvConfig } from '@/env/types';
 import { createAppBus } from '@/core/events';
 import { deferred } from '@/core/deferred';
+import { FakeClock } from '@/core/Clock';
 import {
   createFakeHttp,
   createFakePlatform,
@@ -13,7 +14,7 @@ import {
   type FakeHandler,
 } from '@/test/fakes';
 import { createApi } from './api';
-import { AuthService } from './auth';
+import { AuthService, RECORD_RETRY_MS } from './auth';
 import { installAuthInterceptor } from './authInterceptor';
 import { createDataStore, STORAGE_KEYS } from './dataStore';
 
@@ -37,8 +38,15 @@ function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig 
   const platform = createFakePlatform({ isDevice: env.name === 'device' });
   const hideSpinner = vi.fn();
   const goToLanding = vi.fn();
-  auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding });
-  return { auth, store, requests, events, lines, facebook, platform, hideSpinner, goToLanding };
+  const clock = new FakeClock();
+  const networkBack = new Set<() => void>();
+  const onNetworkBack = (fn: () => void) => {
+    networkBack.add(fn);
+    return () => networkBack.delete(fn);
+  };
+  auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding, onNetworkBack, clock });
+  const backOnline = () => [...networkBack].forEach((fn) => fn());
+  return { auth, store, requests, events, lines, facebook, platform, hideSpinner, goToLanding, clock, networkBack, backOnline };
 }
 
 const paths = (requests: { method: string; url: string }[]) => requests.map((r) => `${r.method} ${r.url.slice(ENV.apiUrl.length)}`);
@@ -95,12 +103,90 @@ describe('restoring the session', () => {
     expect(goToLanding).toHaveBeenCalledTimes(1);
   });
 
-  it('a record that fails to load for another reason keeps the token for the next start', async () => {
-    const { auth, store, goToLanding } = setup(() => 'network-error', { token: 'tok-1' });
+  it('a record the server fails to give keeps the token for the next start', async () => {
+    const { auth, store, goToLanding } = setup(() => ({ status: 500, data: { message: 'boom' } }), { token: 'tok-1' });
     await expect(auth.init()).resolves.toBeUndefined();
     await expect(auth.isLoggedIn()).resolves.toBe(false);
     expect(store.values.get('token')).toBe('tok-1');
     expect(goToLanding).not.toHaveBeenCalled();
+  });
+
+  describe('a start without network', () => {
+    function offlineStart() {
+      let online = false;
+      const t = setup(() => (online ? { data: me } : 'network-error'), { token: 'tok-1' });
+      return { ...t, goOnline: () => (online = true) };
+    }
+
+    it('stays signed in on the stored token, without a record, and announces nothing', async () => {
+      const { auth, store, events, goToLanding } = offlineStart();
+      await expect(auth.init()).resolves.toBeUndefined();
+      await expect(auth.isLoggedIn()).resolves.toBe(true);
+      expect(auth.getUser()).toBeUndefined();
+      expect(auth.getToken()).toBe('tok-1');
+      expect(store.values.get('token')).toBe('tok-1');
+      expect(events).toEqual([]);
+      expect(goToLanding).not.toHaveBeenCalled();
+    });
+
+    it('loads the record by itself when the network is back, once, without a new readiness wait', async () => {
+      const { auth, events, requests, goOnline, backOnline, networkBack, clock } = offlineStart();
+      await auth.init();
+      const readiness = auth.isLoggedIn();
+      backOnline();
+      await flush();
+      expect(auth.getUser()).toBeUndefined();
+      expect(requests).toHaveLength(2);
+
+      goOnline();
+      backOnline();
+      backOnline();
+      await flush();
+      expect(auth.getUser()).toEqual(me);
+      expect(events).toEqual([['userready', me]]);
+      expect(requests).toHaveLength(3);
+      expect(auth.isLoggedIn()).toBe(readiness);
+      // nothing keeps waiting once it came
+      expect(networkBack.size).toBe(0);
+      expect(clock.pendingTimers).toBe(0);
+    });
+
+    it('tries again after a while when no "online" comes (the server was out of reach)', async () => {
+      const { auth, goOnline, clock } = offlineStart();
+      await auth.init();
+      goOnline();
+      clock.tick(RECORD_RETRY_MS);
+      await flush();
+      expect(auth.getUser()).toEqual(me);
+    });
+
+    it('a sign-out while waiting stops the waiting', async () => {
+      const { auth, requests, backOnline, goOnline, clock, networkBack } = offlineStart();
+      await auth.init();
+      auth.logout();
+      goOnline();
+      backOnline();
+      clock.tick(RECORD_RETRY_MS);
+      await flush();
+      expect(requests.filter((r) => r.url.endsWith('api/user/me'))).toHaveLength(1);
+      expect(auth.getUser()).toBeUndefined();
+      expect(networkBack.size).toBe(0);
+    });
+
+    it('a refused token found on the retry signs out as at any start', async () => {
+      let online = false;
+      const { auth, store, goToLanding, backOnline } = setup(
+        () => (online ? { status: 401, data: { message: 'invalid signature' } } : 'network-error'),
+        { token: 'tok-1' },
+      );
+      await auth.init();
+      online = true;
+      backOnline();
+      await flush();
+      expect(store.values.has('token')).toBe(false);
+      expect(goToLanding).toHaveBeenCalledTimes(1);
+      await expect(auth.isLoggedIn()).resolves.toBe(false);
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import type { EnvConfig } from '@/env/types';
 import type { Logger } from '@/core/Logger';
 import type { AppBus, HttpFailure } from '@/core/events';
 import { deferred, type Deferred } from '@/core/deferred';
+import type { Clock, TimerHandle } from '@/core/Clock';
 import type { Api } from './api';
 import type { Auth, DataStore, Facebook, Platform } from './contracts';
 import { STORAGE_KEYS } from './dataStore';
@@ -23,6 +24,19 @@ export interface AuthDeps {
   hideSpinner: () => void;
   /** Set by the composition root once the router exists. */
   goToLanding: () => void;
+  /** Subscribes to the network coming back (the browser's "online", a resume); returns the unsubscribe. */
+  onNetworkBack?: (fn: () => void) => () => void;
+  /** For the retries while the record cannot be reached. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
+
+/** How long to wait between tries for the record while the backend gives no answer. */
+export const RECORD_RETRY_MS = 15_000;
+
+/** No answer at all (offline, server out of reach, timed out), as opposed to an answer that refuses. */
+function noAnswer(failure: unknown): boolean {
+  const status = failureStatus(failure);
+  return status === undefined || status === 0;
 }
 
 const TAG = '[auth.service]';
@@ -34,6 +48,9 @@ export class AuthService implements Auth {
   /** Bumped by every sign-out, so a record that arrives afterwards is not taken. */
   private session = 0;
   private renewing: Promise<void> | undefined;
+  /** Set while signed in on a stored token whose record could not be reached yet. */
+  private awaitingRecord: { offBack: () => void; timer?: TimerHandle } | undefined;
+  private retrying = false;
 
   constructor(private deps: AuthDeps) {
     deps.bus.on('unauthorized', (response) => this.onUnauthorized(response));
@@ -52,6 +69,7 @@ export class AuthService implements Auth {
   }
 
   async init(): Promise<UserRecord | false | undefined> {
+    this.stopWaiting();
     this.renew();
     const session = this.session;
     let stored: unknown;
@@ -115,6 +133,7 @@ export class AuthService implements Auth {
   }
 
   private signOut(): void {
+    this.stopWaiting();
     this.deps.dataStore.remove(STORAGE_KEYS.token);
     this.token = undefined;
     this.session++;
@@ -140,16 +159,65 @@ export class AuthService implements Auth {
     try {
       const user = await this.deps.api.User.get();
       if (session !== this.session) return undefined;
-      this.user = user ?? {};
-      this.deps.logger.debug(TAG, 'user init');
-      this.deps.bus.emit('userready', this.user);
-      this.ready.resolve(true);
+      this.takeUser(user);
       return this.user;
     } catch (failure) {
       if (session !== this.session) return undefined;
       if (failureStatus(failure) === 403) this.ready.reject(failure);
+      else if (noAnswer(failure) && this.token) this.waitForRecord(session);
       else this.ready.resolve(false);
       return undefined;
     }
+  }
+
+  private takeUser(user: UserRecord | undefined): void {
+    this.user = user ?? {};
+    this.deps.logger.debug(TAG, 'user init');
+    this.deps.bus.emit('userready', this.user);
+    this.ready.resolve(true);
+  }
+
+  /**
+   * No network is no sign-out: the session stays (signed in, no record yet) and the record is asked
+   * for again when the network is back, then announced with "userready" as at any start.
+   */
+  private waitForRecord(session: number): void {
+    this.deps.logger.debug(TAG, 'user record out of reach, kept signed in');
+    if (!this.awaitingRecord) {
+      const offBack = this.deps.onNetworkBack?.(() => void this.retryRecord(session)) ?? (() => undefined);
+      this.awaitingRecord = { offBack };
+    }
+    const waiting = this.awaitingRecord;
+    const { clock } = this.deps;
+    if (clock) {
+      clock.clearTimeout(waiting.timer);
+      waiting.timer = clock.setTimeout(() => void this.retryRecord(session), RECORD_RETRY_MS);
+    }
+    this.ready.resolve(true);
+  }
+
+  private async retryRecord(session: number): Promise<void> {
+    if (this.retrying || session !== this.session || !this.awaitingRecord) return;
+    this.retrying = true;
+    try {
+      const user = await this.deps.api.User.get();
+      if (session !== this.session || !this.awaitingRecord) return;
+      this.stopWaiting();
+      this.takeUser(user);
+    } catch (failure) {
+      if (session !== this.session || !this.awaitingRecord) return;
+      // A refusal has signed out through "unauthorized" (a new session); anything else tries again later.
+      if (failureStatus(failure) !== 403) this.waitForRecord(session);
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  private stopWaiting(): void {
+    const waiting = this.awaitingRecord;
+    if (!waiting) return;
+    this.awaitingRecord = undefined;
+    waiting.offBack();
+    this.deps.clock?.clearTimeout(waiting.timer);
   }
 }

@@ -15,6 +15,8 @@ export const STORAGE_KEYS = {
   notInterestedPressed: 'not-interested-pressed',
   interestedPressed: 'interested-pressed',
   lastPingTime: 'lastPingTime',
+  /** The deck's request for a profile picture was skipped. */
+  picturePromptSkipped: 'picture-prompt-skipped',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

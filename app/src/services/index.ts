@@ -129,6 +129,15 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     logger,
     hideSpinner: () => devices.DeviceSpinnerDialog.hide(),
     goToLanding: () => void router.push({ name: 'landing' }),
+    onNetworkBack: (fn) => {
+      win.addEventListener('online', fn);
+      const offResume = platform.events.on('resume', fn);
+      return () => {
+        win.removeEventListener('online', fn);
+        offResume();
+      };
+    },
+    clock,
   });
 
   // Events sent before the socket connects are caught up by its first greeting (chat, requests).

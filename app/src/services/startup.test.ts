@@ -1,3 +1,4 @@
+// @vitest-environment-options { "settings": { "handleDisabledFileLoadingAsSuccess": true } }
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
 import { Emitter } from '@/core/Emitter';
@@ -136,6 +137,17 @@ describe('start-up block', () => {
     await flush();
     s.bus.emit('login', { _id: 'u1' });
     s.bus.emit('login', { _id: 'u1' });
+    expect(s.Push.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('decides once the record comes for a start that could not reach it (offline), and only once', async () => {
+    const s = setup();
+    s.ready.resolve(true);
+    s.platform.fireDeviceReady();
+    await flush();
+    expect(s.Push.init).not.toHaveBeenCalled();
+    s.bus.emit('userready', { _id: 'u1' });
+    s.bus.emit('userready', { _id: 'u1' });
     expect(s.Push.init).toHaveBeenCalledTimes(1);
   });
 

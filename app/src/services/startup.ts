@@ -110,8 +110,15 @@ export function startDevice(deps: StartupDeps): void {
     const decide = (user: UserRecord | undefined): void => decidePush(deps, user, uuid);
     auth.isLoggedIn().then(
       (loggedIn) => {
-        if (loggedIn) decide(auth.getUser());
-        else bus.on('login', decide);
+        if (!loggedIn) bus.on('login', decide);
+        else if (auth.getUser()) decide(auth.getUser());
+        else {
+          // an offline start: the record, and so the decision, comes once the network is back
+          const off = bus.on('userready', (user) => {
+            off();
+            decide(user);
+          });
+        }
       },
       () => bus.on('login', decide),
     );
@@ -128,7 +135,8 @@ export function startDevice(deps: StartupDeps): void {
  */
 export function startBrowser(deps: StartupDeps): void {
   deps.platform.win.fbAsyncInit = () => deps.facebook.init();
-  const load = () => loadFacebookSdk(deps.doc, deps.env.facebook.sdkUrl);
+  // A load that fails (offline) is tried again by the first call that needs Facebook.
+  const load = () => void loadFacebookSdk(deps.doc, deps.env.facebook.sdkUrl).catch(() => undefined);
   deps.auth.isLoggedIn().then((signedIn) => {
     if (!signedIn) load();
   }, load);

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Picture, PictureSlot, PictureSlots } from '@zuno/contract';
 import { PictureFiles, pictureRecord, type StoredPicture } from '../media/pictures';
+import { removeUnslotted } from '../media/unslotted';
 import { DEFAULT_PICTURE_MAX_BYTES, DEFAULT_PICTURE_MAX_PIXELS } from '../settings';
 import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
@@ -34,6 +35,12 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (!picture || picture.userId !== me.id) throw new HttpError(404, 'Picture not found');
     return picture;
   };
+  // What an app closed half way left outside the slots goes when the person next adds a picture.
+  const sweep = (request: FastifyRequest, me: StoredUser): Promise<void> =>
+    removeUnslotted(ctx.store, files, me.id, ctx.now()).then(
+      () => undefined,
+      (err: unknown) => request.log.error({ err: (err as Error).message }, 'unslotted pictures not removed'),
+    );
   // Read and written in one transaction, so slot changes sent together never lose one another.
   const writeSlots = (me: StoredUser, change: (slots: PictureSlots) => void): Promise<PictureSlots> =>
     ctx.store.transaction(async (tx) => {
@@ -52,6 +59,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     if (!me.facebookId || !accessToken) throw new HttpError(409, 'Sign in with Facebook again to add photos from Facebook');
     const bytes = await ctx.facebookPhotos.ownPhoto({ accessToken, ownerId: me.facebookId, photoId: facebookId, maxBytes });
     if (!bytes) throw new HttpError(404, 'No such photo on your Facebook account');
+    await sweep(request, me);
     return pictureRecord(await files.save({ userId: me.id, facebookId, bytes, maxPixels }));
   });
 
@@ -70,6 +78,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       }
       throw err;
     }
+    await sweep(request, me);
     return pictureRecord(await files.save({ userId: me.id, bytes, maxPixels }));
   });
 

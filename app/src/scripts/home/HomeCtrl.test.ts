@@ -9,7 +9,9 @@ import { HomeCtrl } from './HomeCtrl';
 
 const PEOPLE = [{ _id: 'a', displayName: 'Anna' }, { _id: 'b' }];
 
-function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list?: () => FakeReply | Promise<FakeReply> } = {}) {
+function setup(
+  options: { user?: UserRecord | null; ping?: () => Promise<unknown>; list?: () => FakeReply | Promise<FakeReply> } = {},
+) {
   const order: string[] = [];
   const { http, requests } = createFakeHttp((req) => {
     order.push(`${req.method} ${req.url}`);
@@ -24,8 +26,9 @@ function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list
   });
   const { logger, lines } = recordingLogger();
   const firstCard = { open: vi.fn() };
+  const picturePrompt = { ask: vi.fn() };
   const ctrl = new HomeCtrl({
-    auth: { getUser: () => options.user ?? { video: 'v.mp4' }, getToken: () => 'tok-1' },
+    auth: { getUser: () => (options.user === null ? undefined : (options.user ?? { video: 'v.mp4' })), getToken: () => 'tok-1' },
     bus,
     platformEvents: platform.events,
     Ping: { ping },
@@ -33,8 +36,9 @@ function setup(options: { user?: UserRecord; ping?: () => Promise<unknown>; list
     apiUrl: ENV.apiUrl,
     logger,
     firstCard,
+    picturePrompt,
   });
-  return { ctrl, order, requests, platform, bus, ping, lines, firstCard };
+  return { ctrl, order, requests, platform, bus, ping, lines, firstCard, picturePrompt };
 }
 
 describe('HomeCtrl', () => {
@@ -137,6 +141,46 @@ describe('HomeCtrl', () => {
     await flush();
     expect(t.ctrl.profiles).toEqual(PEOPLE);
     expect(t.ctrl.content).toBe(content);
+  });
+
+  it('after an offline start, fills the deck by itself once the record arrives with the network', async () => {
+    let online = false;
+    const t = setup({ user: null, list: () => (online ? { data: PEOPLE } : 'network-error') });
+    t.ctrl.start();
+    await flush();
+    expect(t.ctrl.content).toBe('finding');
+
+    online = true;
+    t.bus.emit('userready', { _id: 'me', video: 'v.mp4' });
+    await flush();
+    expect(t.ctrl.content).toBe('deck');
+    expect(t.ctrl.profiles).toEqual(PEOPLE);
+    expect(t.ctrl.hasVideo).toBe(true);
+    // a later record (a refresh) leaves the deck on screen alone
+    t.bus.emit('userready', { _id: 'me' });
+    await flush();
+    expect(t.requests.filter((r) => r.url.endsWith('api/recommended'))).toHaveLength(2);
+  });
+
+  it.each<[string, { list?: () => FakeReply; user?: UserRecord }, boolean]>([
+    ['the deck arrives', {}, true],
+    ['the end-of-day screen shows', { user: { isLastWave: true }, list: () => 'network-error' }, true],
+    ['the list fails (the screen is still finding)', { list: () => 'network-error' }, false],
+  ])('the picture prompt is given its chance once %s', async (_case, options, asked) => {
+    const t = setup(options);
+    t.ctrl.start();
+    await flush();
+    expect(t.picturePrompt.ask.mock.calls.length > 0).toBe(asked);
+  });
+
+  it('after an offline start, a record on its last wave shows the end-of-day screen', async () => {
+    const t = setup({ user: null, list: () => 'network-error' });
+    t.ctrl.start();
+    await flush();
+    t.bus.emit('userready', { _id: 'me', isLastWave: true });
+    await flush();
+    expect(t.ctrl.content).toBe('last-wave-no-video');
+    expect(t.firstCard.open).toHaveBeenCalled();
   });
 
   it('removes the deck on pause and builds a new one on a fresh list after resume', async () => {

@@ -24,6 +24,8 @@ export interface HomeCtrlDeps {
   logger: Logger;
   /** Told once the end-of-day screen or an empty deck shows (the first card tells it itself). */
   firstCard?: { open(): void };
+  /** Asks a person without a profile picture for one, once what the screen shows is known. */
+  picturePrompt?: { ask(): unknown };
 }
 
 export type HomeContent = 'finding' | 'deck' | 'last-wave' | 'last-wave-no-video';
@@ -36,8 +38,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export class HomeCtrl {
   profiles: RecommendedProfile[] | false = false;
-  readonly lastWave: boolean;
-  readonly user: UserRecord | undefined;
+  lastWave: boolean;
+  user: UserRecord | undefined;
   readonly apiUrl: string;
   token: string;
   /** Grows with every list that arrives; a new value means a new deck. */
@@ -52,6 +54,8 @@ export class HomeCtrl {
   /** Bumped by every load and pause; an answer from before is dropped. */
   private loading = 0;
   private started = false;
+  /** The last list did not come (no network, say); the next record that arrives asks again. */
+  private failed = false;
 
   constructor(private deps: HomeCtrlDeps) {
     this.user = deps.auth.getUser();
@@ -71,8 +75,23 @@ export class HomeCtrl {
       }),
       platformEvents.on('pause', () => this.pause()),
       platformEvents.on('resume', () => void this.load()),
+      // After an offline start the record comes once the network is back: the screen takes it then.
+      bus.on('userready', (user) => {
+        if (!this.user) {
+          this.user = user;
+          this.lastWave = user?.isLastWave === true;
+          if (this.lastWave) {
+            this.deps.firstCard?.open();
+            this.deps.picturePrompt?.ask();
+          }
+        }
+        if (this.failed) void this.load();
+      }),
     );
-    if (this.lastWave) this.deps.firstCard?.open();
+    if (this.lastWave) {
+      this.deps.firstCard?.open();
+      this.deps.picturePrompt?.ask();
+    }
     void this.load();
   }
 
@@ -92,6 +111,7 @@ export class HomeCtrl {
     const ticket = ++this.loading;
     this.profiles = false;
     this.arrivals = [];
+    this.failed = false;
     const moved = this.deps.Ping.ping().then(
       (answer) => answer === true,
       (failure: unknown) => {
@@ -122,7 +142,9 @@ export class HomeCtrl {
       return Array.isArray(answer) ? (answer.filter((p) => p && typeof p === 'object') as RecommendedProfile[]) : [];
     } catch (failure) {
       // The finding animation stays; the next resume or visit tries again.
-      if (ticket === this.loading) this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));
+      if (ticket !== this.loading) return undefined;
+      this.failed = true;
+      this.deps.logger.error(`${TAG} load failed`, describeFailure(failure));
       return undefined;
     }
   }
@@ -131,6 +153,7 @@ export class HomeCtrl {
     this.deckId++;
     this.profiles = list;
     this.arrivals = [];
+    this.deps.picturePrompt?.ask();
     // A card tells it once its picture is on screen; an empty deck has nothing more to wait for.
     if (!list.length) this.deps.firstCard?.open();
   }

@@ -17,6 +17,8 @@ interface Options {
   sheet?: number | undefined;
   profilePicture?: () => Promise<unknown>;
   uploadFile?: () => Promise<unknown>;
+  /** A slot assignment that fails, by slot. */
+  setPicture?: (param: string) => Promise<unknown> | undefined;
 }
 
 function setup(o: Options = {}) {
@@ -52,7 +54,10 @@ function setup(o: Options = {}) {
         remove: (async (p: { id: string }) => log('remove')(p.id)) as never,
       },
       User: {
-        setPicture: (async (p: { param: string }, b: { pictureId: string }) => log('set')(p.param, b.pictureId)) as never,
+        setPicture: (async (p: { param: string }, b: { pictureId: string }) => {
+          log('set')(p.param, b.pictureId);
+          await o.setPicture?.(p.param);
+        }) as never,
         removePicture: (async (p: { param: string }) => log('clear')(p.param)) as never,
       },
       uploadUrls: { picture: `${API}api/picture/upload`, video: '' },
@@ -93,12 +98,26 @@ describe('opening', () => {
     expect(ctrl.slotUrl('picture2')).toBe(`${API}api/picture/p2?accessToken=tok`);
   });
 
-  it('suggests the Facebook profile photo and three more of the profile album without counting it as a change', async () => {
+  it('suggests the Facebook profile photo and three more of the profile album, shown as not saved yet', async () => {
     const { ctrl, started } = setup();
     await started;
     expect(SLOT_IDS(ctrl)).toEqual(['f2', 'f1', 'f3', 'f4']);
     expect(ctrl.slotUrl('profile')).toBe(`${GRAPH}f2/picture?type=normal&access_token=fbtok`);
-    expect(ctrl.changed).toBe(false);
+    // what looks like the person's pictures is theirs to save: the Save button shows
+    expect([ctrl.changed, ctrl.suggested]).toEqual([true, true]);
+  });
+
+  it('saves the suggestion as it is shown', async () => {
+    const { ctrl, calls, started } = setup();
+    await started;
+    await ctrl.save();
+    expect(calls.filter((c) => c.startsWith('set'))).toEqual([
+      'set ["profile","c-f2"]',
+      'set ["1","c-f1"]',
+      'set ["2","c-f3"]',
+      'set ["3","c-f4"]',
+    ]);
+    expect([ctrl.changed, ctrl.suggested]).toEqual([false, false]);
   });
 
   it.each([
@@ -156,14 +175,33 @@ describe('selecting and arranging', () => {
     expect([SLOT_IDS(ctrl)[3], ctrl.changed, ctrl.error]).toEqual(['x1', true, false]);
   });
 
-  it('picks from the phone library in the device build, with the spinner around the picker', async () => {
+  it('picks from the phone library in the device build and has it checked at once, with the spinner around both', async () => {
     const { ctrl, deps, calls, started } = setup({ isDevice: true, pictures: { profile: stored('a') }, sheet: 2 });
     await started;
     await ctrl.openImageSelector('picture1');
     expect(deps.DeviceCamera.getPicture).toHaveBeenCalledWith({ quality: 80, mediaType: 'picture', targetWidth: 1080, targetHeight: 1080 });
-    expect(ctrl.slots.picture1).toEqual({ kind: 'library', file: 'file:///photo.jpg' });
-    expect(ctrl.slotUrl('picture1')).toBe('file:///photo.jpg');
-    expect(calls).toEqual(['spinner-show []', 'spinner-hide []']);
+    expect(SLOT_IDS(ctrl)[1]).toBe('u1');
+    expect(ctrl.slotUrl('picture1')).toBe(`${API}api/picture/u1?accessToken=tok`);
+    expect(calls).toEqual(['spinner-show []', 'upload ["file:///photo.jpg"]', 'spinner-hide []']);
+    expect(ctrl.changed).toBe(true);
+  });
+
+  it.each([
+    ['device', { isDevice: true, upload: async () => Promise.reject({ code: 3, http_status: 415, body: '{"message":"The file is not a picture"}' }) }, 'The file is not a picture'],
+    ['browser', { uploadFile: async () => Promise.reject({ status: 413, data: { message: 'The picture is too large (at most 10 MB)' } }) }, 'The picture is too large (at most 10 MB)'],
+    ['browser', { uploadFile: async () => Promise.reject(new TypeError('Failed to fetch')) }, 'settings-images.check-failed'],
+  ])('%s build: a file refused when picked is refused on its own slot, which keeps what it had', async (_build, options, message) => {
+    const { ctrl, calls, errors, started } = setup({ pictures: { profile: stored('a'), '2': stored('c') }, sheet: 2, ...options });
+    await started;
+    await ctrl.openImageSelector('picture2');
+    expect(ctrl.slotErrors).toEqual({ picture2: message });
+    expect([SLOT_IDS(ctrl)[2], ctrl.changed, ctrl.checking.picture2]).toEqual(['c', false, false]);
+    // nothing of it is left for the save to fail on
+    ctrl.deleteImage('picture1');
+    calls.length = 0;
+    await ctrl.save();
+    expect(errors).toEqual([]);
+    expect(calls).toContain('set ["2","c"]');
   });
 });
 
@@ -186,7 +224,7 @@ describe('saving', () => {
     expect(calls).toEqual(['set ["profile","b"]', 'set ["1","a"]', 'clear ["2"]', 'clear ["3"]', 'refresh', 'onSubmit']);
   });
 
-  it('runs fetch, upload, assign and delete in that order, then refreshes and hands over', async () => {
+  it('runs fetch, assign and delete in that order (the pick was uploaded already), then refreshes and hands over', async () => {
     const { ctrl, bus, calls, started } = setup({ isDevice: true, pictures: { profile: stored('a'), '3': stored('d') }, sheet: 2 });
     await started;
     bus.emit('profile-picture-selected', { photo: { id: 'x1' }, name: 'profile' });
@@ -198,7 +236,6 @@ describe('saving', () => {
       // the blocking spinner, without a label
       'spinner-show []',
       'fetch ["x1"]',
-      'upload ["file:///photo.jpg"]',
       'set ["profile","c-x1"]',
       'set ["1","u1"]',
       'clear ["2"]',
@@ -212,46 +249,89 @@ describe('saving', () => {
     expect(ctrl.changed).toBe(false);
   });
 
-  it.each([
-    [
-      'an upload refused as not a picture shows the server\'s message',
-      async () => Promise.reject({ code: 3, http_status: 415, body: '{"message":"The file is not a picture"}' }),
-      'The file is not a picture',
-    ],
-    ['an upload answered 500 says that it failed', async () => ({ responseCode: 500, response: '' }), 'settings-images.save-failed'],
-  ])('%s, stops before any slot is assigned and keeps the choices', async (_case, upload, message) => {
-    const { ctrl, calls, errors, onSubmit, started } = setup({ isDevice: true, pictures: { profile: stored('a') }, sheet: 2, upload });
+  it('a fetch refused by the server shows its message, stops before any slot is assigned and keeps the choices', async () => {
+    const fetch = async () => Promise.reject({ status: 404, data: { message: 'No such photo on your Facebook account' } });
+    const { ctrl, bus, calls, errors, onSubmit, started } = setup({ pictures: { profile: stored('a') }, fetch });
     await started;
-    await ctrl.openImageSelector('picture1');
+    bus.emit('profile-picture-selected', { photo: { id: 'x1' }, name: 'picture1' });
     calls.length = 0;
     await ctrl.save();
     expect(calls.filter((c) => /^(set|clear|remove)/.test(c))).toEqual([]);
-    expect(calls.at(-1)).toBe('spinner-hide []');
-    expect(errors).toEqual([{ title: 'settings-images.save-failed-title', msg: message }]);
+    expect(errors).toEqual([{ title: 'settings-images.save-failed-title', msg: 'No such photo on your Facebook account' }]);
     expect(onSubmit).not.toHaveBeenCalled();
-    expect([ctrl.changed, ctrl.slots.picture1?.kind]).toEqual([true, 'library']);
+    expect([ctrl.changed, SLOT_IDS(ctrl)[1]]).toEqual([true, 'x1']);
+  });
+
+  it('a save that stops at an assignment keeps the choices and leaves nothing on the server outside a slot', async () => {
+    let failing = true;
+    const { ctrl, bus, calls, errors, started } = setup({
+      pictures: { profile: stored('a'), '1': stored('b'), '3': stored('d') },
+      sheet: 2,
+      setPicture: (param) => (param === '2' && failing ? ((failing = false), Promise.reject({ status: 500, data: {} })) : undefined),
+    });
+    await started;
+    bus.emit('profile-picture-selected', { photo: { id: 'x1' }, name: 'picture2' });
+    await ctrl.openImageSelector('picture1');
+    ctrl.deleteImage('picture3');
+    calls.length = 0;
+    await ctrl.save();
+    expect(errors).toEqual([{ title: 'settings-images.save-failed-title', msg: 'settings-images.save-failed' }]);
+    // the copy of x1 found no slot: gone again, and the slot shows the Facebook photo to copy next time;
+    // the uploaded w1 holds slot 1 now, so b, which it replaced, goes; d was taken out of slot 3 and goes
+    expect(calls.filter((c) => c.startsWith('remove')).sort()).toEqual(['remove ["b"]', 'remove ["c-x1"]', 'remove ["d"]']);
+    expect(SLOT_IDS(ctrl)).toEqual(['a', 'w1', 'x1', 'deleted']);
+    expect(ctrl.changed).toBe(true);
+
+    // the next save makes the copy again; w1, taken out of its slot now, goes once the slots are set
+    calls.length = 0;
+    ctrl.deleteImage('picture1');
+    await ctrl.save();
+    expect(calls.filter((c) => /^(fetch|remove)/.test(c))).toEqual(['fetch ["x1"]', 'remove ["w1"]']);
+  });
+
+  it('a picked file the person leaves without saving is taken off the server again', async () => {
+    const { ctrl, calls, started } = setup({ pictures: { profile: stored('a') }, sheet: 2 });
+    await started;
+    await ctrl.openImageSelector('picture1');
+    ctrl.dispose();
+    await vi.waitFor(() => expect(calls).toContain('remove ["w1"]'));
+    expect(calls.filter((c) => c.startsWith('remove'))).toEqual(['remove ["w1"]']);
+  });
+
+  it('a pick replaced by another before the save is deleted by the save', async () => {
+    let n = 0;
+    const uploadFile = async () => stored(`w${++n}`);
+    const { ctrl, calls, started } = setup({ pictures: { profile: stored('a') }, sheet: 2, uploadFile });
+    await started;
+    await ctrl.openImageSelector('picture1');
+    ctrl.toggleSelected('picture1');
+    await ctrl.openImageSelector('picture1');
+    await ctrl.save();
+    expect(calls).toContain('set ["1","w2"]');
+    expect(calls.filter((c) => c.startsWith('remove'))).toEqual(['remove ["w1"]']);
+  });
+
+  it('a saved screen left afterwards removes nothing', async () => {
+    const { ctrl, calls, started } = setup({ pictures: { profile: stored('a') }, sheet: 2 });
+    await started;
+    await ctrl.openImageSelector('picture1');
+    await ctrl.save();
+    ctrl.dispose();
+    await Promise.resolve();
+    expect(calls.filter((c) => c.startsWith('remove'))).toEqual([]);
   });
 });
 
 describe('the browser build\'s file chooser', () => {
-  it('shows the chosen file and uploads it over HTTP at the save', async () => {
+  it('uploads the chosen file when it is picked, and the save assigns it', async () => {
     const { ctrl, calls, started } = setup({ pictures: { profile: stored('a') }, sheet: 2 });
     await started;
     await ctrl.openImageSelector('picture2');
-    expect(ctrl.slotUrl('picture2')).toBe('blob:http://app/1');
+    expect(calls).toEqual(['upload-file ["me.png"]']);
+    expect(ctrl.slotUrl('picture2')).toBe(`${API}api/picture/w1?accessToken=tok`);
     await ctrl.save();
-    expect(calls.slice(0, 3)).toEqual(['upload-file ["me.png"]', 'set ["profile","a"]', 'clear ["1"]']);
     expect(calls).toContain('set ["2","w1"]');
-  });
-
-  it('a refused file shows the server\'s message and stays chosen', async () => {
-    const uploadFile = async () => Promise.reject({ status: 413, data: { message: 'The picture is too large (at most 10 MB)' } });
-    const { ctrl, errors, onSubmit, started } = setup({ pictures: { profile: stored('a') }, sheet: 2, uploadFile });
-    await started;
-    await ctrl.openImageSelector('picture2');
-    await ctrl.save();
-    expect(errors).toEqual([{ title: 'settings-images.save-failed-title', msg: 'The picture is too large (at most 10 MB)' }]);
-    expect([onSubmit.mock.calls.length, ctrl.slots.picture2?.kind, ctrl.changed]).toEqual([0, 'file', true]);
+    expect(calls.filter((c) => c.startsWith('upload'))).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
- * `imageSettings`: the profile picture and three more. Every change stays local until the one
- * save, which copies Facebook photos, uploads library photos, assigns the four slots and only
- * then deletes the pictures no slot uses, so no slot ever points at a deleted picture.
+ * `imageSettings`: the profile picture and three more. A file is uploaded as soon as it is picked,
+ * so the server judges it there and then, on its own slot. The slots change only at the one save,
+ * which copies Facebook photos, uploads what is left, assigns the four slots and only then deletes
+ * the pictures no slot uses, so no slot ever points at a deleted picture. A save that stops half
+ * way, or a screen left unsaved, deletes what it created that no slot uses.
  */
 import type { Picture, PictureSlot, PictureSlots, UserRecord } from '@zuno/contract';
 import type { AppBus } from '@/core/events';
@@ -19,7 +21,8 @@ export const SLOT_NAMES: readonly SlotName[] = ['profile', 'picture1', 'picture2
 export const imagePositions: readonly SlotName[] = ['picture1', 'picture2', 'picture3'];
 
 export type SlotValue =
-  | { kind: 'stored'; id: string; facebookId?: string; url: string }
+  /** `origin`: what this screen made it from, for a picture it created that no slot holds yet. */
+  | { kind: 'stored'; id: string; facebookId?: string; url: string; origin?: SlotValue }
   | { kind: 'facebook'; facebookId: string; url: string }
   | { kind: 'library'; file: string }
   /** Browser build: a file from the file chooser, shown through its own object address. */
@@ -56,6 +59,7 @@ export interface ImageSettingsDeps {
   bus: Pick<AppBus, 'on'>;
   api: {
     Picture: Pick<Api['Picture'], 'fetch' | 'remove'>;
+    /** Slot changes answer the slots as they now are. */
     User: Pick<Api['User'], 'setPicture' | 'removePicture'>;
     uploadUrls: Api['uploadUrls'];
     uploadPicture: Api['uploadPicture'];
@@ -93,6 +97,12 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   changed = false;
   /** A save was refused for lack of a profile picture. */
   error = false;
+  /** The server's refusal of a picked file, on the slot it was picked for. */
+  slotErrors: Partial<Record<SlotName, string>> = {};
+  /** Slots whose picked file is being checked (uploaded). */
+  checking: Partial<Record<SlotName, boolean>> = {};
+  /** The slots show Facebook's suggestion, which is not saved yet. */
+  suggested = false;
   /** The device spinner is shown; the screen's own controls wait. */
   saving = false;
   token: string | undefined;
@@ -100,6 +110,12 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   user: UserRecord | undefined;
   private offs: (() => void)[] = [];
   private spinner: SaveSpinner;
+  /** Which picture each slot holds on the server, as far as this screen knows. */
+  private serverSlots: Partial<Record<PictureSlot, string>> = {};
+  /** Pictures this screen put on the server (uploads, Facebook copies). */
+  private created = new Set<string>();
+  /** Pictures that were in a slot when the screen opened or at its last save. */
+  private taken = new Set<string>();
 
   constructor(
     private deps: ImageSettingsDeps,
@@ -108,8 +124,8 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     this.spinner = new SaveSpinner(deps.DeviceSpinnerDialog, deps.isDevice);
   }
 
-  /** Called on the reactive instance right after creation. */
-  start(): Promise<void> {
+  /** Called on the reactive instance right after creation; `suggest: false` leaves empty slots empty. */
+  start(options: { suggest?: boolean } = {}): Promise<void> {
     const { auth, bus, facebook } = this.deps;
     this.user = auth.getUser();
     this.token = auth.getToken();
@@ -125,12 +141,20 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
       (err: unknown) => this.deps.logger.debug(TAG, 'no Facebook token', err),
     );
     const loaded = this.inputs.currentPictures ?? {};
+    for (const slot of SLOT_NAMES) {
+      const id = loaded[backendSlot(slot)]?._id;
+      if (id) this.serverSlots[backendSlot(slot)] = id;
+      if (id) this.taken.add(id);
+    }
     const stored = (['profile', '1', '2', '3'] as const).some((k) => loaded[k]?._id);
-    return Promise.all([tokenReady, stored ? this.fillFromStored(loaded) : this.suggestFromFacebook()]).then(() => undefined);
+    const fill = stored ? this.fillFromStored(loaded) : options.suggest === false ? undefined : this.suggestFromFacebook();
+    return Promise.all([tokenReady, fill]).then(() => undefined);
   }
 
+  /** The screen goes: pictures picked but never saved into a slot are taken off the server. */
   dispose(): void {
     for (const off of this.offs.splice(0)) off();
+    void this.removeUnslotted();
   }
 
   get hasPictures(): boolean {
@@ -176,6 +200,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
 
   deleteImage(slot: SlotName): void {
     this.slots[slot] = { kind: 'deleted' };
+    delete this.slotErrors[slot];
     this.clearSelection();
     this.changed = true;
     this.track('deleted', slot);
@@ -192,8 +217,13 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     });
     if (answer === 3 && keepSelection) return;
     this.clearSelection();
-    if (answer === 1) this.deps.openGroupSelector(slot);
-    else if (answer === 2) await this.pickFromLibrary(slot);
+    if (answer === 1 || answer === 2) await this.addFrom(slot, answer === 1 ? 'facebook' : 'library');
+  }
+
+  /** Facebook opens the album chooser (its pick arrives as "profile-picture-selected"); the library picks a file. */
+  async addFrom(slot: SlotName, source: 'facebook' | 'library'): Promise<void> {
+    if (source === 'facebook') this.deps.openGroupSelector(slot);
+    else await this.pickFromLibrary(slot);
   }
 
   async save(): Promise<void> {
@@ -210,7 +240,9 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     } catch (err) {
       const failure = err instanceof StoreFailure ? err : new StoreFailure('save', err);
       this.deps.logger.error(TAG, failure.message, failure.reason);
-      // The record may have changed half way; the screen keeps its choices to save again.
+      // The record may have changed half way; the screen keeps its choices to save again, and
+      // nothing this save left on the server outside a slot stays there.
+      await this.removeUnslotted();
       await this.refresh();
       this.spinner.hide();
       this.saving = false;
@@ -218,6 +250,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
       return;
     }
     this.changed = false;
+    this.suggested = false;
     await this.refresh();
     this.spinner.hide();
     this.saving = false;
@@ -236,37 +269,84 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
 
   private async store(): Promise<void> {
     const { api } = this.deps;
-    const loaded = this.inputs.currentPictures ?? {};
     const keep = new Set(SLOT_NAMES.map((s) => this.slots[s]).flatMap((v) => (v?.kind === 'stored' ? [v.id] : [])));
-    const toDelete = [...new Set((['profile', '1', '2', '3'] as const).map((k) => loaded[k]?._id).filter((id): id is string => !!id))].filter(
-      (id) => !keep.has(id),
-    );
+    // what the slots held, and what this screen uploaded but then replaced before the save
+    const before = [...SLOT_NAMES.map((s) => this.serverSlots[backendSlot(s)]), ...this.created];
+    const toDelete = [...new Set(before)].filter((id): id is string => !!id && !keep.has(id));
 
     await this.step('fetch', SLOT_NAMES, async (slot, value) => {
       if (value?.kind !== 'facebook') return;
-      this.slots[slot] = this.storedValue(await api.Picture.fetch({ facebookId: value.facebookId }));
+      this.slots[slot] = this.createdValue(await api.Picture.fetch({ facebookId: value.facebookId }), value);
     });
     await this.step('upload', SLOT_NAMES, async (slot, value) => {
-      if (value?.kind === 'library') this.slots[slot] = this.storedValue(await this.upload(value.file));
-      else if (value?.kind === 'file') this.slots[slot] = this.storedValue(await api.uploadPicture(value.file, value.name));
+      if (value?.kind === 'library' || value?.kind === 'file') this.slots[slot] = this.createdValue(await this.uploadValue(value), value);
     });
     await this.step('assign', SLOT_NAMES, async (slot, value) => {
       const param = backendSlot(slot);
-      if (value?.kind === 'stored') await api.User.setPicture({ param }, { pictureId: value.id });
-      else await api.User.removePicture({ param });
+      if (value?.kind === 'stored') {
+        await api.User.setPicture({ param }, { pictureId: value.id });
+        this.serverSlots[param] = value.id;
+      } else {
+        await api.User.removePicture({ param });
+        delete this.serverSlots[param];
+      }
     });
     await Promise.all(toDelete.map((id) => api.Picture.remove({ id }))).catch((err: unknown) => {
       throw new StoreFailure('delete', err);
     });
+    // all saved: what the slots show is the server's now
+    for (const slot of SLOT_NAMES) {
+      const value = this.slots[slot];
+      if (value?.kind === 'stored') this.slots[slot] = { ...value, origin: undefined };
+    }
+    this.created.clear();
+    this.taken = new Set(Object.values(this.serverSlots).filter((id): id is string => !!id));
   }
 
-  /** Runs one step for the four slots together; the first failure ends the procedure. */
-  private async step(name: string, slots: readonly SlotName[], run: (slot: SlotName, value: SlotValue) => Promise<void>): Promise<void> {
-    try {
-      await Promise.all(slots.map((slot) => run(slot, this.slots[slot])));
-    } catch (err) {
-      throw new StoreFailure(name, err);
+  /**
+   * Takes off the server every picture no slot holds there: those this screen created (a slot that
+   * shows one goes back to what it was made from, so the next save makes it again) and those the
+   * person took out of their slots before a save that stopped half way.
+   */
+  private async removeUnslotted(): Promise<void> {
+    const slotted = new Set(Object.values(this.serverSlots));
+    const orphans = new Set([...this.created].filter((id) => !slotted.has(id)));
+    const shown = new Set(SLOT_NAMES.map((s) => this.slots[s]).flatMap((v) => (v?.kind === 'stored' ? [v.id] : [])));
+    for (const id of this.taken) if (!slotted.has(id) && !shown.has(id)) orphans.add(id);
+    for (const slot of SLOT_NAMES) {
+      const value = this.slots[slot];
+      if (value?.kind === 'stored' && orphans.has(value.id)) this.slots[slot] = value.origin;
     }
+    await Promise.all(
+      [...orphans].map((id) =>
+        this.deps.api.Picture.remove({ id }).then(
+          () => {
+            this.created.delete(id);
+            this.taken.delete(id);
+          },
+          (err: unknown) => this.deps.logger.error(TAG, 'could not remove an unused picture', err),
+        ),
+      ),
+    );
+  }
+
+  /** Runs one step for the four slots together; the first failure ends the procedure once all have answered. */
+  private async step(name: string, slots: readonly SlotName[], run: (slot: SlotName, value: SlotValue) => Promise<void>): Promise<void> {
+    const results = await Promise.allSettled(slots.map((slot) => run(slot, this.slots[slot])));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw new StoreFailure(name, failed.reason);
+  }
+
+  private uploadValue(value: { kind: 'library'; file: string } | { kind: 'file'; file: Blob; name?: string }): Promise<Picture> {
+    return value.kind === 'library' ? this.upload(value.file) : this.deps.api.uploadPicture(value.file, value.name);
+  }
+
+  /** A picture this screen just put on the server, made from `origin`. */
+  private createdValue(record: Picture | null | undefined, origin: SlotValue): SlotValue {
+    const value = this.storedValue(record);
+    if (value?.kind !== 'stored') return value;
+    this.created.add(value.id);
+    return { ...value, origin };
   }
 
   private async upload(file: string): Promise<Picture> {
@@ -303,6 +383,9 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
       const rest = album.filter((p) => p?.id && p.id !== current.id);
       this.slots.profile = fb(current.id);
       imagePositions.forEach((slot, i) => (this.slots[slot] = rest[i] ? fb(rest[i].id) : undefined));
+      // shown as the person's pictures, so it is theirs to save: the screen says it is not saved yet
+      this.suggested = true;
+      this.changed = true;
     } catch (err) {
       logger.debug(TAG, 'no Facebook suggestion', err);
     }
@@ -313,6 +396,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     const id = payload?.photo?.id;
     if (!SLOT_NAMES.includes(slot) || typeof id !== 'string') return;
     this.slots[slot] = { kind: 'facebook', facebookId: id, url: graphPicture(this.deps.graphUrl, id, 'normal') };
+    delete this.slotErrors[slot];
     this.clearSelection();
     this.error = false;
     this.changed = true;
@@ -323,20 +407,42 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
     if (!this.deps.isDevice) return this.pickFile(slot);
     this.deps.DeviceSpinnerDialog.show();
     try {
-      const file = await this.deps.DeviceCamera.getPicture({
-        quality: 80,
-        mediaType: 'picture',
-        targetWidth: 1080,
-        targetHeight: 1080,
-      });
-      this.slots[slot] = { kind: 'library', file };
-      this.clearSelection();
+      let file: string;
+      try {
+        file = await this.deps.DeviceCamera.getPicture({
+          quality: 80,
+          mediaType: 'picture',
+          targetWidth: 1080,
+          targetHeight: 1080,
+        });
+      } catch (err) {
+        this.deps.logger.error(TAG, 'no picture from the library', err);
+        return;
+      }
+      await this.checkPicked(slot, { kind: 'library', file });
+    } finally {
+      this.deps.DeviceSpinnerDialog.hide();
+    }
+  }
+
+  /**
+   * The server judges a picked file at once: uploaded, it waits for the save on its slot; refused,
+   * the slot keeps what it had and says why, so the save never fails on it.
+   */
+  private async checkPicked(slot: SlotName, value: { kind: 'library'; file: string } | { kind: 'file'; file: Blob; name?: string; preview: string }): Promise<void> {
+    this.clearSelection();
+    delete this.slotErrors[slot];
+    this.checking[slot] = true;
+    try {
+      const record = await this.uploadValue(value);
+      this.slots[slot] = this.createdValue(record, value);
       this.error = false;
       this.changed = true;
     } catch (err) {
-      this.deps.logger.error(TAG, 'no picture from the library', err);
+      this.deps.logger.error(TAG, 'picked picture refused', refusalMessage(err) ?? String(err));
+      this.slotErrors[slot] = refusalMessage(err) ?? this.deps.i18n.t('settings-images.check-failed');
     } finally {
-      this.deps.DeviceSpinnerDialog.hide();
+      this.checking[slot] = false;
     }
   }
 
@@ -347,10 +453,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
       return undefined;
     });
     if (!chosen) return;
-    this.slots[slot] = { kind: 'file', ...chosen };
-    this.clearSelection();
-    this.error = false;
-    this.changed = true;
+    await this.checkPicked(slot, { kind: 'file', ...chosen });
   }
 
   private clearSelection(): void {

@@ -50,30 +50,57 @@ export const GRAPH_VERSION = 'v2.4';
 
 export const FACEBOOK_SDK_ID = 'facebook-jssdk';
 
-/** Loads the web SDK once, asynchronously; nothing when it is already on the page. */
-export function loadFacebookSdk(doc: Document, src: string): void {
-  if (!src || doc.getElementById(FACEBOOK_SDK_ID)) return;
+/** The load of each SDK script this page was given, so later callers wait on the same one. */
+const sdkLoads = new WeakMap<Element, Promise<void>>();
+
+/**
+ * Puts the web SDK on the page once, asynchronously; settles when it has loaded. A script that
+ * failed to load (no network) is taken off the page again, so the next call that needs the SDK
+ * tries afresh instead of waiting on a dead one.
+ */
+export function loadFacebookSdk(doc: Document, src: string): Promise<void> {
+  if (!src) return Promise.reject(new FacebookError('No address for the Facebook SDK'));
+  const present = doc.getElementById(FACEBOOK_SDK_ID);
+  if (present) return sdkLoads.get(present) ?? Promise.resolve();
   const script = doc.createElement('script');
   script.id = FACEBOOK_SDK_ID;
   script.async = true;
+  const loaded = new Promise<void>((resolve, reject) => {
+    script.addEventListener('load', () => resolve(), { once: true });
+    script.addEventListener(
+      'error',
+      () => {
+        script.remove();
+        reject(new FacebookError('The Facebook SDK could not be loaded'));
+      },
+      { once: true },
+    );
+  });
+  loaded.catch(() => undefined);
+  sdkLoads.set(script, loaded);
   script.src = src;
   const first = doc.getElementsByTagName('script')[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else (doc.head ?? doc.body).appendChild(script);
+  return loaded;
 }
 
 /** Browser build. Everything waits until `init` has run and the first login status came back. */
 export function fb(env: EnvConfig, platform: Platform): FacebookConnector {
   const ready = deferred<FacebookWebSdk>();
   let started = false;
-  const sdk = () => {
-    // The SDK may not be on the page yet (a signed-in start leaves it out until needed).
+  const sdk = async () => {
+    // The SDK may not be on the page yet (a signed-in start leaves it out until needed), or its
+    // load may have failed for want of network: then this call fails, and the next one loads it.
     const doc = platform.win.document as Document | undefined;
-    if (doc) loadFacebookSdk(doc, env.facebook.sdkUrl);
+    if (doc && !started) {
+      await loadFacebookSdk(doc, env.facebook.sdkUrl);
+      connector.init?.();
+    }
     return ready.promise;
   };
 
-  return {
+  const connector: FacebookConnector = {
     init() {
       const FB = platform.win.FB as FacebookWebSdk | undefined;
       if (started || !FB) return;
@@ -114,6 +141,7 @@ export function fb(env: EnvConfig, platform: Platform): FacebookConnector {
       );
     },
   };
+  return connector;
 }
 
 /**

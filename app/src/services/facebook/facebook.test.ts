@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { ENV } from '@env';
 import type { EnvConfig } from '@/env/types';
@@ -91,6 +92,24 @@ describe('web connector', () => {
     const scripts = doc.querySelectorAll(`script#${FACEBOOK_SDK_ID}`);
     expect(scripts).toHaveLength(1);
     expect((scripts[0] as HTMLScriptElement).src).toBe(ENV.facebook.sdkUrl);
+  });
+
+  it('a script that could not load (offline) fails the call, and the next call loads it afresh', async () => {
+    const doc = document.implementation.createHTMLDocument('page');
+    const platform = createFakePlatform({ win: { document: doc } });
+    const facebook = createFacebook({ env: ENV, platform, logger: recordingLogger().logger });
+    const first = facebook.login();
+    doc.getElementById(FACEBOOK_SDK_ID)!.dispatchEvent(new Event('error'));
+    await expect(first).rejects.toBeInstanceOf(FacebookError);
+    expect(doc.getElementById(FACEBOOK_SDK_ID)).toBeNull();
+
+    // back online, the script comes and sets FB up
+    platform.win.FB = webSdk({ '/me/permissions': { data: [] } }).FB;
+    const second = facebook.login();
+    const script = doc.getElementById(FACEBOOK_SDK_ID)!;
+    expect(script).not.toBeNull();
+    script.dispatchEvent(new Event('load'));
+    await expect(second).resolves.toEqual(signedIn);
   });
 
   it('initialises the SDK and waits for its first login status', async () => {

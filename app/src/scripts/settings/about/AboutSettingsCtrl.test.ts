@@ -21,7 +21,7 @@ describe('aboutSettings', () => {
   });
 
   it('counts an edit even when it is taken back; only a save clears it', async () => {
-    const { ctrl } = about({ height: 170 }, { eyeColor: 'Blue', hairColor: 'Red' });
+    const { ctrl } = about({ height: 170, gender: 'male' }, { eyeColor: 'Blue', hairColor: 'Red' });
     expect(ctrl.changed).toBe(false);
     ctrl.height = 170;
     ctrl.setAttribute('eyeColor', 'Blue');
@@ -35,7 +35,7 @@ describe('aboutSettings', () => {
   });
 
   it('without both colours shows both messages, sends nothing and keeps the edits; a pick clears its message', async () => {
-    const { ctrl, User, spinner, onSubmit } = about({}, {});
+    const { ctrl, User, spinner, onSubmit } = about({ gender: 'male' }, {});
     ctrl.about = 'hello';
     await ctrl.save();
     expect(ctrl.fieldErrors).toEqual({ eyeColor: 'settings-about.eye-color-required', hairColor: 'settings-about.hair-color-required' });
@@ -50,7 +50,7 @@ describe('aboutSettings', () => {
   });
 
   it('sends both requests, then refreshes, then hands over to the host; never the "$" fields', async () => {
-    const { ctrl, User, order, attributes } = about({ height: 176 }, { eyeColor: 'Green', hairColor: 'Brown', $local: 1, sport: true });
+    const { ctrl, User, order, attributes } = about({ height: 176, gender: 'male' }, { eyeColor: 'Green', hairColor: 'Brown', $local: 1, sport: true });
     ctrl.setAttribute('gamer', true);
     await ctrl.save();
     expect(User.change).toHaveBeenCalledWith({ about: '', height: 176 });
@@ -60,7 +60,7 @@ describe('aboutSettings', () => {
   });
 
   it('a "Next" with nothing edited still sends both requests', async () => {
-    const { ctrl, User, onSubmit } = about({ height: 160, about: 'me' }, { eyeColor: 'Blue', hairColor: 'Red' });
+    const { ctrl, User, onSubmit } = about({ height: 160, about: 'me', gender: 'female' }, { eyeColor: 'Blue', hairColor: 'Red' });
     await ctrl.save();
     expect(User.change).toHaveBeenCalledTimes(1);
     expect(User.changeAttributes).toHaveBeenCalledTimes(1);
@@ -71,7 +71,7 @@ describe('aboutSettings', () => {
     ['', [['user', 'save']]],
     ['Hi there', [['about', 'save', 8], ['user', 'save']]],
   ])('the introduction %j sends the events %j in the device build', async (text, expected) => {
-    const { ctrl, events } = about({}, { eyeColor: 'Blue', hairColor: 'Red' });
+    const { ctrl, events } = about({ gender: 'male' }, { eyeColor: 'Blue', hairColor: 'Red' });
     ctrl.about = text;
     await ctrl.save();
     expect(events).toEqual(expected);
@@ -85,6 +85,19 @@ describe('aboutSettings', () => {
     expect(about(user).ctrl.askGender).toBe(asked);
   });
 
+  it.each([{}, { gender: 'unknown' }])('a record with %o cannot be saved without a gender; a pick clears the message', async (user) => {
+    const { ctrl, User, onSubmit } = about(user, { eyeColor: 'Blue', hairColor: 'Red' });
+    await ctrl.save();
+    expect(ctrl.fieldErrors).toEqual({ gender: 'settings-about.gender-required' });
+    expect(User.change).not.toHaveBeenCalled();
+    expect(onSubmit).not.toHaveBeenCalled();
+    ctrl.setGender('female');
+    expect(ctrl.fieldErrors).toEqual({});
+    await ctrl.save();
+    expect(User.change).toHaveBeenCalledWith(expect.objectContaining({ gender: 'female' }));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a chosen gender only to a user who was asked for it', async () => {
     const asked = about({}, { eyeColor: 'Blue', hairColor: 'Red' });
     asked.ctrl.setGender('male');
@@ -96,7 +109,7 @@ describe('aboutSettings', () => {
   });
 
   it('a failed request keeps the edits, hides the spinner, says so, and the next save can go through', async () => {
-    const { ctrl, User, spinner, onSubmit } = about({}, { eyeColor: 'Blue', hairColor: 'Red' });
+    const { ctrl, User, spinner, onSubmit } = about({ gender: 'female' }, { eyeColor: 'Blue', hairColor: 'Red' });
     ctrl.about = 'keep me';
     User.changeAttributes.mockRejectedValueOnce(new Error('500'));
     await ctrl.save();

@@ -13,6 +13,7 @@ export interface AboutSettingsInputs extends SettingsWidgetInputs {
 }
 
 type ColorField = 'eyeColor' | 'hairColor';
+type RequiredField = ColorField | 'gender';
 type Editable = Attributes & Record<string, unknown>;
 
 
@@ -33,7 +34,7 @@ export class AboutSettingsCtrl extends SettingsWidgetBase {
   readonly user: UserRecord | undefined;
   /** The same object as the host's `currentAttributes`: edited in place. */
   readonly attributes: Editable;
-  fieldErrors: Partial<Record<ColorField, string>> = {};
+  fieldErrors: Partial<Record<RequiredField, string>> = {};
   /** Asked only of a user whose record has no valid gender. */
   readonly askGender: boolean;
   gender: string | undefined;
@@ -81,6 +82,7 @@ export class AboutSettingsCtrl extends SettingsWidgetBase {
   setGender(gender: string): void {
     if (gender !== this.gender) this.changed = true;
     this.gender = gender;
+    delete this.fieldErrors.gender;
   }
 
   /** The translation key of a colour's name. */
@@ -89,7 +91,9 @@ export class AboutSettingsCtrl extends SettingsWidgetBase {
   }
 
   protected validate(): boolean {
-    const errors: Partial<Record<ColorField, string>> = {};
+    const errors: Partial<Record<RequiredField, string>> = {};
+    // without a gender a profile shows in almost nobody's deck
+    if (this.askGender && !this.hasText(this.gender)) errors.gender = 'settings-about.gender-required';
     if (!this.hasText(this.attributes.eyeColor)) errors.eyeColor = 'settings-about.eye-color-required';
     if (!this.hasText(this.attributes.hairColor)) errors.hairColor = 'settings-about.hair-color-required';
     this.fieldErrors = errors;
