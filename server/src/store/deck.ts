@@ -315,17 +315,24 @@ export class DeckQueries {
     return new Set(rows.map((r) => r.id));
   }
 
-  /** People who never reported a position, by id. */
+  /** People who never reported a position, by id: people alone put in order, a batch at a time, then their positions looked up. */
   private async withoutPosition(v: DeckViewer, limit: number): Promise<Row[]> {
-    const now = new Date(this.now());
-    const rows = await this.db
-      .selectFrom('users as u')
-      .select('u.id')
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('positions as p').select(sql.lit(1).as('one')).whereRef('p.user_id', '=', 'u.id'))))
-      .where((eb) => eligible(eb as unknown as Eb, v, now, this.c))
-      .orderBy(this.c(sql`u.id`))
-      .limit(limit)
-      .execute();
-    return rows.map((r) => ({ id: r.id, latitude: null, longitude: null, km: null }));
+    const found: Row[] = [];
+    for (let after: string | undefined; found.length < limit; ) {
+      let query = this.db.selectFrom('users as u').select('u.id');
+      if (after !== undefined) query = query.where(sql<SqlBool>`${this.c(sql`u.id`)} > ${after}`);
+      const ids = (await query.orderBy(this.c(sql`u.id`)).limit(POSITIONS_AT_ONCE).execute()).map((r) => r.id);
+      if (ids.length === 0) break;
+      const placed = new Set(
+        (await this.db.selectFrom('positions as p').select('p.user_id').where('p.user_id', 'in', padded(ids, '')).execute()).map((r) => r.user_id),
+      );
+      const unplaced = ids.filter((id) => !placed.has(id));
+      const shown = unplaced.length ? await this.shown(v, unplaced) : new Set<string>();
+      for (const id of unplaced) if (shown.has(id) && found.length < limit) found.push({ id, latitude: null, longitude: null, km: null });
+      if (ids.length < POSITIONS_AT_ONCE) break;
+      after = ids[ids.length - 1];
+    }
+    return found;
   }
+
 }
