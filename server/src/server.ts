@@ -156,7 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   // the socket shares the API's address and port
-  const io = attachSocket(app.server, ctx, messaging, notifier);
+  const io = attachSocket(app.server, ctx, messaging, notifier, app.log);
   const cluster = redis ? await import('./cluster/sockets') : undefined;
   if (redis && cluster) cluster.useRedisAdapter(io, redis);
   await registerCors(app, io, options.appOrigins);

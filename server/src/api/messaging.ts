@@ -6,6 +6,7 @@ import type {
 } from '@zuno/contract';
 import type { Notifier } from '../realtime/notifier';
 import { isMember, otherMember, type StoredConversation, type StoredMessage } from '../store/conversations';
+import { lockPair } from '../store/database';
 import type { Match } from '../store/decisions';
 import type { StoredRequest } from '../store/requests';
 import type { Store } from '../store/store';
@@ -87,11 +88,12 @@ export class Messaging {
     const recipientId = otherMember(conversation, senderId);
     if (await this.store.decisions.blockedBetween(senderId, recipientId)) throw new HttpError(403, 'This conversation is blocked');
     const group = `conversation-${conversation.id}`;
+    // the conversation's row orders the sends; the notification is an insert of its own
     const stored = await this.store.transaction(async (tx) => {
       const message = await tx.conversations.addMessage(conversation.id, senderId, text);
       await tx.notifications.add(recipientId, group);
       return message;
-    });
+    }, 'read committed');
     const record = this.messageRecord(stored);
     const sender = await this.store.users.get(senderId);
     this.notifier.notify(recipientId, 'message', {
@@ -121,7 +123,7 @@ export class Messaging {
     await this.store.transaction(async (tx) => {
       await tx.notifications.add(a, group);
       await tx.notifications.add(b, group);
-    });
+    }, 'read committed');
     for (const [me, other] of [[a, b], [b, a]] as const) {
       const person = await this.store.users.get(other);
       this.notifier.notify(me, 'match', {
@@ -153,7 +155,9 @@ export class Messaging {
    */
   async request(fromId: string, toId: string): Promise<void> {
     // the checks and the writes they lead to as one: two people asking each other at once end as one match
-    const outcome = await this.store.transaction(async ({ decisions, requests, notifications }): Promise<Outcome | undefined> => {
+    // (the pair taken first: read committed then sees the other's request once theirs is done)
+    const outcome = await this.store.transaction(async ({ conn, decisions, requests, notifications }): Promise<Outcome | undefined> => {
+      await lockPair(conn, fromId, toId);
       if ((await decisions.blockedBetween(fromId, toId)) || (await decisions.matchOf(fromId, toId))) return undefined;
       const theirs = await requests.get(toId, fromId);
       if (theirs && theirs.acceptedAt === null) {
@@ -165,7 +169,7 @@ export class Messaging {
       const request = await requests.create(fromId, toId);
       if (request) await notifications.add(toId, `request-${request.id}`);
       return request ? { request } : undefined;
-    });
+    }, 'read committed');
     if (outcome && 'match' in outcome) await this.announceMatch(outcome.match);
     else if (outcome) {
       const created = outcome.request;

@@ -118,10 +118,13 @@ export class Conversations {
   /**
    * Stores a message and makes it the conversation's newest. Creation times are strictly increasing within a
    * conversation, so the time of the oldest message held is an exact paging cursor even for messages sent
-   * within the same millisecond. Runs in one transaction (the one it is called in, with whatever else the send writes).
+   * within the same millisecond. Runs in one transaction (the one it is called in, with whatever else the send writes);
+   * read committed is enough: the conversation's row is taken first, so sends to one conversation take turns and
+   * each sees the one before it.
    */
   addMessage(conversationId: string, userId: string, body: string): Promise<StoredMessage> {
     return atomically(this.conn, async ({ db }) => {
+      await db.updateTable('conversations').set({ last_message: body }).where('id', '=', conversationId).execute();
       const last = await db
         .selectFrom('messages')
         .select((eb) => eb.fn.max('created_at').as('t'))
@@ -134,9 +137,9 @@ export class Conversations {
         .insertInto('messages')
         .values({ id: message.id, conversation_id: conversationId, user_id: userId, body, created_at: at, modified_at: at })
         .execute();
-      await db.updateTable('conversations').set({ last_message: body, modified_at: at }).where('id', '=', conversationId).execute();
+      await db.updateTable('conversations').set({ modified_at: at }).where('id', '=', conversationId).execute();
       return message;
-    });
+    }, 'read committed');
   }
 
   /** One page in ascending order: the newest messages, or the newest of those created before `before` (ms). */
