@@ -18,6 +18,7 @@ import { devGiphyRoutes } from './dev/giphy';
 import { devBanRoutes } from './dev/bans';
 import { devInstagramRoutes } from './dev/instagram';
 import { Messaging } from './api/messaging';
+import { MediaSignatures } from './media/signatures';
 import { RoomNotifier } from './realtime/notifier';
 import { attachSocket } from './realtime/socket';
 import { seedDemo } from './seed';
@@ -97,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.conn, now));
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
+  const media = new MediaSignatures(secret, now);
   const notifier = new RoomNotifier();
   const devPush = options.devStandins ? new DevPush() : undefined;
   const pushChannels = new PushChannels(store, now);
@@ -120,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deletions = new AccountDeletions(store, sessions, options.dataDir, deletionDelayMs(options.accountDeletionDelay), now);
   const ctx: ApiContext = {
     settings: options,
+    media,
     store,
     sessions,
     facebook,
