@@ -264,31 +264,47 @@ export class DeckQueries {
       return rows.sort(deckOrder).slice(0, limit);
     }
     const found: Row[] = [];
-    let after: Row | undefined;
-    // the nearer people were the rings': their cells lie in the widest ring's box
-    const nearer = fromKm > 0 ? cellsWithin(here, fromKm - 0.5) : undefined;
-    for (let batch = POSITIONS_AT_ONCE; found.length < limit; ) {
-      const placed = await this.nearestPositions(here, fromKm, nearer, after, batch);
-      // held against the rules a few at a time, more each time, until enough are found
-      for (let from = 0, size = Math.max(RULES_AT_ONCE, limit * 8); from < placed.length && found.length < limit; from += size, size *= 2) {
-        const part = placed.slice(from, from + size);
-        const shown = await this.shown(v, part.map((r) => r.id));
-        for (const r of part) if (shown.has(r.id) && found.length < limit) found.push(r);
+    // bands twice as wide each time, as the rings: the far side of the Earth's crowds is only read when needed
+    for (let from = fromKm, to = 2 * fromKm + 1; found.length < limit; from = to + 1, to = 2 * to + 1) {
+      const box = cellsWithin(here, to + 0.5);
+      // the nearer people were found before: their cells lie in the box of the km before `from`
+      const nearer = from > 0 ? cellsWithin(here, from - 0.5) : undefined;
+      const band = { from, to: box ? to : undefined, box, nearer };
+      let after: Row | undefined;
+      for (;;) {
+        const placed = await this.nearestPositions(here, band, after, POSITIONS_AT_ONCE);
+        // held against the rules a few at a time, more each time, until enough are found
+        for (let i = 0, size = Math.max(RULES_AT_ONCE, limit * 8); i < placed.length && found.length < limit; i += size, size *= 2) {
+          const part = placed.slice(i, i + size);
+          const shown = await this.shown(v, part.map((r) => r.id));
+          for (const r of part) if (shown.has(r.id) && found.length < limit) found.push(r);
+        }
+        if (found.length >= limit || placed.length < POSITIONS_AT_ONCE) break;
+        after = placed[placed.length - 1];
       }
-      if (placed.length < batch) break;
-      after = placed[placed.length - 1];
+      if (!box) break;
     }
     if (found.length < limit) found.push(...(await this.withoutPosition(v, limit - found.length)));
     return found;
   }
 
-  /** Up to `limit` positions at `fromKm` or farther (after `after`, in the same order): positions only. */
-  private nearestPositions(here: LatLng, fromKm: number, nearer: CellBox | undefined, after: Row | undefined, limit: number): Promise<Row[]> {
+  /**
+   * Up to `limit` positions in a band of whole km (`to` undefined: no end), after `after` in the same order: the
+   * positions alone. `box` holds every cell up to the band's end, `nearer` every cell before its start.
+   */
+  private nearestPositions(
+    here: LatLng,
+    band: { from: number; to?: number; box?: CellBox; nearer?: CellBox },
+    after: Row | undefined,
+    limit: number,
+  ): Promise<Row[]> {
     const km = this.km(here);
     let query = this.db
       .selectFrom('positions as p')
       .select(['p.user_id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', km.as('km')]);
-    if (fromKm > 0) query = query.where(nearer ? sql<SqlBool>`(NOT ${inBox(nearer)} OR ${km} >= ${fromKm})` : sql<SqlBool>`${km} >= ${fromKm}`);
+    if (band.box) query = query.where(inBox(band.box));
+    if (band.from > 0) query = query.where(band.nearer ? sql<SqlBool>`(NOT ${inBox(band.nearer)} OR ${km} >= ${band.from})` : sql<SqlBool>`${km} >= ${band.from}`);
+    if (band.to !== undefined) query = query.where(sql<SqlBool>`${km} <= ${band.to}`);
     if (after) query = query.where(sql<SqlBool>`(${km} > ${after.km} OR (${km} = ${after.km} AND ${this.c(sql`p.user_id`)} > ${after.id}))`);
     return query.orderBy('km').orderBy(this.c(sql`p.user_id`)).limit(limit).execute() as Promise<Row[]>;
   }
