@@ -15,7 +15,7 @@ export interface DeckCandidate {
   cell?: LatLng;
 }
 
-/** Past this distance (in km) the rings give way to one search over everyone left. */
+/** Past this distance (in km) the rings give way to the search over everyone left, which reads positions alone. */
 const WIDEST_RING_KM = 2500;
 /** Past the widest ring: positions put in order at once, and the fewest of them held against the rules at once. */
 const POSITIONS_AT_ONCE = 4096;
