@@ -16,6 +16,8 @@ const DECK_RUNS = Number(process.env.BENCH_DECK_RUNS || 40);
 /** `GET /api/user/me` calls measured idle and under load. */
 const ME_RUNS = Number(process.env.BENCH_ME_RUNS || 200);
 const LOADERS = 4;
+/** The longest a deck may take (p95), wherever the viewer lives. */
+const DECK_P95_MS = 100;
 
 /** Deck loads one after another per token until told to stop; says when each token has loaded once. */
 const LOADER = `
@@ -39,9 +41,14 @@ export interface Latency {
   runs: number;
 }
 
+/** Where the viewers live: the city, the country around it, far from everyone. */
+export const PLACES = ['city', 'country', 'far away'] as const;
+export type Place = (typeof PLACES)[number];
+
 export interface DeckBench {
   engine: string;
-  sizes: { users: number; seedMs: number; deck: Latency; deckCards: number }[];
+  /** `deck`: the city's viewers; `places`: each place's, every load by someone whose wave is not yet formed. */
+  sizes: { users: number; seedMs: number; deck: Latency; deckCards: number; places: Record<Place, { deck: Latency; deckCards: number }> }[];
   me: { users: number; idle: Latency; underLoad: Latency };
   verdicts: { deckGrowth: number; meUnderLoad: number };
 }
@@ -62,13 +69,18 @@ async function timed(url: string, token: string): Promise<{ ms: number; body: un
   return { ms, body };
 }
 
-/** A server on `users` synthetic people, with session tokens for `viewers` of them. */
-async function seededServer(users: number, viewers: number): Promise<{ server: ZunoServer; base: string; tokens: string[]; seedMs: number }> {
+/** A server on `users` synthetic people, with session tokens for `viewers` of them in the city and `others` in each other place. */
+async function seededServer(
+  users: number,
+  viewers: number,
+  others: number,
+): Promise<{ server: ZunoServer; base: string; tokens: string[]; elsewhere: Record<Exclude<Place, 'city'>, string[]>; seedMs: number }> {
   const secret = randomBytes(32).toString('hex');
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const server = new ZunoServer({ env: { ZUNO_SEED: '0', ZUNO_DEV_STANDINS: '0', ZUNO_JWT_SECRET: secret, DATABASE_URL: databaseUrl ?? '' } });
   const store = await Store.open({ file: join(server.dataDir, 'zuno.sqlite'), databaseUrl });
   let tokens: string[];
+  const elsewhere: Record<Exclude<Place, 'city'>, string[]> = { country: [], 'far away': [] };
   let seedMs: number;
   try {
     // a PostgreSQL database is shared by the sizes: each starts from no people
@@ -80,15 +92,21 @@ async function seededServer(users: number, viewers: number): Promise<{ server: Z
     seedMs = Math.round(performance.now() - start);
     const sessions = new Sessions(secret, 24 * 3600, new SessionRows(store.conn));
     // every viewer once, spread over the whole list
-    const step = Math.max(1, Math.floor(seeded.viewers.length / viewers));
-    tokens = [];
-    for (const id of seeded.viewers.filter((_, i) => i % step === 0).slice(0, viewers)) tokens.push(await sessions.sign(id));
-    if (tokens.length < viewers) throw new Error(`only ${tokens.length} viewers among ${users} users`);
+    const sign = async (ids: string[], wanted: number, where: string) => {
+      const step = Math.max(1, Math.floor(ids.length / wanted));
+      const out: string[] = [];
+      for (const id of ids.filter((_, i) => i % step === 0).slice(0, wanted)) out.push(await sessions.sign(id));
+      if (out.length < wanted) throw new Error(`only ${out.length} viewers ${where} among ${users} users`);
+      return out;
+    };
+    tokens = await sign(seeded.viewers, viewers, 'in the city');
+    elsewhere.country = await sign(seeded.countryViewers, others, 'in the country');
+    elsewhere['far away'] = await sign(seeded.farViewers, others, 'far away');
   } finally {
     await store.close();
   }
   await server.start();
-  return { server, base: server.url.replace('localhost', '127.0.0.1'), tokens, seedMs };
+  return { server, base: server.url.replace('localhost', '127.0.0.1'), tokens, elsewhere, seedMs };
 }
 
 export async function measureDeck(): Promise<DeckBench> {
@@ -97,19 +115,24 @@ export async function measureDeck(): Promise<DeckBench> {
   const largest = Math.max(...DECK_SIZES);
   for (const users of DECK_SIZES) {
     console.log(`[bench] deck: seeding ${users} users…`);
-    const { server, base, tokens, seedMs } = await seededServer(users, DECK_RUNS + LOADERS * 2 + 3);
+    const { server, base, tokens, elsewhere, seedMs } = await seededServer(users, DECK_RUNS + LOADERS * 2 + 3, DECK_RUNS);
     try {
       const deck = (token: string) => timed(`${base}/api/recommended`, token);
       const [warm, ...rest] = tokens;
       await deck(warm);
-      const runs: number[] = [];
-      let cards = 0;
-      for (const token of rest.slice(0, DECK_RUNS)) {
-        const { ms, body } = await deck(token);
-        runs.push(ms);
-        cards += Array.isArray(body) ? body.length : 0;
-      }
-      sizes.push({ users, seedMs, deck: latency(runs), deckCards: Math.round(cards / runs.length) });
+      const measure = async (viewers: string[]) => {
+        const runs: number[] = [];
+        let cards = 0;
+        for (const token of viewers) {
+          const { ms, body } = await deck(token);
+          runs.push(ms);
+          cards += Array.isArray(body) ? body.length : 0;
+        }
+        return { deck: latency(runs), deckCards: Math.round(cards / runs.length) };
+      };
+      const city = await measure(rest.slice(0, DECK_RUNS));
+      const places = { city, country: await measure(elsewhere.country), 'far away': await measure(elsewhere['far away']) };
+      sizes.push({ users, seedMs, ...city, places });
       if (users === largest) {
         const own = rest[DECK_RUNS];
         const meOnce = () => timed(`${base}/api/user/me`, own).then((r) => r.ms);
@@ -152,18 +175,24 @@ export async function measureDeck(): Promise<DeckBench> {
 /** The tables for the console. */
 function deckRows(bench: DeckBench): { deck: Record<string, unknown>[]; me: Record<string, unknown>[] } {
   const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
-  const base = bench.sizes[0].deck.median;
   return {
-    deck: bench.sizes.map((s) => ({
-      engine: bench.engine,
-      users: s.users,
-      'seed ms': s.seedMs,
-      'deck median ms': s.deck.median,
-      'deck p95 ms': s.deck.p95,
-      'cards per deck': s.deckCards,
-      '÷ smallest': Math.round((s.deck.median / base) * 100) / 100,
-      verdict: s === bench.sizes[0] ? '' : verdict(s.deck.median <= base * 2),
-    })),
+    deck: bench.sizes.flatMap((s) =>
+      PLACES.map((place) => {
+        const { deck, deckCards } = s.places[place];
+        const smallest = bench.sizes[0].places[place].deck;
+        return {
+          engine: bench.engine,
+          users: s.users,
+          viewers: place,
+          'seed ms': s.seedMs,
+          'deck median ms': deck.median,
+          'deck p95 ms': deck.p95,
+          'cards per deck': deckCards,
+          'p95 ÷ smallest': Math.round((deck.p95 / smallest.p95) * 100) / 100,
+          verdict: verdict(deck.p95 <= DECK_P95_MS && (s === bench.sizes[0] || deck.p95 <= smallest.p95 * 2)),
+        };
+      }),
+    ),
     me: [
       {
         engine: bench.engine,
@@ -181,7 +210,9 @@ function deckRows(bench: DeckBench): { deck: Record<string, unknown>[]; me: Reco
 export async function deckBench(): Promise<DeckBench> {
   const bench = await measureDeck();
   const tables = deckRows(bench);
-  console.log('\nDeck loads at growing user counts (each by a new person, so each forms a wave); budget: the largest ≤ 2× the smallest.');
+  console.log(
+    `\nDeck loads at growing user counts, by viewers in the city, in the country and far from everyone (each load by a new person, so each forms a wave); budget: p95 ≤ ${DECK_P95_MS} ms and ≤ 2× its time at the smallest count.`,
+  );
   console.table(tables.deck);
   console.log('GET /api/user/me p95 idle and while four deck loads run; budget: ≤ 2× idle.');
   console.table(tables.me);

@@ -4,7 +4,7 @@
 // in large transactions, so it runs on whatever engine the store speaks.
 import type { Insertable, Kysely } from 'kysely';
 import type { DB as DeckDB } from '../server/src/store/schema';
-import { gridCell, type LatLng } from '../server/src/store/positions';
+import { gridCell, haversineKm, type LatLng } from '../server/src/store/positions';
 
 export const CITY: LatLng = { latitude: 47.4979, longitude: 19.0402 };
 /** Rows per INSERT: SQLite allows 32 766 parameters in one statement. */
@@ -63,6 +63,10 @@ export interface Seeded {
   users: number;
   /** Active people with a position in the city, to load decks as. */
   viewers: string[];
+  /** Active people in the country around the city (outside it, within 300 km). */
+  countryViewers: string[];
+  /** Active people far from everyone (more than 1 000 km from the city). */
+  farViewers: string[];
 }
 
 /** Adds `count` synthetic users (ids `syntheticId(0…count-1)`) with their positions, decisions and Facebook links. */
@@ -73,6 +77,8 @@ export async function seedUsers(db: Kysely<DeckDB>, count: number, seed = 1, now
   const positions: Insertable<DeckDB['positions']>[] = [];
   const organisations: Insertable<DeckDB['facebook_organisations']>[] = [];
   const viewers: string[] = [];
+  const countryViewers: string[] = [];
+  const farViewers: string[] = [];
   const workplaces = Math.max(5, Math.floor(count / 200));
   for (let i = 0; i < count; i++) {
     const id = syntheticId(i);
@@ -119,7 +125,12 @@ export async function seedUsers(db: Kysely<DeckDB>, count: number, seed = 1, now
     if (at) {
       const cell = gridCell(at);
       positions.push({ user_id: id, cell_latitude: cell.latitude, cell_longitude: cell.longitude, cell_row: cell.row, cell_col: cell.col, updated_at: now });
-      if (state === 'active' && !banned && !leaving && Math.abs(at.latitude - CITY.latitude) < 0.1 && Math.abs(at.longitude - CITY.longitude) < 0.15) viewers.push(id);
+      if (state === 'active' && !banned && !leaving) {
+        const km = haversineKm(CITY, at);
+        if (Math.abs(at.latitude - CITY.latitude) < 0.1 && Math.abs(at.longitude - CITY.longitude) < 0.15) viewers.push(id);
+        else if (km > 30 && km <= 300) countryViewers.push(id);
+        else if (km > 1000) farViewers.push(id);
+      }
     }
   }
   await insertAll(db, 'users', users);
@@ -156,7 +167,7 @@ export async function seedUsers(db: Kysely<DeckDB>, count: number, seed = 1, now
   await insertAll(db, 'passes', [...passes.values()]);
   await insertAll(db, 'blocks', [...blocks.values()]);
   await insertAll(db, 'facebook_friends', [...friends.values()]);
-  return { users: count, viewers };
+  return { users: count, viewers, countryViewers, farViewers };
 }
 
 

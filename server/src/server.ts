@@ -18,6 +18,7 @@ import { devGiphyRoutes } from './dev/giphy';
 import { devBanRoutes } from './dev/bans';
 import { devInstagramRoutes } from './dev/instagram';
 import { Messaging } from './api/messaging';
+import { MediaSignatures } from './media/signatures';
 import { RoomNotifier } from './realtime/notifier';
 import { attachSocket } from './realtime/socket';
 import { seedDemo } from './seed';
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(secret, options.sessionTtl, new SessionRows(store.conn, now));
   const facebook =
     options.facebook ?? devFacebook?.verifier ?? new GraphFacebookVerifier(options.facebookAppId, options.facebookAppSecret);
+  const media = new MediaSignatures(secret, now);
   const notifier = new RoomNotifier();
   const devPush = options.devStandins ? new DevPush() : undefined;
   const pushChannels = new PushChannels(store, now);
@@ -122,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deletions = new AccountDeletions(store, sessions, options.dataDir, deletionDelayMs(options.accountDeletionDelay), now);
   const ctx: ApiContext = {
     settings: options,
+    media,
     store,
     sessions,
     facebook,
@@ -160,7 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Security headers and the pages' Content-Security-Policy, on every answer (before any hook that may answer early).
   await registerHeaders(app, options, [...Object.values(WEB_PAGES), NOT_FOUND_PAGE, NOT_BUILT_PAGE]);
   // the socket shares the API's address and port
-  const io = attachSocket(app.server, ctx, messaging, notifier);
+  const io = attachSocket(app.server, ctx, messaging, notifier, app.log);
   const cluster = redis ? await import('./cluster/sockets') : undefined;
   if (redis && cluster) cluster.useRedisAdapter(io, redis);
   await registerCors(app, io, options.appOrigins);

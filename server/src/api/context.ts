@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { MediaSignatures } from '../media/signatures';
 import type { PushChannels } from '../push/channels';
 import type { Settings } from '../settings';
 import type { AccountDeletions } from './account';
@@ -19,6 +20,8 @@ import { bearerToken, type Sessions } from './sessions';
 /** What every route group receives. */
 export interface ApiContext {
   settings: Settings;
+  /** Signs media addresses for one viewer, and checks them when they are loaded. */
+  media: MediaSignatures;
   store: Store;
   sessions: Sessions;
   facebook: FacebookVerifier;
@@ -51,8 +54,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** No session needed (sign-in). */
     public?: boolean;
-    /** Media addresses: the token may come as `?accessToken=` since image and video elements cannot send headers. */
-    tokenInQuery?: boolean;
+    /**
+     * Media addresses: image and video elements cannot send a header, so an address signed for the viewer stands
+     * in for the token (which may still come as `?accessToken=` until the app signs every address it loads).
+     */
+    signedMedia?: boolean;
   }
 }
 
@@ -78,6 +84,17 @@ export function requestToken(request: FastifyRequest, allowQuery: boolean): stri
     if (typeof q === 'string' && q !== '') return q;
   }
   return undefined;
+}
+
+/**
+ * The viewer a media address was signed for; 403 for a signature that is wrong, for another address or expired,
+ * and for a viewer who is gone or banned.
+ */
+export async function signedViewer(ctx: ApiContext, url: string): Promise<StoredUser> {
+  const viewerId = ctx.media.viewer(url);
+  const user = viewerId ? await ctx.store.users.get(viewerId) : undefined;
+  if (!user || user.banned) throw new HttpError(403, 'This address is not valid (any more)');
+  return user;
 }
 
 /** The signed-in user of a request that passed the session check. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requestToken, type ApiContext } from './context';
+import { authenticate, requestToken, signedViewer, type ApiContext } from './context';
 import { HttpError } from './errors';
 import { mediaRoutes } from '../media/routes';
 import { conversationRoutes } from './conversations';
@@ -29,7 +29,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   app.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config;
     if (request.routeOptions.url === undefined || config?.public) return;
-    request.user = await authenticate(ctx, requestToken(request, config?.tokenInQuery === true));
+    if (config?.signedMedia && request.headers.authorization === undefined && /[?&]s=/.test(request.url)) {
+      request.user = await signedViewer(ctx, request.url);
+      return;
+    }
+    request.user = await authenticate(ctx, requestToken(request, config?.signedMedia === true));
   });
 
   app.setNotFoundHandler((request) => {

@@ -6,6 +6,7 @@ import type {
 } from '@zuno/contract';
 import type { Notifier } from '../realtime/notifier';
 import { isMember, otherMember, type StoredConversation, type StoredMessage } from '../store/conversations';
+import { lockPair } from '../store/database';
 import type { Match } from '../store/decisions';
 import type { StoredRequest } from '../store/requests';
 import type { Store } from '../store/store';
@@ -102,11 +103,12 @@ export class Messaging {
     const sendId = messageClientId(clientId);
     const recipientId = otherMember(conversation, senderId);
     const group = `conversation-${conversation.id}`;
+    // the conversation's row orders the sends; the notification is an insert of its own
     const { message: stored, repeated } = await this.store.transaction(async (tx) => {
       const added = await tx.conversations.addMessage(conversation.id, senderId, text, sendId);
       if (!added.repeated) await tx.notifications.add(recipientId, group);
       return added;
-    });
+    }, 'read committed');
     if (repeated) {
       if (stored.conversationId !== conversation.id || stored.body !== text) {
         throw new HttpError(409, 'This clientId was already used for another message');
@@ -142,7 +144,7 @@ export class Messaging {
     await this.store.transaction(async (tx) => {
       await tx.notifications.add(a, group);
       await tx.notifications.add(b, group);
-    });
+    }, 'read committed');
     for (const [me, other] of [[a, b], [b, a]] as const) {
       const person = await this.store.users.get(other);
       this.notifier.notify(me, 'match', {
@@ -174,7 +176,9 @@ export class Messaging {
    */
   async request(fromId: string, toId: string): Promise<void> {
     // the checks and the writes they lead to as one: two people asking each other at once end as one match
-    const outcome = await this.store.transaction(async ({ decisions, requests, notifications }): Promise<Outcome | undefined> => {
+    // (the pair taken first: read committed then sees the other's request once theirs is done)
+    const outcome = await this.store.transaction(async ({ conn, decisions, requests, notifications }): Promise<Outcome | undefined> => {
+      await lockPair(conn, fromId, toId);
       if ((await decisions.blockedBetween(fromId, toId)) || (await decisions.matchOf(fromId, toId))) return undefined;
       const theirs = await requests.get(toId, fromId);
       if (theirs && theirs.acceptedAt === null) {
@@ -186,7 +190,7 @@ export class Messaging {
       const request = await requests.create(fromId, toId);
       if (request) await notifications.add(toId, `request-${request.id}`);
       return request ? { request } : undefined;
-    });
+    }, 'read committed');
     if (outcome && 'match' in outcome) await this.announceMatch(outcome.match);
     else if (outcome) {
       const created = outcome.request;

@@ -6,6 +6,7 @@ import { ANNA } from '../seed/ids';
 import { FIXTURES_DIR } from '../seed';
 import { nearbyUserId } from '../seed/nearby';
 import { sessionToken, testServer, type TestServer } from '../testing/server';
+import { MediaSignatures, SIGNATURE_STEP_SECONDS } from './signatures';
 
 let server: TestServer;
 let token: string;
@@ -62,6 +63,83 @@ describe('media addresses', () => {
     await server.app.zuno.store.db.updateTable('pictures').set({ file: '../secret.txt', drawn: null }).where('id', '=', PICTURE).execute();
     expect((await get(withToken(`api/picture/${PICTURE}`))).statusCode).toBe(404);
     await server.app.zuno.store.db.updateTable('pictures').set({ file: `media/pictures/${PICTURE}.jpg` }).where('id', '=', PICTURE).execute();
+  });
+});
+
+describe('a copy the browser holds', () => {
+  const ADDRESSES = [`api/picture/${PICTURE}`, `api/picture/${PICTURE}/small`, `api/user/${ANNA.userId}/picture/profile`, VIDEO];
+
+  it.each(ADDRESSES)('%s is answered 304 when its ETag or its time is sent back, and whole when it changed', async (url) => {
+    const first = await get(withToken(url));
+    const etag = String(first.headers.etag);
+    const modified = String(first.headers['last-modified']);
+    expect(etag).toMatch(/^W\/".+"$/);
+    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag}` }, { 'if-modified-since': modified }] as Record<string, string>[]) {
+      const again = await get(withToken(url), headers);
+      expect(again.statusCode, JSON.stringify(headers)).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+    }
+    const before = new Date(Date.parse(modified) - 1000).toUTCString();
+    // another ETag wins over a time that would match
+    for (const headers of [{ 'if-none-match': 'W/"other"', 'if-modified-since': modified }, { 'if-modified-since': before }] as Record<string, string>[]) {
+      const changed = await get(withToken(url), headers);
+      expect(changed.statusCode, JSON.stringify(headers)).toBe(200);
+      expect(changed.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+  });
+
+  it('answers a range asked with the ETag of the held copy with 304', async () => {
+    const { etag } = (await get(withToken(VIDEO))).headers;
+    expect((await get(withToken(VIDEO), { range: 'bytes=0-99', 'if-none-match': String(etag) })).statusCode).toBe(304);
+  });
+});
+
+describe('signed media addresses', () => {
+  const media = () => server.app.zuno.media;
+  const OTHER = '5f00000000000000000b0001';
+
+  it.each([`api/picture/${PICTURE}`, `api/picture/${PICTURE}/small`, `api/user/${ANNA.userId}/picture/profile?type=small`, 'api/user/me/picture/profile', VIDEO])(
+    '%s signed for its viewer loads without the token',
+    async (url) => {
+      const res = await get(media().sign(url, ANNA.userId));
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(url.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
+    },
+  );
+
+  it('repeats the same address for a while, so the browser cache keeps it', () => {
+    expect(media().sign(`api/picture/${PICTURE}`, ANNA.userId)).toBe(media().sign(`api/picture/${PICTURE}`, ANNA.userId));
+    expect(media().sign(`api/picture/${PICTURE}`, ANNA.userId)).not.toBe(media().sign(`api/picture/${PICTURE}`, OTHER));
+  });
+
+  it.each<[string, () => string]>([
+    ['for another viewer', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).replace(`v=${ANNA.userId}`, `v=${OTHER}`)],
+    ['for another file', () => `api/picture/${PICTURE}/small?${media().sign(`api/picture/${PICTURE}`, ANNA.userId).split('?')[1]}`],
+    ['for another size', () => `${media().sign(`api/user/${ANNA.userId}/picture/profile`, ANNA.userId)}&type=small`],
+    ['with a later expiry', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],
+    ['with a signature cut short', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).slice(0, -3)],
+    ['that expired', () => new MediaSignatures('test-signing-key', () => Date.now() - 3 * SIGNATURE_STEP_SECONDS * 1000).sign(`api/picture/${PICTURE}`, ANNA.userId)],
+    ['with another key', () => new MediaSignatures('another-key').sign(`api/picture/${PICTURE}`, ANNA.userId)],
+    ['for nobody', () => media().sign(`api/picture/${PICTURE}`, '')],
+  ])('refuses an address signed %s with 403', async (_label, address) => {
+    const res = await get(address());
+    expect(res.statusCode).toBe(403);
+    expect(res.rawPayload.length).toBeLessThan(200);
+  });
+
+  it('still asks whether the viewer may see the person: a signature opens nothing more than the token would', async () => {
+    // a person without a profile picture, signed correctly: still not found
+    expect((await get(media().sign('api/user/5f00000000000000000b0099/picture/profile', ANNA.userId))).statusCode).toBe(404);
+  });
+
+  it('signs every media address in a record and leaves everything else as it is', () => {
+    const record = { pictures: { profile: { _id: PICTURE, url: `api/picture/${PICTURE}`, smallUrl: `api/picture/${PICTURE}/small` } }, video: VIDEO, name: 'api/picture/x', other: 'https://example.com/api/video/a.mp4' };
+    const signed = media().signAll(record, ANNA.userId);
+    expect(signed.pictures.profile.url).toBe(media().sign(`api/picture/${PICTURE}`, ANNA.userId));
+    expect(signed.video).toBe(media().sign(VIDEO, ANNA.userId));
+    expect(signed).toMatchObject({ name: 'api/picture/x', other: 'https://example.com/api/video/a.mp4' });
+    expect(record.video).toBe(VIDEO);
   });
 });
 

@@ -28,6 +28,19 @@ function mediaFile(dataDir: string, relative: string): string {
   return file;
 }
 
+/** Whether the copy the client holds is this one: If-None-Match when it is sent, else If-Modified-Since (whole seconds). */
+function notModified(request: FastifyRequest, etag: string, modified: Date): boolean {
+  const match = request.headers['if-none-match'];
+  if (match !== undefined) {
+    const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+    return match.trim() === '*' || match.split(',').some((tag) => weak(tag) === weak(etag));
+  }
+  const since = request.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const at = Date.parse(since);
+  return !Number.isNaN(at) && Math.floor(modified.getTime() / 1000) * 1000 <= at;
+}
+
 /** Sends a file whole or, when a byte range is asked, that part of it (206), or 416 for a range it cannot serve. */
 export async function sendFile(
   request: FastifyRequest,
@@ -40,7 +53,10 @@ export async function sendFile(
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) throw notFound();
   const size = info.size;
-  reply.header('Content-Type', type).header('Cache-Control', cacheControl).header('Last-Modified', info.mtime.toUTCString());
+  // the file's size and time of writing: a stored file is replaced, never changed in place
+  const etag = `W/"${size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+  reply.header('Content-Type', type).header('Cache-Control', cacheControl).header('Last-Modified', info.mtime.toUTCString()).header('ETag', etag);
+  if (notModified(request, etag, info.mtime)) return reply.code(304).removeHeader('Content-Type').send();
   if (!ranges) return reply.header('Content-Length', size).send(createReadStream(file));
   reply.header('Accept-Ranges', 'bytes');
   const range = parseRange(request.headers.range, size);
@@ -55,11 +71,11 @@ export async function sendFile(
     .send(createReadStream(file, { start: range.start, end: range.end }));
 }
 
-/** Pictures and videos, loaded by image and video elements: the session token may come as `?accessToken=`. */
+/** Pictures and videos, loaded by image and video elements: by the session token, or by an address signed for the viewer. */
 export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const pictures = new PictureFiles(ctx.store, ctx.settings.dataDir, ctx.now);
   const videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
-  const media = { config: { tokenInQuery: true } };
+  const media = { config: { signedMedia: true } };
 
   const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean, cache = CACHE) => {
     const picture = id && ID.test(id) ? await pictures.get(id) : undefined;

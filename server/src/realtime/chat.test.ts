@@ -3,6 +3,7 @@ import jwt from 'jsonwebtoken';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import type { ConversationRecord, MessageRecord, ServerEvents } from '@zuno/contract';
+import { TransactionConflictError } from '../store/database';
 import { drain, listen, nextEvent, recordEvents, socketClient, testServer, type TestServer, bareServerForFile } from '../testing/server';
 
 // A bare listening server: each test makes the people it needs and talks to it over HTTP and the socket.
@@ -74,6 +75,31 @@ describe('socket connection', () => {
       const socket = socketClient(address, secret);
       await nextEvent(socket, 'connected');
       socket.disconnect();
+      expect(lines.join('\n')).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('logs a client event that failed on the server, with its cause, and answers it 500 without the token', async () => {
+    const lines: string[] = [];
+    const logged = await testServer({ seed: false, devStandins: false, logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } });
+    try {
+      const address = await listen(logged);
+      const me = await logged.app.zuno.store.users.create({ state: 'active', displayName: 'Anna' });
+      const secret = await logged.app.zuno.sessions.sign(me.id);
+      const collided = Object.assign(new Error('could not serialize access due to concurrent update'), { code: '40001' });
+      logged.app.zuno.messaging.send = async () => {
+        throw new TransactionConflictError(7, 5003, collided);
+      };
+      const socket = socketClient(address, secret);
+      await nextEvent(socket, 'connected');
+      const answer = await new Promise((resolve) => socket.emit('message', { conversationId: 'c'.repeat(24), message: 'Hi' }, resolve));
+      socket.disconnect();
+      expect(answer).toEqual({ error: { status: 500, message: 'Internal server error' } });
+      const line = lines.find((l) => l.includes('socket event failed'));
+      expect(line).toContain('could not serialize access due to concurrent update');
+      expect(line).toContain('"event":"message"');
       expect(lines.join('\n')).not.toContain(secret);
     } finally {
       await logged.close();

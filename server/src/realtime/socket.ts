@@ -26,7 +26,12 @@ const failure = (err: unknown): Failure =>
  * the connection query ("token"), checked with the API's rules. Each connection joins its user's room and is
  * greeted with "connected" and the user's own record. The handshake (whose query holds the token) is never logged.
  */
-export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging: Messaging, notifier: RoomNotifier): Server {
+/** Where a client event that failed on the server's side is written, with its cause. */
+export interface SocketLog {
+  error(details: object, message: string): void;
+}
+
+export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging: Messaging, notifier: RoomNotifier, log?: SocketLog): Server {
   const io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false });
 
   io.use((socket, next) => {
@@ -45,7 +50,7 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
     closeAtExpiry(socket);
     const sid = sessionOf(socket);
     void socket.join(sid ? [userRoom(userId), sessionRoom(sid)] : userRoom(userId));
-    clientEvents(socket, ctx, messaging, userId);
+    clientEvents(socket, ctx, messaging, userId, log);
     ctx.store.users.get(userId).then(
       (user) => {
         if (user) socket.emit('connected', ctx.store.users.toOwnRecord(user));
@@ -93,7 +98,7 @@ function closeAtExpiry(socket: Socket): void {
  * `{ error: { status, message } }`.
  * Whatever arrives, a bad payload changes nothing and never throws.
  */
-function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, userId: string): void {
+function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, userId: string, log?: SocketLog): void {
   const handle = (event: string, run: (payload: Record<string, unknown>) => unknown) => {
     socket.on(event, async (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
@@ -106,7 +111,10 @@ function clientEvents(socket: Socket, ctx: ApiContext, messaging: Messaging, use
         if (event === 'message') await ctx.limits?.count('message', { ip: socket.handshake.address, user });
         result = await run(asRecord(args[0]));
       } catch (err) {
-        ack?.({ error: failure(err) });
+        const answer = failure(err);
+        // (the error alone: the handshake holds the token)
+        if (answer.status >= 500) log?.error({ err, event, userId }, 'socket event failed');
+        ack?.({ error: answer });
         return;
       }
       ack?.(result ?? {});

@@ -118,7 +118,9 @@ export class Conversations {
   /**
    * Stores a message and makes it the conversation's newest. Creation times are strictly increasing within a
    * conversation, so the time of the oldest message held is an exact paging cursor even for messages sent
-   * within the same millisecond. Runs in one transaction (the one it is called in, with whatever else the send writes).
+   * within the same millisecond. Runs in one transaction (the one it is called in, with whatever else the send writes);
+   * read committed is enough: the conversation's row is taken first, so sends to one conversation take turns and
+   * each sees the one before it.
    * A `clientId` the sender has used before writes nothing: the message stored with it then is answered, `repeated`.
    * Two such sends at once are kept apart by the unique key, not by the look-up.
    */
@@ -128,6 +130,12 @@ export class Conversations {
         const earlier = await this.sentWith(db, userId, clientId);
         if (earlier) return { message: earlier, repeated: true };
       }
+      // a write that changes nothing, to hold the conversation's row until this send commits
+      await db
+        .updateTable('conversations')
+        .set((eb) => ({ modified_at: eb.ref('modified_at') }))
+        .where('id', '=', conversationId)
+        .execute();
       const last = await db
         .selectFrom('messages')
         .select((eb) => eb.fn.max('created_at').as('t'))
@@ -154,7 +162,7 @@ export class Conversations {
       }
       await db.updateTable('conversations').set({ last_message: body, modified_at: at }).where('id', '=', conversationId).execute();
       return { message, repeated: false };
-    });
+    }, 'read committed');
   }
 
   private async sentWith(db: Conn['db'], userId: string, clientId: string): Promise<StoredMessage | undefined> {

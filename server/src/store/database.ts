@@ -181,26 +181,59 @@ export function isUnavailable(err: unknown): boolean {
 }
 
 const RETRIED = new Set(['40001', '40P01']);
+/** How long a transaction that keeps colliding is tried again before it fails. */
+export const RETRY_FOR_MS = 5000;
+const FIRST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 250;
 
 /**
- * Runs `fn` in one transaction (or inside the one `conn` already is). On PostgreSQL it runs serializable, retried
- * when it collided with another, so a check and the write it leads to never interleave with someone else's; SQLite
- * has one connection, and a transaction holds it until it ends.
+ * How much of other transactions a transaction may see. Serializable (the default) for a check and the write it
+ * leads to; read committed where the writes keep themselves whole (a unique key, an atomic update, a row or pair
+ * lock taken first), which do not collide under load.
  */
-export async function atomically<T>(conn: Conn, fn: (conn: Conn) => Promise<T>): Promise<T> {
+export type Isolation = 'serializable' | 'read committed';
+
+/** A transaction that still collided with others when its time to retry was up; `cause` is the last collision. */
+export class TransactionConflictError extends Error {
+  constructor(attempts: number, ms: number, override readonly cause: Error) {
+    super(`transaction failed after ${attempts} attempts in ${ms} ms: ${cause.message}`);
+    this.name = 'TransactionConflictError';
+  }
+}
+
+/**
+ * Runs `fn` in one transaction (or inside the one `conn` already is). On PostgreSQL at `isolation`, tried again
+ * after a collision (a serialization failure or a deadlock) with growing, jittered pauses until `RETRY_FOR_MS` is
+ * up; SQLite has one connection, and a transaction holds it until it ends.
+ */
+export async function atomically<T>(conn: Conn, fn: (conn: Conn) => Promise<T>, isolation: Isolation = 'serializable'): Promise<T> {
   if (conn.db.isTransaction) return fn(conn);
   if (conn.engine === 'sqlite') return conn.db.transaction().execute((trx) => fn({ db: trx, engine: conn.engine }));
+  const start = Date.now();
   for (let attempt = 1; ; attempt++) {
     try {
       return await conn.db
         .transaction()
-        .setIsolationLevel('serializable')
+        .setIsolationLevel(isolation)
         .execute((trx) => fn({ db: trx, engine: conn.engine }));
     } catch (err) {
-      if (attempt >= 10 || !RETRIED.has(String((err as { code?: unknown }).code))) throw err;
-      await wait(Math.random() * 5 * attempt);
+      if (!RETRIED.has(String((err as { code?: unknown }).code))) throw err;
+      const pause = Math.random() * Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** attempt);
+      const spent = Date.now() - start;
+      if (spent + pause > RETRY_FOR_MS) throw new TransactionConflictError(attempt, spent, err as Error);
+      await wait(pause);
     }
   }
+}
+
+/**
+ * Inside a transaction: waits until no other transaction works on this pair of people, and holds them until the
+ * transaction ends, so a check of both sides and the write it leads to are one step. SQLite runs one at a time.
+ */
+export async function lockPair(conn: Conn, a: string, b: string): Promise<void> {
+  if (conn.engine !== 'postgres') return;
+  const key = a < b ? `${a}:${b}` : `${b}:${a}`;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(conn.db);
 }
 
 type Written = { numInsertedOrUpdatedRows?: bigint } | { numUpdatedRows: bigint } | { numDeletedRows: bigint };

@@ -1,4 +1,4 @@
-import { atomically, touched, type Conn } from './database';
+import { atomically, lockPair, touched, type Conn } from './database';
 import { newUserId } from './users';
 
 export type ReportReason = 'content' | 'behaviour';
@@ -28,10 +28,12 @@ export class Decisions {
    * Records a like. When the other person already liked the user, the pair is a match and gets its
    * conversation; the match is answered (also when it existed before). `likedBack`: the other person likes
    * the user in the same moment (demo people who like everyone who likes them). A block between the two
-   * never makes a match. One transaction: no half match.
+   * never makes a match. One transaction: no half match; the pair taken first, so two people liking each other at
+   * once see each other's like.
    */
   like(userId: string, targetId: string, likedBack = false): Promise<Match | undefined> {
     return atomically(this.conn, async (conn) => {
+      await lockPair(conn, userId, targetId);
       const tx = new Decisions(conn, this.now);
       const at = this.now();
       const insert = (from: string, to: string) =>
@@ -53,7 +55,7 @@ export class Decisions {
         .executeTakeFirst();
       if (!back) return undefined;
       return (await tx.matchOf(userId, targetId)) ?? (await tx.createMatch(userId, targetId, at));
-    });
+    }, 'read committed');
   }
 
   private async createMatch(a: string, b: string, at: number): Promise<Match> {
@@ -72,9 +74,10 @@ export class Decisions {
   /** Matches two people without likes (an accepted contact request); the existing match when there is one. */
   connect(a: string, b: string): Promise<Match> {
     return atomically(this.conn, async (conn) => {
+      await lockPair(conn, a, b);
       const tx = new Decisions(conn, this.now);
       return (await tx.matchOf(a, b)) ?? (await tx.createMatch(a, b, this.now()));
-    });
+    }, 'read committed');
   }
 
   async matchOf(a: string, b: string): Promise<Match | undefined> {

@@ -251,3 +251,62 @@ describe('the grid cells step', () => {
     }
   });
 });
+
+describe.runIf(!!testPostgresUrl())('the deck on PostgreSQL', () => {
+  type PlanNode = { 'Node Type': string; 'Relation Name'?: string; Plans?: PlanNode[] };
+  const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)];
+  /** Nested loops that read users or positions whole for every row of their outer side. */
+  const scansPerRow = (plan: PlanNode) =>
+    nodes(plan)
+      .filter((n) => n['Node Type'] === 'Nested Loop' && n.Plans?.[1])
+      .flatMap((n) => nodes(n.Plans![1]))
+      .filter((n) => n['Node Type'] === 'Seq Scan' && ['users', 'positions'].includes(n['Relation Name'] ?? ''));
+  const tablesRead = (plan: PlanNode) => [...new Set(nodes(plan).flatMap((n) => (n['Relation Name'] ? [n['Relation Name']] : [])))].sort();
+
+  it('past the widest ring puts positions alone in order and reaches people by id, never a scan per row', async () => {
+    // everyone lies past the widest ring from the viewer (thousands in one city, a few without a position)
+    const me = await person({ prefGender: 'both', ageMin: 18, ageMax: 120 }, { latitude: -33.87, longitude: 151.21 });
+    const cell = gridCell(HERE);
+    await sql`INSERT INTO users (id, zuno_id, state, gender, pref_gender, privacy, created_at, updated_at)
+      SELECT 'bulk' || lpad(i::text, 20, '0'), 'BULK' || i, 'active', CASE WHEN i % 2 = 0 THEN 'female' ELSE 'male' END, 'both',
+        '{"facebookFriends":true,"colleagues":true,"schoolMates":true}', 0, 0
+      FROM generate_series(1, 3000) AS i`.execute(store.db);
+    await sql`INSERT INTO positions (user_id, cell_latitude, cell_longitude, cell_row, cell_col, updated_at)
+      SELECT id, ${cell.latitude}, ${cell.longitude}, ${cell.row}, ${cell.col}, 0 FROM users WHERE id LIKE 'bulk%' AND id < 'bulk00000000000000002900'`.execute(store.db);
+    const { default: pg } = await import('pg');
+    const { Kysely, PostgresDialect } = await import('kysely');
+    const { DeckQueries } = await import('./deck');
+    const client = new pg.Client({ connectionString: database!.url });
+    await client.connect();
+    const pool = new pg.Pool({ connectionString: database!.url, max: 2 });
+    const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+    const db = new Kysely<never>({ dialect: new PostgresDialect({ pool }), log: (e) => void (e.level === 'query' && statements.push(e.query)) });
+    try {
+      await client.query('ANALYZE');
+      const here = (await store.positions.get(me.id))!;
+      const viewer = deckViewer(store.users, me);
+      const queries = new DeckQueries(db as never, 'postgres', () => now);
+      // one who has seen nearly everyone: the search goes through every position and on to the people without one
+      await sql`INSERT INTO passes (user_id, target_id, created_at) SELECT ${me.id}, user_id, 0 FROM positions WHERE user_id LIKE 'bulk%' AND user_id > 'bulk00000000000000000020'`.execute(store.db);
+      const found = await queries.nearest(viewer, here, 30);
+      expect(found).toHaveLength(30);
+      expect(found.filter((c) => !c.cell)).toHaveLength(10);
+      // the planner made to prefer nested loops, as it does when it expects one person where there are thousands
+      await client.query('SET enable_hashjoin = off');
+      await client.query('SET enable_mergejoin = off');
+      const pastTheRings = statements.filter((s) => !/cross join/.test(s.sql));
+      const shapes: string[][] = [];
+      for (const { sql: text, parameters } of pastTheRings) {
+        const [{ 'QUERY PLAN': [{ Plan }] }] = (await client.query(`EXPLAIN (FORMAT JSON) ${text}`, parameters as unknown[])).rows;
+        expect(scansPerRow(Plan), text).toEqual([]);
+        shapes.push(tablesRead(Plan));
+      }
+      // the positions put in order alone, then people by id, and last the people without a position
+      expect(shapes).toContainEqual(['positions']);
+      expect(shapes.some((t) => t.includes('users') && !t.includes('positions'))).toBe(true);
+    } finally {
+      await db.destroy();
+      await client.end();
+    }
+  });
+});

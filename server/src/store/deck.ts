@@ -16,8 +16,11 @@ export interface DeckCandidate {
   cell?: LatLng;
 }
 
-/** Past this distance (in km) the rings give way to one search over everyone left. */
+/** Past this distance (in km) the rings give way to the search over everyone left, which reads positions alone. */
 const WIDEST_RING_KM = 2500;
+/** Past the widest ring: positions put in order at once, and the fewest of them held against the rules at once. */
+const POSITIONS_AT_ONCE = 4096;
+const RULES_AT_ONCE = 256;
 /** Bands of up to this many rows are searched row by row (an index seek each), wider ones as one range. */
 const ROWS_ONE_BY_ONE = 128;
 
@@ -132,13 +135,22 @@ function eligible(eb: Eb, v: DeckViewer, now: Date, c: Bytewise): Expression<Sql
 }
 
 /** Whole kilometres between the candidate's cell centre and `here` (great circle, rounded half up), as the API shows them. */
-function kmFrom(here: LatLng) {
+function kmFrom(here: LatLng, engine: Engine) {
   const lat = sql`CAST(${here.latitude} AS DOUBLE PRECISION)`;
   const lon = sql`CAST(${here.longitude} AS DOUBLE PRECISION)`;
   const cosLat = sql`CAST(${Math.cos((here.latitude * Math.PI) / 180)} AS DOUBLE PRECISION)`;
   const h = sql`(sin(radians(p.cell_latitude - ${lat}) / 2) * sin(radians(p.cell_latitude - ${lat}) / 2)
     + ${cosLat} * cos(radians(p.cell_latitude)) * sin(radians(p.cell_longitude - ${lon}) / 2) * sin(radians(p.cell_longitude - ${lon}) / 2))`;
-  return sql<number>`floor(${sql.lit(2 * EARTH_RADIUS_KM)} * asin(CASE WHEN ${h} > 1 THEN 1 ELSE sqrt(${h}) END) + 0.5)`;
+  // (rounding can take h a hair past 1 across the globe; written once, it is worked out once a row)
+  const atMostOne = engine === 'postgres' ? sql`LEAST(${h}, 1)` : sql`min(${h}, 1)`;
+  return sql<number>`floor(${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(${atMostOne})) + 0.5)`;
+}
+
+/** Whether the cell lies in `box` (a cheap test on the grid's columns). */
+function inBox(box: CellBox) {
+  const [[a0, a1], [b0, b1]] = box.cols;
+  const cols = b0 > b1 ? sql`p.cell_col BETWEEN ${a0} AND ${a1}` : sql`(p.cell_col BETWEEN ${a0} AND ${a1} OR p.cell_col BETWEEN ${b0} AND ${b1})`;
+  return sql<SqlBool>`(p.cell_row BETWEEN ${box.rowMin} AND ${box.rowMax} AND ${cols})`;
 }
 
 type Row = { id: string; latitude: number | null; longitude: number | null; km: number | null };
@@ -146,6 +158,10 @@ const toCandidate = (r: Row): DeckCandidate => ({
   id: r.id,
   ...(r.latitude !== null && r.longitude !== null ? { cell: { latitude: r.latitude, longitude: r.longitude } } : {}),
 });
+
+/** The deck's order: people with a position first, by whole km, then by id. */
+const deckOrder = (a: Row, b: Row) =>
+  (a.km === null ? 1 : 0) - (b.km === null ? 1 : 0) || (a.km ?? 0) - (b.km ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** `IN` lists come in a few fixed lengths (filled up with a value nothing has), so their statements are reused. */
 function padded<T>(values: readonly T[], none: T): T[] {
@@ -156,6 +172,7 @@ function padded<T>(values: readonly T[], none: T): T[] {
 
 export class DeckQueries {
   private readonly c: Bytewise;
+  private readonly km: (here: LatLng) => RawBuilder<number>;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -165,6 +182,7 @@ export class DeckQueries {
     private readonly own = false,
   ) {
     this.c = bytewise(engine);
+    this.km = (here) => kmFrom(here, engine);
   }
 
   /**
@@ -210,7 +228,7 @@ export class DeckQueries {
     const now = new Date(this.now());
     const [[a0, a1], [b0, b1]] = box.cols;
     const rows = box.rowMax - box.rowMin + 1;
-    const km = kmFrom(here);
+    const km = this.km(here);
     return this.db
       .selectFrom('positions as p')
       // the cells lead (a cross join keeps SQLite from starting anywhere else)
@@ -232,22 +250,104 @@ export class DeckQueries {
       .execute();
   }
 
-  /** Over everyone (or only `ids`): people with a position first, nearest first, then the others by id. */
-  private everyone(v: DeckViewer, here: LatLng, limit: number, only: { ids?: string[]; fromKm?: number }): Promise<Row[]> {
-    const now = new Date(this.now());
-    const { ids, fromKm } = only;
-    let query = this.db
-      .selectFrom('users as u')
-      .leftJoin('positions as p', 'p.user_id', 'u.id')
-      .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', kmFrom(here).as('km')])
-      .where((eb) => eligible(eb as unknown as Eb, v, now, this.c));
-    if (ids) query = query.where('u.id', 'in', ids);
-    if (fromKm) query = query.where((eb) => eb.or([eb('p.user_id', 'is', null), eb(kmFrom(here), '>=', fromKm)]));
-    return query
-      .orderBy(sql`CASE WHEN p.user_id IS NULL THEN 1 ELSE 0 END`)
-      .orderBy('km')
-      .orderBy(this.c(sql`u.id`))
-      .limit(limit)
-      .execute() as Promise<Row[]>;
+  /**
+   * Over everyone (or only `ids`): people with a position first, nearest first, then the others by id. The positions
+   * alone are put in order, and only the nearest of them, a batch at a time, are held against the rules (an index seek
+   * each), so no engine can choose to go through every person for every position or the other way round.
+   */
+  private async everyone(v: DeckViewer, here: LatLng, limit: number, only: { ids?: string[]; fromKm?: number }): Promise<Row[]> {
+    const { ids, fromKm = 0 } = only;
+    if (ids) {
+      const [shown, placed] = await Promise.all([this.shown(v, ids), this.positionsOf(here, ids)]);
+      const rows = [...shown].map((id) => placed.get(id) ?? { id, latitude: null, longitude: null, km: null });
+      return rows.sort(deckOrder).slice(0, limit);
+    }
+    const found: Row[] = [];
+    // bands twice as wide each time, as the rings: the far side of the Earth's crowds is only read when needed
+    for (let from = fromKm, to = 2 * fromKm + 1; found.length < limit; from = to + 1, to = 2 * to + 1) {
+      const box = cellsWithin(here, to + 0.5);
+      // the nearer people were found before: their cells lie in the box of the km before `from`
+      const nearer = from > 0 ? cellsWithin(here, from - 0.5) : undefined;
+      const band = { from, to: box ? to : undefined, box, nearer };
+      let after: Row | undefined;
+      for (;;) {
+        const placed = await this.nearestPositions(here, band, after, POSITIONS_AT_ONCE);
+        // held against the rules a few at a time, more each time, until enough are found
+        for (let i = 0, size = Math.max(RULES_AT_ONCE, limit * 8); i < placed.length && found.length < limit; i += size, size *= 2) {
+          const part = placed.slice(i, i + size);
+          const shown = await this.shown(v, part.map((r) => r.id));
+          for (const r of part) if (shown.has(r.id) && found.length < limit) found.push(r);
+        }
+        if (found.length >= limit || placed.length < POSITIONS_AT_ONCE) break;
+        after = placed[placed.length - 1];
+      }
+      if (!box) break;
+    }
+    if (found.length < limit) found.push(...(await this.withoutPosition(v, limit - found.length)));
+    return found;
   }
+
+  /**
+   * Up to `limit` positions in a band of whole km (`to` undefined: no end), after `after` in the same order: the
+   * positions alone. `box` holds every cell up to the band's end, `nearer` every cell before its start.
+   */
+  private nearestPositions(
+    here: LatLng,
+    band: { from: number; to?: number; box?: CellBox; nearer?: CellBox },
+    after: Row | undefined,
+    limit: number,
+  ): Promise<Row[]> {
+    const km = this.km(here);
+    let query = this.db
+      .selectFrom('positions as p')
+      .select(['p.user_id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', km.as('km')]);
+    if (band.box) query = query.where(inBox(band.box));
+    if (band.from > 0) query = query.where(band.nearer ? sql<SqlBool>`(NOT ${inBox(band.nearer)} OR ${km} >= ${band.from})` : sql<SqlBool>`${km} >= ${band.from}`);
+    if (band.to !== undefined) query = query.where(sql<SqlBool>`${km} <= ${band.to}`);
+    if (after) query = query.where(sql<SqlBool>`(${km} > ${after.km} OR (${km} = ${after.km} AND ${this.c(sql`p.user_id`)} > ${after.id}))`);
+    return query.orderBy('km').orderBy(this.c(sql`p.user_id`)).limit(limit).execute() as Promise<Row[]>;
+  }
+
+  /** The cells of these people, with their distance. */
+  private async positionsOf(here: LatLng, ids: string[]): Promise<Map<string, Row>> {
+    const rows = (await this.db
+      .selectFrom('positions as p')
+      .select(['p.user_id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', this.km(here).as('km')])
+      .where('p.user_id', 'in', ids)
+      .execute()) as Row[];
+    return new Map(rows.map((r) => [r.id, r]));
+  }
+
+  /** Those of `ids` the rules let the viewer see. */
+  private async shown(v: DeckViewer, ids: string[]): Promise<Set<string>> {
+    const now = new Date(this.now());
+    const rows = await this.db
+      .selectFrom('users as u')
+      .select('u.id')
+      .where('u.id', 'in', padded(ids, ''))
+      .where((eb) => eligible(eb as unknown as Eb, v, now, this.c))
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** People who never reported a position, by id: people alone put in order, a batch at a time, then their positions looked up. */
+  private async withoutPosition(v: DeckViewer, limit: number): Promise<Row[]> {
+    const found: Row[] = [];
+    for (let after: string | undefined; found.length < limit; ) {
+      let query = this.db.selectFrom('users as u').select('u.id');
+      if (after !== undefined) query = query.where(sql<SqlBool>`${this.c(sql`u.id`)} > ${after}`);
+      const ids = (await query.orderBy(this.c(sql`u.id`)).limit(POSITIONS_AT_ONCE).execute()).map((r) => r.id);
+      if (ids.length === 0) break;
+      const placed = new Set(
+        (await this.db.selectFrom('positions as p').select('p.user_id').where('p.user_id', 'in', padded(ids, '')).execute()).map((r) => r.user_id),
+      );
+      const unplaced = ids.filter((id) => !placed.has(id));
+      const shown = unplaced.length ? await this.shown(v, unplaced) : new Set<string>();
+      for (const id of unplaced) if (shown.has(id) && found.length < limit) found.push({ id, latitude: null, longitude: null, km: null });
+      if (ids.length < POSITIONS_AT_ONCE) break;
+      after = ids[ids.length - 1];
+    }
+    return found;
+  }
+
 }

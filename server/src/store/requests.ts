@@ -56,7 +56,7 @@ export class Requests {
         .where('from_id', '=', fromId)
         .where('to_id', '=', toId)
         .execute();
-    });
+    }, 'read committed');
   }
 
   /** Requests others sent the user and the user has not answered, newest first; none from anyone the user may not see. */

@@ -3,7 +3,7 @@ import { sql } from './kysely';
 import { instagramTokenSealer, type Sealer } from './sealing';
 import { migrate, type Migration } from './migrate';
 import { migrations as serverMigrations } from './migrations';
-import { atomically, openPostgres, openSqlite, type Conn, type Engine } from './database';
+import { atomically, openPostgres, openSqlite, type Conn, type Engine, type Isolation } from './database';
 import { Conversations } from './conversations';
 import { Decisions } from './decisions';
 import { NearbyStore } from './nearby';
@@ -69,8 +69,8 @@ export class StoreParts {
   }
 
   /** Runs `fn` with the parts bound to one transaction: all of its writes land, or none. */
-  transaction<T>(fn: (tx: StoreParts) => Promise<T>): Promise<T> {
-    return atomically(this.conn, (conn) => fn(conn === this.conn ? this : new StoreParts(conn, this.options)));
+  transaction<T>(fn: (tx: StoreParts) => Promise<T>, isolation?: Isolation): Promise<T> {
+    return atomically(this.conn, (conn) => fn(conn === this.conn ? this : new StoreParts(conn, this.options)), isolation);
   }
 }
 
