@@ -6,6 +6,7 @@ import {
   apiSession,
   bubble,
   chatPanel,
+  conversationRow,
   firstPerson,
   matchedConversation,
   messageRows,
@@ -107,7 +108,9 @@ test('a message full of foreign markup shows as text: no control, no foreign pic
     await expect(line).toContainText('Verify your account');
     // read at once: the bubble goes after three seconds
     const preview = await line.evaluate((el) => ({ text: el.textContent, elements: Array.from(el.querySelectorAll('*'), (e) => e.outerHTML) }));
-    expect(preview).toEqual({ text: 'ZUNO securityVerify your accountTap to continueDetails: https://evil.test/login', elements: [] });
+    // Tags outside people's profile are text as typed; the foreign picture goes, the link is its address.
+    const typed = phishing.replace(/<img [^>]*>/, '').replace(/<a [^>]*>[^<]*<\/a>/, 'https://evil.test/login');
+    expect(preview).toEqual({ text: typed, elements: [] });
 
     // In the conversation: the words, never the controls.
     await openConversation(a, levente.name);
@@ -121,12 +124,65 @@ test('a message full of foreign markup shows as text: no control, no foreign pic
     await expect(body).toContainText('ZUNO security');
 
     // A body with nothing left once cleaned shows as it was typed.
-    const empty = '<img src=x onerror="document.title=\'pwned\'"><input>';
+    const empty = '<img src=x onerror="document.title=\'pwned\'">';
     await leventeApi.post(`/api/conversation/${conversationId}/message`, { conversationId, message: empty });
     await expect(messageRows.theirs(a).filter({ hasText: empty })).toHaveCount(1);
     expect(await a.title()).not.toBe('pwned');
     expect(tracked).toEqual([]);
     await snap(a, 'chat-foreign-markup');
+  } finally {
+    await close();
+  }
+});
+
+test('a message the parser cannot make sense of breaks no view: every message, the list, the bubble and live messages still show, for both', async ({ browser, server }) => {
+  const conversationId = await matchedConversation(server.url, anna, levente);
+  const { a, b, close } = await twoPeople(browser, server.url);
+  try {
+    const tag = Math.random().toString(36).slice(2, 7);
+    const hostile = '</p><frameset>';
+    const leventeApi = await apiSession(server.url, levente);
+    await leventeApi.post(`/api/conversation/${conversationId}/message`, { conversationId, message: `earlier ${tag}` });
+    const shown = async (page: Page) => {
+      const all = await chatPanel(page)
+        .locator('.message-list-items > li .message-item-body')
+        .evaluateAll((bodies) => bodies.map((el) => el.textContent ?? ''));
+      return all.slice(all.indexOf(`earlier ${tag}`));
+    };
+
+    // Levente writes it; Anna, on the list face, gets the bubble and the list's preview, as typed.
+    await openChatList(a);
+    await openConversation(b, anna.name);
+    await sendFromComposer(b, hostile);
+    await expect(bubble(a).locator('.bubble-text')).toHaveText(hostile);
+    await expect(conversationRow(a, levente.name).locator('.chat-partner-preview')).toHaveText(hostile);
+    await expect.poll(() => shown(b)).toEqual([`earlier ${tag}`, hostile]);
+
+    // From the stored conversation, after a reload: his list and the conversation.
+    await b.reload();
+    // at "/chat" the panel opens by itself
+    if (new URL(b.url()).pathname === '/chat') await expect(chatPanel(b)).toHaveClass(/is-opened/);
+    else await openChatList(b);
+    await expect(conversationRow(b, anna.name).locator('.chat-partner-preview')).toHaveText(hostile);
+    await conversationRow(b, anna.name).click();
+    await expect(chatPanel(b)).toHaveClass(/is-opened-message/);
+    await expect.poll(() => shown(b), { timeout: 30_000 }).toEqual([`earlier ${tag}`, hostile]);
+
+    // Later messages arrive live on both screens: angle-bracket text as typed, formatting still formatting.
+    await conversationRow(a, levente.name).click();
+    await expect(chatPanel(a)).toHaveClass(/is-opened-message/);
+    await sendFromComposer(b, `later ${tag} see <https://example.org>`);
+    await sendFromComposer(a, `a <b> c ${tag} and <b>bold</b>`);
+    const expected = [`earlier ${tag}`, hostile, `later ${tag} see <https://example.org>`, `a <b> c ${tag} and bold`];
+    for (const page of [a, b]) {
+      await expect.poll(() => shown(page), { timeout: 30_000 }).toEqual(expected);
+      await expect(messageRows.withText(page, 'and bold').locator('.message-item-body b')).toHaveText('bold');
+    }
+    await snap(a, 'chat-unparsable-message');
+
+    await a.reload();
+    await openConversation(a, levente.name);
+    await expect.poll(() => shown(a), { timeout: 30_000 }).toEqual(expected);
   } finally {
     await close();
   }

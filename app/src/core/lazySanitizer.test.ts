@@ -21,4 +21,23 @@ describe('lazy sanitiser', () => {
     await Promise.all([lazy.load(), lazy.load(), lazy.load()]);
     expect(loads).toBe(1);
   });
+
+  it('asks again after a failed download, and shows text as typed where the sanitiser fails', async () => {
+    let loads = 0;
+    const lazy = createLazySanitizer({}, async () => {
+      if (++loads === 1) throw new Error('chunk failed');
+      return {
+        createSanitizer: () => (html) => {
+          if (html === '</p><frameset>') throw new TypeError('null fragment');
+          return `clean:${html ?? ''}`;
+        },
+      };
+    });
+    await expect(lazy.load()).rejects.toThrow('chunk failed');
+    expect(lazy.ready).toBe(false);
+    await lazy.load();
+    expect(loads).toBe(2);
+    expect(lazy.sanitize('</p><frameset>', 'message')).toBe('&lt;/p&gt;&lt;frameset&gt;');
+    expect(lazy.sanitize('<b>', 'message')).toBe('clean:<b>');
+  });
 });

@@ -24,10 +24,24 @@ export function createLazySanitizer(
   let loading: Promise<Sanitize> | undefined;
   return {
     load() {
-      loading ??= loader().then((m) => (real = m.createSanitizer(options)));
+      loading ??= loader().then(
+        (m) => (real = m.createSanitizer(options)),
+        (error: unknown) => {
+          // A download that failed is tried again at the next need.
+          loading = undefined;
+          throw error;
+        },
+      );
       return loading;
     },
-    sanitize: (html, profile) => (real ? real(html, profile) : escapeHtml(html)),
+    sanitize: (html, profile) => {
+      if (!real) return escapeHtml(html);
+      try {
+        return real(html, profile);
+      } catch {
+        return escapeHtml(html);
+      }
+    },
     get ready() {
       return real !== undefined;
     },

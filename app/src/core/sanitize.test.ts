@@ -12,17 +12,25 @@ function parse(html: string): HTMLElement {
 }
 
 describe('sanitize', () => {
+  // After some text: a leading <style> or <meta> would go to the document's head and prove nothing.
   it.each([
-    ['a script element', '<p>hi</p><script>alert(1)</script>'],
-    ['an onerror image', '<img src="x" onerror="alert(1)">hi'],
-    ['an inline handler', '<b onclick="alert(1)">hi</b>'],
-    ['an iframe', '<iframe src="https://evil.test"></iframe>hi'],
-    ['a style element and attribute', '<style>body{display:none}</style><span style="position:fixed">hi</span>'],
-    ['svg with a script', '<svg><script>alert(1)</script><image href="https://evil.test/x.png"/></svg>hi'],
-  ])('drops %s', (_name, html) => {
+    ['a script element', 'x<script>alert(1)</script>hi'],
+    ['a style element and attribute', 'x<style>body{display:none}</style><span style="position:fixed">hi</span>'],
+    ['an onerror image', 'x<img src="x" onerror="alert(1)">hi'],
+    ['an inline handler', 'x<b onclick="alert(1)">hi</b>'],
+    ['an iframe', 'x<iframe src="https://evil.test"></iframe>hi'],
+    ['a form', 'x<form action="https://evil.test">hi</form>'],
+    ['an object and an embed', 'x<object data="https://evil.test/x"></object><embed src="https://evil.test/x">hi'],
+    ['a frameset and a frame', 'x<frameset><frame src="https://evil.test"></frameset>hi'],
+    ['a link, a meta and a base', 'x<link rel="stylesheet" href="https://evil.test/x.css"><meta http-equiv="refresh" content="0;https://evil.test"><base href="https://evil.test/">hi'],
+    ['video, audio and pictures', 'x<video src="https://evil.test/v"></video><audio src="https://evil.test/a"></audio><picture><source srcset="https://evil.test/p"></picture>hi'],
+    ['svg with a script', 'x<svg><script>alert(1)</script><image href="https://evil.test/x.png"/></svg>hi'],
+  ])('drops %s, even after text', (_name, html) => {
     const out = sanitize(html);
-    expect(out).not.toMatch(/script|onerror|onclick|iframe|style|svg|evil|<img/i);
-    expect(parse(html).textContent).toContain('hi');
+    expect(out).not.toMatch(/script|onerror|onclick|iframe|style|svg|evil|<img|<form|<frame|<object|<embed|<link|<meta|<base|<video|<audio|<picture|<source/i);
+    const text = parse(html).textContent!;
+    expect(text.startsWith('x')).toBe(true);
+    expect(text).toContain('hi');
   });
 
   it.each([
@@ -93,19 +101,54 @@ describe('people\'s words ("message")', () => {
   };
 
   it.each([
-    ['a fake app button', '<button class="btn-primary">Verify your account</button>', 'Verify your account'],
-    ['a form with inputs', '<form action="https://evil.test"><input name="password" placeholder="Password"><select><option>x</option></select></form>ok', 'xok'],
-    ['a heading', '<h1>ZUNO security</h1>', 'ZUNO security'],
-    ['the app\'s own classes, style and id', '<div class="bubble-wrapper" style="position:fixed" id="app">fake</div>', 'fake'],
+    ['a fake app button', '<button class="btn-primary">Verify your account</button>'],
+    ['a form with inputs', '<form action="https://evil.test"><input name="password" placeholder="Password"><select><option>x</option></select></form>ok'],
+    ['a heading', '<h1>ZUNO security</h1>'],
+    ['the app\'s own classes, style and id', '<div class="bubble-wrapper" style="position:fixed" id="app">fake</div>'],
+    ['a table and a list', '<table><tr><td>cell</td></tr></table><ul><li>item</li></ul>'],
     ['an image from another host', '<img src="https://tracker.test/pixel.gif">seen', 'seen'],
     ['a link that is not http(s)', '<a href="mailto:x@evil.test">mail me</a> <a href="javascript:alert(1)">run</a>', 'mail me run'],
     ['a relative link', '<a href="/api/user/me/delete">delete</a>', 'delete'],
-    ['a table and a list', '<table><tr><td>cell</td></tr></table><ul><li>item</li></ul>', 'cellitem'],
-  ])('shows %s as harmless text', (_name, html, text) => {
+    ['our classes on a tag of the profile', '<span class="bubble-wrapper" id="app" style="position:fixed">fake</span>', 'fake'],
+  ])('shows %s as harmless text', (_name, html, text = html) => {
     const out = words(html);
     expect(out.querySelector('button, form, input, select, h1, div, table, ul, a, img, [style], [id]')).toBeNull();
     expect(out.querySelector('[class]')).toBeNull();
+    // Tags the profile does not know are text as typed; what its own tags carried goes.
     expect(out.textContent).toBe(text);
+  });
+
+  it('refuses data-* and aria-* attributes, which could speak for the app to a screen reader or a script', () => {
+    expect(sanitize('<b data-action="delete" aria-label="Verify your account" data-x>hi</b> <span aria-hidden="true" class="sticker sticker-1">x</span>', 'message')).toBe(
+      '<b>hi</b> <span class="sticker sticker-1">x</span>',
+    );
+  });
+
+  it.each([
+    ['an address in angle brackets', 'see <https://example.org>'],
+    ['a lone tag of the profile', 'a <b> c'],
+    ['an end tag without its start', 'x </p> y'],
+    ['a comparison', '3 < 5 > 4 <3'],
+    ['a tag name the profile does not know', 'my <name> here'],
+    ['a comment', 'look <!-- here -->!'],
+    ['a frameset, which gives the parser no body', '</p><frameset>'],
+    ['a frameset on its own', '<frameset>'],
+    ['a whole document of one', '<!DOCTYPE html><html><head></head><frameset cols="*"><frame src="x"></frameset></html>'],
+    ['an unclosed bold over a line break', 'hi <b>there<br>you'],
+  ])('keeps %s as typed', (_name, text) => {
+    for (const profile of ['message', 'preview'] as const) {
+      const div = document.createElement('div');
+      div.innerHTML = sanitize(text, profile);
+      expect(div.textContent).toBe(text.replace('<br>', ''));
+      expect(div.querySelector(':not(br)')).toBeNull();
+    }
+  });
+
+  it('is still markup where the profile\'s tags are written whole, beside text in angle brackets', () => {
+    expect(sanitize('<b>bold</b> <https://example.org> <i>it</I> <a href="https://zuno.test/">x</a>', 'message')).toBe(
+      '<b>bold</b> &lt;https://example.org&gt; <i>it</i> <a href="https://zuno.test/" target="_blank" rel="noopener noreferrer">https://zuno.test/</a>',
+    );
+    expect(sanitize('1 < 2<br/>3 > 2', 'preview')).toBe('1 &lt; 2<br>3 &gt; 2');
   });
 
   it.each([

@@ -81,6 +81,30 @@ describe('BubbleCtrl', () => {
   });
 
   it.each([
+    ['a body the parser makes no sense of', '</p><frameset>', '&lt;/p&gt;&lt;frameset&gt;'],
+    ['an address in angle brackets', 'see <https://example.org>', 'see &lt;https://example.org&gt;'],
+    ['formatting of its own', 'a <b> c <i>it</i>', 'a &lt;b&gt; c <i>it</i>'],
+  ])('shows %s as typed on its one line', (_label, body, html) => {
+    const { ctrl, ns } = setup();
+    ns.emit('message', message('c1', body));
+    expect(ctrl.html).toBe(html);
+  });
+
+  it('shows the text as typed where the sanitiser fails, and the next one as usual', () => {
+    const real = createSanitizer({ win: window });
+    const { ctrl, ns } = setup({
+      sanitizer: readySanitizer((html, profile) => {
+        if (html === '<b>boom</b>') throw new TypeError("Cannot read properties of null (reading 'querySelectorAll')");
+        return real(html, profile);
+      }),
+    });
+    ns.emit('message', message('c1', '<b>boom</b>'));
+    expect([ctrl.notification?.text, ctrl.html]).toEqual(['<b>boom</b>', '&lt;b&gt;boom&lt;/b&gt;']);
+    ns.emit('message', message('c1', '<b>hi</b>'));
+    expect(ctrl.html).toBe('<b>hi</b>');
+  });
+
+  it.each([
     ['nothing', 'message', undefined],
     ['no sender', 'message', { group: 'conversation-c1', notificationData: { message: { body: 'x' } } }],
     ['no body', 'message', { group: 'conversation-c1', notificationData: { from: { id: 'u1', name: 'A' }, message: {} } }],

@@ -5,7 +5,7 @@
  */
 import type { Clock, TimerHandle } from '@/core/Clock';
 import type { Logger } from '@/core/Logger';
-import type { LazySanitizer } from '@/core/lazySanitizer';
+import { escapeHtml, type LazySanitizer } from '@/core/lazySanitizer';
 import type { EnvConfig } from '@/env/types';
 import type { DialogService, Translator } from '@/services/contracts';
 import type { NotificationService } from '@/services/NotificationService';
@@ -166,12 +166,22 @@ export class BubbleCtrl {
       );
   }
 
+  /** The second line; a text the sanitiser fails on still shows, as typed. */
+  private line(text: string): string {
+    try {
+      return this.deps.sanitizer.sanitize(text, 'preview');
+    } catch (error) {
+      this.deps.logger.error(TAG, 'text shown as typed', String(error));
+      return escapeHtml(text);
+    }
+  }
+
   private apply(notification: BubbleNotification): void {
     if (this.disposed) return;
     this.deps.logger.debug(TAG, 'push data', notification);
     this.notification = notification;
     // People's words (and names), on one line: links become their address.
-    this.html = this.deps.sanitizer.sanitize(notification.text, 'preview');
+    this.html = this.line(notification.text);
     this.picture = this.deps.pictureUrl(notification.userId);
     if (this.deps.env.name === 'device') this.deps.DeviceVibrate.vibrate(VIBRATION_MS);
     // A newer announcement gets the full time.

@@ -68,7 +68,13 @@ export class ConversationsCtrl {
   /** Plain text ("GIF", "sent you a sticker", or "You sent a sticker" after one's own); shown with interpolation only. */
   preview(c: ConversationRecord): string {
     const me = this.deps.auth.getUser()?._id;
-    return this.deps.messageTokens.preview(c.lastMessage, !!me && c.lastMessageUser === me);
+    try {
+      return this.deps.messageTokens.preview(c.lastMessage, !!me && c.lastMessageUser === me);
+    } catch (error) {
+      // One row that cannot be previewed must not take the list with it.
+      this.deps.logger.error(`${TAG} preview shown as typed`, String(error));
+      return typeof c.lastMessage === 'string' ? c.lastMessage : '';
+    }
   }
 
   date(c: ConversationRecord): string {

@@ -5,7 +5,7 @@
  */
 import type { Clock, TimerHandle } from '@/core/Clock';
 import type { Logger } from '@/core/Logger';
-import type { LazySanitizer } from '@/core/lazySanitizer';
+import { escapeHtml, type LazySanitizer } from '@/core/lazySanitizer';
 import type { Chat, ChatMessage } from '@/services/Chat';
 import type { Auth, Translator } from '@/services/contracts';
 import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
@@ -115,7 +115,14 @@ export class MessageListCtrl {
     const body = typeof message.body === 'string' ? message.body : '';
     const cached = ready ? this.htmlCache.get(body) : undefined;
     if (cached !== undefined) return cached;
-    const html = this.deps.sanitizer.sanitize(this.deps.messageTokens.full(body), 'message');
+    let html: string;
+    try {
+      html = this.deps.sanitizer.sanitize(this.deps.messageTokens.full(body), 'message');
+    } catch (error) {
+      // One body that cannot be drawn must not take the whole list with it: it shows as typed.
+      this.deps.logger.error(`${TAG} message shown as text`, describe(error));
+      html = escapeHtml(body);
+    }
     // Only the real sanitiser's output is kept; escaped text before it loads is not.
     if (ready) {
       if (this.htmlCache.size >= 2000) this.htmlCache.clear();

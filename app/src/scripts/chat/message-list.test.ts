@@ -74,6 +74,56 @@ describe('messageList', () => {
     expect((window as unknown as Record<string, unknown>).pwned).toBeUndefined();
   });
 
+  it('shows every message around one the parser cannot make sense of, and angle-bracket text as typed', async () => {
+    const { s, provide } = services();
+    const messages: ChatMessage[] = [
+      { _id: 'a', user: 'u2', body: 'before' },
+      { _id: 'b', user: 'u2', body: '</p><frameset>' },
+      { _id: 'c', user: 'me', body: 'see <https://example.org>' },
+      { _id: 'd', user: 'me', body: 'a <b> c' },
+      { _id: 'e', user: 'u2', body: '<b>bold</b> and ::sticker-3:: and :g:abc:g:' },
+      { _id: 'f', user: 'u2', body: 'after' },
+    ];
+    wrapper = mount(MessageList, { props: { messages }, global: { provide }, attachTo: document.body });
+    await s.sanitizer.load();
+    await flush();
+    const bodies = wrapper.findAll('.message-item-body');
+    expect(bodies.map((b) => b.element.textContent)).toEqual([
+      'before',
+      '</p><frameset>',
+      'see <https://example.org>',
+      'a <b> c',
+      'bold and Cup of coffee and ',
+      'after',
+    ]);
+    expect(bodies[4].find('b').text()).toBe('bold');
+    expect(bodies[4].find('.sticker.sticker-3').exists()).toBe(true);
+    expect(bodies[4].find('img.message-item-giphy').attributes('src')).toBe(`${ENV.giphyMediaUrl}media/abc/200w.gif`);
+  });
+
+  it('shows a body the sanitiser fails on as typed, and the others as markup', async () => {
+    const { s, provide } = services();
+    const real = s.sanitizer;
+    await real.load();
+    s.sanitizer = {
+      ...real,
+      load: () => real.load(),
+      sanitize: (html, profile) => {
+        if (html?.includes('boom')) throw new TypeError("Cannot read properties of null (reading 'querySelectorAll')");
+        return real.sanitize(html, profile);
+      },
+    };
+    const messages: ChatMessage[] = [
+      { _id: 'a', user: 'u2', body: '<i>first</i>' },
+      { _id: 'b', user: 'u2', body: '<b>boom</b>' },
+      { _id: 'c', user: 'u2', body: '<i>last</i>' },
+    ];
+    wrapper = mount(MessageList, { props: { messages }, global: { provide } });
+    await flush();
+    const bodies = wrapper.findAll('.message-item-body');
+    expect(bodies.map((b) => b.element.innerHTML)).toEqual(['<i>first</i>', '&lt;b&gt;boom&lt;/b&gt;', '<i>last</i>']);
+  });
+
   it('opens a link outside the app, at its real address, instead of showing the time', async () => {
     const { s, provide } = services();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
