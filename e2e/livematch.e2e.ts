@@ -70,9 +70,14 @@ test('someone far away never appears: their screen says nobody is around, and th
     // The demo people around the city centre, in two columns.
     await expect(nearbySheet(a).getByRole('heading', { name: 'Nearby people' })).toBeVisible();
     await expect.poll(() => nearbySheet(a).locator('.nearby-tile').count()).toBeGreaterThanOrEqual(10);
+    // Two columns once the sheet has come to rest: tiles measured while it still slides in say nothing.
     const [first, second] = await nearbySheet(a).locator('.nearby-tile').all();
-    const [boxA, boxB] = [await first.boundingBox(), await second.boundingBox()];
-    expect(boxA && boxB && Math.abs(boxA.y - boxB.y) < 2 && boxB.x > boxA.x + boxA.width).toBe(true);
+    await expect
+      .poll(async () => {
+        const [boxA, boxB] = [await first.boundingBox(), await second.boundingBox()];
+        return Boolean(boxA && boxB && Math.abs(boxA.y - boxB.y) < 2 && boxB.x > boxA.x + boxA.width);
+      })
+      .toBe(true);
     await expectPicturesLoaded(nearbySheet(a).locator('.nearby-picture img'));
     await snap(a, 'nearby-grid');
     await expectAccessible(a, 'the nearby grid');
