@@ -274,3 +274,25 @@ describe('DevicePush', () => {
     await expect(devices.DevicePush.hasPermission()).resolves.toBeUndefined();
   });
 });
+
+describe('DeviceCamera.displayUrl', () => {
+  const picked = 'file:///storage/emulated/0/DCIM/IMG_1.jpg';
+  it.each([
+    [
+      'iOS: the web view serves app files',
+      { WkWebView: { convertFilePath: (p: string) => p.replace('file://', 'app://localhost/_app_file_') }, resolveLocalFileSystemURL: vi.fn() },
+      'app://localhost/_app_file_/storage/emulated/0/DCIM/IMG_1.jpg',
+    ],
+    [
+      "Android: the file plugin's entry address",
+      { resolveLocalFileSystemURL: (_a: string, ok: (e: unknown) => void) => ok({ toURL: () => 'https://localhost/__cdvfile_files-external__/DCIM/IMG_1.jpg' }) },
+      'https://localhost/__cdvfile_files-external__/DCIM/IMG_1.jpg',
+    ],
+    ['a file the plugin cannot resolve keeps its address', { resolveLocalFileSystemURL: (_a: string, _ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) }, picked],
+    ['without the file plugin', {}, picked],
+  ])('%s', async (_, globals, shown) => {
+    const { devices, fire } = setup(globals);
+    fire('deviceready');
+    await expect(devices.DeviceCamera.displayUrl(picked)).resolves.toBe(shown);
+  });
+});

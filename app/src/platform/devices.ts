@@ -222,6 +222,23 @@ export class DeviceCamera {
       (w.navigator as any).camera.getPicture(ok, fail, native);
     });
   }
+
+  /**
+   * An address of a picked file that the page can show. A phone's web view runs the page from its own
+   * origin and refuses `file://` there: iOS serves app files through `WkWebView.convertFilePath`,
+   * Android through the file plugin's entry address. The upload keeps the file's own address.
+   */
+  displayUrl(address: string): Promise<string> {
+    return nativeCall<string>(this.platform, (w, ok) => {
+      if (typeof w.WkWebView?.convertFilePath === 'function') return ok(String(w.WkWebView.convertFilePath(address)));
+      if (typeof w.resolveLocalFileSystemURL !== 'function') return ok(address);
+      w.resolveLocalFileSystemURL(
+        address,
+        (entry: { toURL(): string }) => ok(entry.toURL()),
+        () => ok(address),
+      );
+    });
+  }
 }
 
 export interface FileUploadOptions {

@@ -65,7 +65,7 @@ function setup(o: Options = {}) {
     popups: { error: vi.fn((data) => (errors.push(data), { id: 1, close() {}, closed: Promise.resolve(undefined) })) },
     i18n: { t: (k: string) => k },
     logger: recordingLogger().logger,
-    DeviceCamera: { getPicture: vi.fn(async () => 'file:///photo.jpg') },
+    DeviceCamera: { getPicture: vi.fn(async () => 'file:///photo.jpg'), displayUrl: vi.fn(async (a: string) => a.replace('file://', 'https://localhost/__cdvfile_files__')) },
     DeviceFileTransfer: {
       upload:
         o.upload ??
@@ -161,8 +161,9 @@ describe('selecting and arranging', () => {
     await started;
     await ctrl.openImageSelector('picture1');
     expect(deps.DeviceCamera.getPicture).toHaveBeenCalledWith({ quality: 80, mediaType: 'picture', targetWidth: 1080, targetHeight: 1080 });
-    expect(ctrl.slots.picture1).toEqual({ kind: 'library', file: 'file:///photo.jpg' });
-    expect(ctrl.slotUrl('picture1')).toBe('file:///photo.jpg');
+    // the upload reads the file; the web view shows it through an address it may load
+    expect(ctrl.slots.picture1).toEqual({ kind: 'library', file: 'file:///photo.jpg', preview: 'https://localhost/__cdvfile_files__/photo.jpg' });
+    expect(ctrl.slotUrl('picture1')).toBe('https://localhost/__cdvfile_files__/photo.jpg');
     expect(calls).toEqual(['spinner-show []', 'spinner-hide []']);
   });
 });

@@ -21,7 +21,8 @@ export const imagePositions: readonly SlotName[] = ['picture1', 'picture2', 'pic
 export type SlotValue =
   | { kind: 'stored'; id: string; facebookId?: string; url: string }
   | { kind: 'facebook'; facebookId: string; url: string }
-  | { kind: 'library'; file: string }
+  /** Device build: a file of the phone's library, shown through `preview`, an address the web view loads. */
+  | { kind: 'library'; file: string; preview: string }
   /** Browser build: a file from the file chooser, shown through its own object address. */
   | { kind: 'file'; file: Blob; name?: string; preview: string }
   | { kind: 'deleted' }
@@ -64,7 +65,7 @@ export interface ImageSettingsDeps {
   popups: Pick<Popups, 'error'>;
   i18n: Pick<Translator, 't'>;
   logger: Logger;
-  DeviceCamera: Pick<DeviceCamera, 'getPicture'>;
+  DeviceCamera: Pick<DeviceCamera, 'getPicture' | 'displayUrl'>;
   DeviceFileTransfer: Pick<DeviceFileTransfer, 'upload'>;
   DeviceSpinnerDialog: Pick<DeviceSpinnerDialog, 'show' | 'hide'>;
   DeviceAnalytics: Pick<DeviceAnalytics, 'trackEvent'>;
@@ -144,8 +145,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   /** Address of a slot's picture as the screen shows it; empty for an empty slot. */
   getPhotoUrl(value: SlotValue): string {
     if (!value || value.kind === 'deleted') return '';
-    if (value.kind === 'library') return value.file;
-    if (value.kind === 'file') return value.preview;
+    if (value.kind === 'library' || value.kind === 'file') return value.preview;
     if (value.kind === 'stored') return `${value.url}?accessToken=${encodeURIComponent(this.token ?? '')}`;
     return `${value.url}&access_token=${encodeURIComponent(this.facebookToken ?? '')}`;
   }
@@ -329,7 +329,8 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
         targetWidth: 1080,
         targetHeight: 1080,
       });
-      this.slots[slot] = { kind: 'library', file };
+      const preview = await this.deps.DeviceCamera.displayUrl(file);
+      this.slots[slot] = { kind: 'library', file, preview };
       this.clearSelection();
       this.error = false;
       this.changed = true;
