@@ -36,7 +36,7 @@ export const PUSH_INIT_TIMEOUT_MS = 30_000;
 export class PushError extends Error {
   constructor(
     readonly reason: 'denied' | 'failed',
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(reason === 'denied' ? 'Notifications are not allowed' : 'Push registration failed');
     this.name = 'PushError';
