@@ -56,6 +56,25 @@ test.describe('device build', () => {
     });
   });
 
+  test.describe("with a sign-in through Facebook's app that takes a while", () => {
+    test.use({ simConfig: { platform: 'Android', facebookLoginDelay: 20_000 } });
+
+    test('the app waits for the answer, longer than any bound on the plugin, and a second tap meanwhile changes nothing', async ({ page }) => {
+      test.setTimeout(120_000);
+      const unavailable = page.getByText('Facebook login is temporarily unavailable. Please try again later.');
+      await page.goto('/device/index.html');
+      await signInAs(page, people.anna);
+      await loginButton(page).click();
+      const started = await page.evaluate(() => window.__sim.facebook.logins[0].at);
+      await expect
+        .poll(() => new URL(page.url()).hash.replace(/^#/, '') || '/', { timeout: 60_000 })
+        .toBe('/');
+      expect(Date.now() - started).toBeGreaterThan(20_000);
+      await expect(unavailable).toHaveCount(0);
+      expect(await page.evaluate(() => window.__sim.facebook.logins.length)).toBe(1);
+    });
+  });
+
   test.describe('before the phone is ready', () => {
     test.use({ simConfig: { autoDeviceReady: false } });
 

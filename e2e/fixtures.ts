@@ -17,6 +17,12 @@ export interface SimConfig {
   confirm?: 'auto' | 'manual';
   /** The Facebook plugin never calls back, as when its SDK cannot load. */
   facebookSilent?: boolean;
+  /** Milliseconds the Facebook plugin holds the answer to a sign-in, as Facebook's own app can take. */
+  facebookLoginDelay?: number;
+  /** "denied": the person refused notifications (an error on Android, no answer at all on iOS). */
+  pushPermission?: 'granted' | 'denied';
+  /** The push plugin's start fails with this error. */
+  pushFailure?: string;
   actionSheet?: 'auto' | 'manual';
   appVersion?: string;
   position?: { latitude: number; longitude: number; accuracy?: number };

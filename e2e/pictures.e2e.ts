@@ -359,8 +359,11 @@ test.describe('picture settings, device build', () => {
     await page.evaluate(() => window.__sim.answerActionSheet(2));
     await pick(photo);
     await expect(page.getByRole('alert')).toHaveCount(0);
-    // A phone's web view shows the file; Chromium cannot load file:// from the page, so the slot only counts as filled.
+    // The web view shows the picked file through an address of the page's own, never its file:// address.
     await expect(slot(page, 'profile')).not.toHaveClass(/is-empty/);
+    await expect(slotImage(page, 'profile')).not.toHaveAttribute('src', /^file:/);
+    await expectLoaded(slotImage(page, 'profile'));
+    expect(await page.evaluate(() => window.__sim.refusedFiles)).toEqual([]);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(popup(page, 'Saved')).toBeVisible();
 

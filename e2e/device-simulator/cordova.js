@@ -398,8 +398,57 @@
   FileTransfer.prototype.abort = function () {};
   window.FileTransfer = FileTransfer;
 
+  // A phone's web view runs the page from its own origin and loads no file:// address in it; the
+  // simulator notes every one the page tries (Chromium refuses them too).
+  sim.refusedFiles = [];
+  function noteFileAddress(node) {
+    if (!node || node.nodeType !== 1) return;
+    var src = node.getAttribute('src');
+    if (src && /^file:/i.test(src)) record(sim.refusedFiles, { address: src, element: node.tagName.toLowerCase() });
+  }
+  new MutationObserver(function (changes) {
+    changes.forEach(function (change) {
+      if (change.type === 'attributes') noteFileAddress(change.target);
+      else change.addedNodes.forEach(function (node) {
+        noteFileAddress(node);
+        if (node.querySelectorAll) Array.prototype.forEach.call(node.querySelectorAll('[src]'), noteFileAddress);
+      });
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  // The addresses the page may show for a picked file: the file plugin's entry address (Android) and
+  // cordova-ios' `WkWebView.convertFilePath`; here both are the file's source.
+  function shownAddress(address) {
+    var file = sim.files[address];
+    return file ? file.source : null;
+  }
+  window.resolveLocalFileSystemURL = function (address, ok, fail) {
+    var shown = shownAddress(address);
+    if (shown) later(ok, { isFile: true, nativeURL: address, toURL: function () { return shown; } });
+    else later(fail, { code: 1 });
+  };
+  if (platform === 'iOS') {
+    window.WkWebView = {
+      convertFilePath: function (path) {
+        return shownAddress(path) || String(path).replace(/^file:\/\//, location.origin + '/_app_file_');
+      }
+    };
+  }
+
   // ---- push ----
-  var push = (sim.push = { options: null, handlers: {}, badge: 0, cleared: 0, registered: false, unregistered: 0, received: [], tray: [] });
+  // `permission`: "denied" plays a person who refused notifications: Android's plugin fails its start with
+  // an error, iOS' answers nothing at all. `failure`: the start fails with this error (no push token).
+  var push = (sim.push = {
+    options: null,
+    handlers: {},
+    badge: 0,
+    cleared: 0,
+    registered: false,
+    unregistered: 0,
+    received: [],
+    tray: [],
+    permission: config.pushPermission || 'granted',
+    failure: config.pushFailure || null
+  });
   var pushBase = config.pushBase || location.origin + '/dev/push/';
   var pushStream = null;
   // The push service: the development server's stand-in streams this device's pushes. One that arrives
@@ -470,20 +519,32 @@
           push.registered = false;
           if (pushStream) pushStream.close();
           pushStream = null;
+          // as the plugin does: every handler is dropped
+          push.handlers = {};
           later(ok);
         },
         finish: function (ok) { later(ok); }
       };
       setTimeout(function () {
+        if (push.permission === 'denied') {
+          if (platform !== 'iOS') emitPush('error', new Error('Permission to post notifications was denied by the user'));
+          return;
+        }
+        if (push.failure) {
+          emitPush('error', new Error(push.failure));
+          return;
+        }
         push.registered = true;
         var registrationId = 'sim-push-' + window.device.uuid;
         listenForPushes(registrationId);
         emitPush('registration', { registrationId: registrationId, registrationType: 'FCM' });
-      }, 0);
+      }, 10);
       return instance;
     },
-    hasPermission: function (ok) { later(ok, { isEnabled: true }); }
+    hasPermission: function (ok) { later(ok, { isEnabled: push.permission !== 'denied' }); }
   };
+  // For tests: the push service reports an error on the started plugin.
+  push.fail = function (message) { emitPush('error', new Error(message)); };
 
   // ---- cordova itself, the app's own "VideoMetadata" service, app version, in-app browser ----
   sim.exec = [];
@@ -538,7 +599,9 @@
 
   // ---- the Facebook plugin, played by the development stand-in's consent page ----
   // `silent`: the plugin never calls back, as when its SDK cannot load
-  sim.facebook = { logins: [], apiCalls: [], silent: Boolean(config.facebookSilent) };
+  // `loginDelay`: milliseconds between the person's answer in the consent window and the plugin's callback,
+  // as a sign-in through Facebook's own app can take
+  sim.facebook = { logins: [], apiCalls: [], silent: Boolean(config.facebookSilent), loginDelay: Number(config.facebookLoginDelay) || 0 };
   function heldAuth() {
     try {
       var a = JSON.parse(localStorage.getItem(FACEBOOK_KEY) || 'null');
@@ -572,7 +635,7 @@
         done = true;
         window.removeEventListener('message', onMessage);
         clearInterval(watch);
-        later(success ? ok : fail, value);
+        setTimeout(function () { (success ? ok : fail)(value); }, sim.facebook.loginDelay);
       }
       function onMessage(event) {
         if (event.source !== win || !event.data || event.data.type !== CONSENT_MESSAGE) return;

@@ -37,12 +37,20 @@ export interface Sim {
   nextPicture: string | null;
   cameraRequests: Array<{ options: Record<string, unknown>; at: number }>;
   uploads: Array<{ fileURL: string; server: string; options: Record<string, unknown>; responseCode?: number }>;
+  /** Every file:// address the page tried to load into an element; a phone's web view shows none. */
+  refusedFiles: Array<{ address: string; element: string; at: number }>;
   push: {
     options: Record<string, unknown> | null;
     badge: number;
     cleared: number;
     registered: boolean;
     unregistered: number;
+    /** "denied": the plugin's start fails with an error (Android) or never answers (iOS). */
+    permission: 'granted' | 'denied';
+    /** When set, the plugin's start fails with this error. */
+    failure: string | null;
+    /** The push service reports an error on the started plugin. */
+    fail(message: string): void;
     /** Every push the push service streamed to this device. */
     received: Array<Record<string, unknown>>;
     /** Pushes that arrived while the app was in the background, waiting for a tap. */
@@ -56,7 +64,13 @@ export interface Sim {
   videoMetadata: { duration: number; width: number; height: number; rotation: number };
   videoMetadataError?: unknown;
   inAppBrowser: Array<{ url: string; target?: string; features?: string; at: number }>;
-  facebook: { logins: Array<{ permissions: string[]; at: number }>; apiCalls: Array<{ path: string; at: number }>; silent: boolean };
+  facebook: {
+    logins: Array<{ permissions: string[]; at: number }>;
+    apiCalls: Array<{ path: string; at: number }>;
+    silent: boolean;
+    /** Milliseconds between the answer in the consent window and the plugin's callback. */
+    loginDelay: number;
+  };
 }
 
 declare global {

@@ -232,4 +232,67 @@ describe('DevicePush', () => {
     expect(native.setApplicationIconBadgeNumber).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 0);
     expect(registered).toHaveBeenCalledWith({ registrationId: 'r1' });
   });
+
+  it("passes the plugin's errors on, says whether notifications are allowed, and keeps listening after the plugin's unregister", async () => {
+    // the real plugin's unregister drops every handler it holds
+    let handlers: Record<string, ((p: unknown) => void)[]> = {};
+    const native = {
+      on: (e: string, cb: (p: unknown) => void) => (handlers[e] = [...(handlers[e] ?? []), cb]),
+      emit: (e: string, p: unknown) => (handlers[e] ?? []).forEach((cb) => cb(p)),
+      unregister: vi.fn((ok: () => void) => {
+        handlers = {};
+        ok();
+      }),
+      setApplicationIconBadgeNumber: vi.fn(),
+      clearAllNotifications: vi.fn(),
+    };
+    const hasPermission = vi.fn((ok: (a: unknown) => void) => ok({ isEnabled: false }));
+    const { devices, fire } = setup({ PushNotification: { init: vi.fn(() => native), hasPermission } });
+    fire('deviceready');
+    const push = devices.DevicePush;
+    push.init({});
+    const errors = vi.fn();
+    const notifications = vi.fn();
+    push.on('error', errors);
+    push.on('notification', notifications);
+    native.emit('error', new Error('Permission to post notifications was denied by the user'));
+    expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('denied') }));
+    await expect(push.hasPermission()).resolves.toBe(false);
+
+    await push.unregister();
+    native.emit('notification', { message: 'hi' });
+    expect(notifications).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no hasPermission', {}],
+    ['a failing hasPermission', { hasPermission: (_ok: unknown, fail: (e: unknown) => void) => fail('no') }],
+    ['an answer without isEnabled', { hasPermission: (ok: (a: unknown) => void) => ok({}) }],
+  ])('cannot say whether notifications are allowed with %s', async (_, plugin) => {
+    const { devices, fire } = setup({ PushNotification: { init: vi.fn(), ...plugin } });
+    fire('deviceready');
+    await expect(devices.DevicePush.hasPermission()).resolves.toBeUndefined();
+  });
+});
+
+describe('DeviceCamera.displayUrl', () => {
+  const picked = 'file:///storage/emulated/0/DCIM/IMG_1.jpg';
+  it.each([
+    [
+      'iOS: the web view serves app files',
+      { WkWebView: { convertFilePath: (p: string) => p.replace('file://', 'app://localhost/_app_file_') }, resolveLocalFileSystemURL: vi.fn() },
+      'app://localhost/_app_file_/storage/emulated/0/DCIM/IMG_1.jpg',
+    ],
+    [
+      "Android: the file plugin's entry address",
+      { resolveLocalFileSystemURL: (_a: string, ok: (e: unknown) => void) => ok({ toURL: () => 'https://localhost/__cdvfile_files-external__/DCIM/IMG_1.jpg' }) },
+      'https://localhost/__cdvfile_files-external__/DCIM/IMG_1.jpg',
+    ],
+    ['a file the plugin cannot resolve keeps its address', { resolveLocalFileSystemURL: (_a: string, _ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) }, picked],
+    ['without the file plugin', {}, picked],
+  ])('%s', async (_, globals, shown) => {
+    const { devices, fire } = setup(globals);
+    fire('deviceready');
+    await expect(devices.DeviceCamera.displayUrl(picked)).resolves.toBe(shown);
+  });
 });

@@ -222,6 +222,23 @@ export class DeviceCamera {
       (w.navigator as any).camera.getPicture(ok, fail, native);
     });
   }
+
+  /**
+   * An address of a picked file that the page can show. A phone's web view runs the page from its own
+   * origin and refuses `file://` there: iOS serves app files through `WkWebView.convertFilePath`,
+   * Android through the file plugin's entry address. The upload keeps the file's own address.
+   */
+  displayUrl(address: string): Promise<string> {
+    return nativeCall<string>(this.platform, (w, ok) => {
+      if (typeof w.WkWebView?.convertFilePath === 'function') return ok(String(w.WkWebView.convertFilePath(address)));
+      if (typeof w.resolveLocalFileSystemURL !== 'function') return ok(address);
+      w.resolveLocalFileSystemURL(
+        address,
+        (entry: { toURL(): string }) => ok(entry.toURL()),
+        () => ok(address),
+      );
+    });
+  }
 }
 
 export interface FileUploadOptions {
@@ -325,6 +342,8 @@ export interface NativePush {
 export interface DevicePushEvents {
   registration: [payload: PushRegistration];
   notification: [payload: PushNotificationPayload];
+  /** A failed start: a refused permission (Android 13 and later), no push token, a service error. */
+  error: [error: unknown];
   [name: string]: unknown[];
 }
 
@@ -346,12 +365,29 @@ export class DevicePush extends Emitter<DevicePushEvents> {
   init(options: PushInitOptions): NativePush {
     const push: NativePush = this.platform.win.PushNotification.init(options);
     this.push = push;
+    this.listen(push);
+    return push;
+  }
+
+  private listen(push: NativePush): void {
     push.on('registration', (payload: PushRegistration) => {
       this.markRegistered();
       this.emit('registration', payload);
     });
     push.on('notification', (payload: PushNotificationPayload) => this.emit('notification', payload));
-    return push;
+    push.on('error', (error: unknown) => this.emit('error', error));
+  }
+
+  /** Whether the person allows this app's notifications; undefined when the plugin cannot say. */
+  hasPermission(): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      const plugin = this.platform.win.PushNotification;
+      if (typeof plugin?.hasPermission !== 'function') return resolve(undefined);
+      plugin.hasPermission(
+        (answer: { isEnabled?: unknown } | undefined) => resolve(typeof answer?.isEnabled === 'boolean' ? answer.isEnabled : undefined),
+        () => resolve(undefined),
+      );
+    });
   }
 
   /** Opens the gate; idempotent. */
@@ -367,7 +403,13 @@ export class DevicePush extends Emitter<DevicePushEvents> {
     const push = this.push;
     if (!push?.unregister) return Promise.resolve();
     this.logger.debug('[device-push.service] unregister');
-    return new Promise<void>((resolve, reject) => push.unregister!(resolve, reject));
+    return new Promise<void>((resolve, reject) =>
+      push.unregister!(() => {
+        // the plugin drops every handler once unregistered; a later notification or error must still reach us
+        this.listen(push);
+        resolve();
+      }, reject),
+    );
   }
 
   setBadgeNumber(n: number): Promise<void> {

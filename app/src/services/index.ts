@@ -206,7 +206,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     signedIn?.Request.forget();
   });
   const pageBody = new PageBody(doc.body, logger);
-  const push = new Push({ env, platform, devices, auth, NotificationChannel: api.NotificationChannel, logger });
+  const push = new Push({ env, platform, devices, auth, NotificationChannel: api.NotificationChannel, clock, logger });
   const cardList = new CardList();
   const instagram = new Instagram({ env, platform, DeviceInAppBrowser: devices.DeviceInAppBrowser, api, bus, clock, logger, win });
   const registrationNavigator = new RegistrationNavigator(() => appRouter.current().name, logger);

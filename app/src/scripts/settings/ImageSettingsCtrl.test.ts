@@ -70,7 +70,7 @@ function setup(o: Options = {}) {
     popups: { error: vi.fn((data) => (errors.push(data), { id: 1, close() {}, closed: Promise.resolve(undefined) })) },
     i18n: { t: (k: string) => k },
     logger: recordingLogger().logger,
-    DeviceCamera: { getPicture: vi.fn(async () => 'file:///photo.jpg') },
+    DeviceCamera: { getPicture: vi.fn(async () => 'file:///photo.jpg'), displayUrl: vi.fn(async (a: string) => a.replace('file://', 'https://localhost/__cdvfile_files__')) },
     DeviceFileTransfer: {
       upload:
         o.upload ??

@@ -24,7 +24,8 @@ export type SlotValue =
   /** `origin`: what this screen made it from, for a picture it created that no slot holds yet. */
   | { kind: 'stored'; id: string; facebookId?: string; url: string; origin?: SlotValue }
   | { kind: 'facebook'; facebookId: string; url: string }
-  | { kind: 'library'; file: string }
+  /** Device build: a file of the phone's library, shown through `preview`, an address the web view loads. */
+  | { kind: 'library'; file: string; preview: string }
   /** Browser build: a file from the file chooser, shown through its own object address. */
   | { kind: 'file'; file: Blob; name?: string; preview: string }
   | { kind: 'deleted' }
@@ -68,7 +69,7 @@ export interface ImageSettingsDeps {
   popups: Pick<Popups, 'error'>;
   i18n: Pick<Translator, 't'>;
   logger: Logger;
-  DeviceCamera: Pick<DeviceCamera, 'getPicture'>;
+  DeviceCamera: Pick<DeviceCamera, 'getPicture' | 'displayUrl'>;
   DeviceFileTransfer: Pick<DeviceFileTransfer, 'upload'>;
   DeviceSpinnerDialog: Pick<DeviceSpinnerDialog, 'show' | 'hide'>;
   DeviceAnalytics: Pick<DeviceAnalytics, 'trackEvent'>;
@@ -168,8 +169,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   /** Address of a slot's picture as the screen shows it; empty for an empty slot. */
   getPhotoUrl(value: SlotValue): string {
     if (!value || value.kind === 'deleted') return '';
-    if (value.kind === 'library') return value.file;
-    if (value.kind === 'file') return value.preview;
+    if (value.kind === 'library' || value.kind === 'file') return value.preview;
     if (value.kind === 'stored') return `${value.url}?accessToken=${encodeURIComponent(this.token ?? '')}`;
     return `${value.url}&access_token=${encodeURIComponent(this.facebookToken ?? '')}`;
   }
@@ -419,7 +419,9 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
         this.deps.logger.error(TAG, 'no picture from the library', err);
         return;
       }
-      await this.checkPicked(slot, { kind: 'library', file });
+      // the upload reads the file; the web view shows it through an address it may load
+      const preview = await this.deps.DeviceCamera.displayUrl(file);
+      await this.checkPicked(slot, { kind: 'library', file, preview });
     } finally {
       this.deps.DeviceSpinnerDialog.hide();
     }
@@ -429,7 +431,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
    * The server judges a picked file at once: uploaded, it waits for the save on its slot; refused,
    * the slot keeps what it had and says why, so the save never fails on it.
    */
-  private async checkPicked(slot: SlotName, value: { kind: 'library'; file: string } | { kind: 'file'; file: Blob; name?: string; preview: string }): Promise<void> {
+  private async checkPicked(slot: SlotName, value: { kind: 'library'; file: string; preview: string } | { kind: 'file'; file: Blob; name?: string; preview: string }): Promise<void> {
     this.clearSelection();
     delete this.slotErrors[slot];
     this.checking[slot] = true;

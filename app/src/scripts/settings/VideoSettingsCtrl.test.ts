@@ -45,7 +45,7 @@ function setup(o: Options = {}) {
     },
     isDevice: o.isDevice ?? false,
     devices: {
-      DeviceCamera: { getPicture: vi.fn(async () => 'file:///phone/clip.mp4') },
+      DeviceCamera: { getPicture: vi.fn(async () => 'file:///phone/clip.mp4'), displayUrl: vi.fn(async (a: string) => a.replace('file://', 'app://localhost/_app_file_')) },
       DeviceVideoMeta: { getMeta: vi.fn(async () => ({ width: 1, height: 1, rotation: 0, ...(await (o.meta?.() ?? Promise.resolve({ duration: 12000 }))) })) },
       DeviceFileTransfer: {
         upload: vi.fn(async (_server: string, _file: string, _options: unknown, onProgress?: (f: number) => void) => {
@@ -129,6 +129,7 @@ describe('VideoSettingsCtrl', () => {
     });
     await t.ctrl.getPictureFromGallery();
     expect(t.deps.devices.DeviceCamera.getPicture).toHaveBeenCalledWith({ quality: 100, mediaType: 'video' });
+    expect(t.ctrl.videoUrl).toBe('app://localhost/_app_file_/phone/clip.mp4');
     await t.ctrl.saveVideo();
     expect(t.deps.devices.DeviceFileTransfer.upload).toHaveBeenCalledWith(
       `${API}api/user/me/video`,

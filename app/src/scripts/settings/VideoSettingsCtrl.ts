@@ -32,7 +32,7 @@ export interface VideoSettingsDeps {
   };
   isDevice: boolean;
   devices: {
-    DeviceCamera: { getPicture(options: CameraOptions): Promise<string> };
+    DeviceCamera: { getPicture(options: CameraOptions): Promise<string>; displayUrl(address: string): Promise<string> };
     DeviceVideoMeta: { getMeta(address: string): Promise<VideoMeta> };
     DeviceFileTransfer: {
       upload(server: string, fileUrl: string, options: FileUploadOptions, onProgress?: (fraction: number) => void): Promise<FileUploadResult>;
@@ -161,9 +161,11 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
   /** Device build: the phone's media library. */
   async getPictureFromGallery(): Promise<void> {
     try {
-      const address = await this.deps.devices.DeviceCamera.getPicture({ quality: 100, mediaType: 'video' });
+      const { DeviceCamera } = this.deps.devices;
+      const address = await DeviceCamera.getPicture({ quality: 100, mediaType: 'video' });
+      const preview = await DeviceCamera.displayUrl(address);
       this.deviceFile = address;
-      this.setPreview(address);
+      this.setPreview(preview);
       this.changed = true;
       this.error = '';
     } catch (error) {

@@ -34,7 +34,7 @@ export interface FacebookConnectPlugin {
 
 /** The phone plugins' error code for a sign-in the user cancelled. */
 export const FACEBOOK_CANCELLED = '4201';
-/** How long the plugin may take to answer; its SDK may never load. */
+/** How long the plugin may take to answer a call that waits for no person; its SDK may never load. */
 export const FACEBOOK_PLUGIN_TIMEOUT_MS = 15_000;
 
 /**
@@ -145,9 +145,10 @@ export function fb(env: EnvConfig, platform: Platform): FacebookConnector {
 }
 
 /**
- * Device build. Everything waits for device-ready, and no call waits on the plugin for longer than
- * `timeoutMs`. Graph requests are sent one "generation" at a time: a new one waits until the last one
- * sent has finished.
+ * Device build. Everything waits for device-ready. No call that waits for no person (status, token,
+ * Graph, and the SDK's load before a sign-in) waits on the plugin for longer than `timeoutMs`; the
+ * sign-in itself waits as long as the person takes in Facebook's app or page. Graph requests are sent
+ * one "generation" at a time: a new one waits until the last one sent has finished.
  */
 export function fbDevice(platform: Platform, timeoutMs = FACEBOOK_PLUGIN_TIMEOUT_MS): FacebookConnector {
   const plugin = async (): Promise<FacebookConnectPlugin> => {
@@ -174,10 +175,34 @@ export function fbDevice(platform: Platform, timeoutMs = FACEBOOK_PLUGIN_TIMEOUT
     );
 
   let lastSent: Promise<unknown> | undefined;
+  let signingIn: Promise<FacebookLoginAnswer> | undefined;
+
+  const signIn = async (permissions: string[]): Promise<FacebookLoginAnswer> => {
+    // the status answers once the plugin's SDK is there; one that never loads fails here, in time
+    await call<FacebookLoginAnswer>('getLoginStatus', (p, ok, fail) => p.getLoginStatus(false, ok, fail));
+    const p = await plugin();
+    return new Promise<FacebookLoginAnswer>((resolve, reject) => {
+      try {
+        p.login(permissions, resolve, (error) => reject(loginFailure(error)));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  };
 
   return {
-    login: (permissions) =>
-      call<FacebookLoginAnswer>('login', (p, ok, fail) => p.login(permissions ?? [], ok, (error) => fail(loginFailure(error)))),
+    login(permissions) {
+      // The plugins answer only the latest login call: a tap while one is open joins it, so its
+      // answer, however late, still signs the person in.
+      if (signingIn) return signingIn;
+      const attempt = signIn(permissions ?? []);
+      signingIn = attempt;
+      const done = () => {
+        if (signingIn === attempt) signingIn = undefined;
+      };
+      attempt.then(done, done);
+      return attempt;
+    },
     logout: () => call('logout', (p, ok, fail) => p.logout(ok, fail)),
     getToken: () => call<string>('getAccessToken', (p, ok, fail) => p.getAccessToken(ok, fail)).then((t) => t || undefined),
     getLoginStatus: () => call<FacebookLoginAnswer>('getLoginStatus', (p, ok, fail) => p.getLoginStatus(false, ok, fail)),

@@ -222,22 +222,52 @@ describe('device connector', () => {
     await expect(facebook.getDeclinedPermissions()).rejects.toMatchObject({ code: 190 });
   });
 
-  it('a plugin that never answers, or throws, fails the call instead of hanging', async () => {
+  it('a plugin whose SDK never loads, or that throws, fails the call instead of hanging', async () => {
     vi.useFakeTimers();
     try {
       const { platform, facebook, plugin } = devicePlugin();
       platform.fireDeviceReady();
-      vi.mocked(plugin.login).mockImplementation(() => undefined);
+      vi.mocked(plugin.getLoginStatus).mockImplementation(() => undefined);
       const login = facebook.login().catch((e) => e);
       await vi.advanceTimersByTimeAsync(FACEBOOK_PLUGIN_TIMEOUT_MS);
       const error = await login;
       expect(error).toBeInstanceOf(FacebookError);
       expect(error.errorCode).toBeUndefined();
+      expect(plugin.login).not.toHaveBeenCalled();
 
       vi.mocked(plugin.logout).mockImplementation(() => {
         throw new TypeError('FB is not defined');
       });
       await expect(facebook.logout()).rejects.toThrow('FB is not defined');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a sign-in waits as long as the person takes, and a second tap meanwhile gets the same answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, facebook, plugin } = devicePlugin();
+      platform.fireDeviceReady();
+      vi.mocked(plugin.api).mockImplementation((_path, _perms, _method, ok) => ok(permissions()));
+      const person = deferred<FacebookLoginAnswer>();
+      vi.mocked(plugin.login).mockImplementation((_p, ok) => void person.promise.then(ok));
+      const first = facebook.login().then(
+        (answer) => ({ answer }),
+        (error) => ({ error }),
+      );
+      await vi.advanceTimersByTimeAsync(3 * FACEBOOK_PLUGIN_TIMEOUT_MS);
+      const again = facebook.login();
+      await vi.advanceTimersByTimeAsync(60_000);
+      person.resolve(signedIn);
+      await expect(first).resolves.toEqual({ answer: signedIn });
+      await expect(again).resolves.toEqual(signedIn);
+      expect(plugin.login).toHaveBeenCalledTimes(1);
+
+      // once answered, the next tap signs in anew
+      vi.mocked(plugin.login).mockImplementation((_p, ok) => ok(signedIn));
+      await expect(facebook.login()).resolves.toEqual(signedIn);
+      expect(plugin.login).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '@/core/Logger';
 import { flush } from '@/test/fakes';
-import type { ChannelState } from '@/platform/Push';
+import { PushError, type ChannelState } from '@/platform/Push';
 import { AppSettingsCtrl, type AppSettingsDeps } from './AppSettingsCtrl';
 
 function setup(state: ChannelState = null, build: 'device' | 'browser' = 'device') {
@@ -66,6 +66,23 @@ describe('AppSettingsCtrl', () => {
     await ctrl.togglePush();
     expect(ctrl.pushActive).toBe(false);
     expect(debug).toHaveBeenCalledWith('[app-settings.controller] change push failed', { status: 400 });
+  });
+
+  it.each([
+    ['notifications refused', new PushError('denied'), 'settings-app-settings.push_denied'],
+    ['the push service failing', new PushError('failed'), 'settings-app-settings.push_failed'],
+    ['the backend refusing the channel', { status: 500 }, 'settings-app-settings.push_failed'],
+  ])('a tap that cannot switch push on (%s) leaves it off and says why; the next tap tries again', async (_, error, notice) => {
+    const { ctrl, Push } = setup(false);
+    await flush();
+    if (error instanceof PushError) Push.init.mockRejectedValueOnce(error);
+    else Push.register.mockRejectedValueOnce(error);
+    await ctrl.togglePush();
+    expect(ctrl.pushActive).toBe(false);
+    expect(ctrl.pushNotice).toBe(notice);
+    await ctrl.togglePush();
+    expect(ctrl.pushActive).toBe(true);
+    expect(ctrl.pushNotice).toBeUndefined();
   });
 
   it('the browser build has no push: the switch is unavailable and tapping does nothing', async () => {

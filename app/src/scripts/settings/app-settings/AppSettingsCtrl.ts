@@ -4,11 +4,14 @@
  */
 import type { Logger } from '@/core/Logger';
 import type { PushRegistration } from '@/platform/devices';
-import type { ChannelState } from '@/platform/Push';
+import { isPushDenied, type ChannelState } from '@/platform/Push';
 import type { SettingsWidgetCtrl } from '../settingsWidget';
 
 export interface AppSettingsDeps {
-  /** Device build only; the browser build has no push. */
+  /**
+   * This device's push provider (the device build's plugin). Its `init` fails with an error whose
+   * `reason` is "denied" when the person does not allow notifications.
+   */
   Push?: {
     getState(): Promise<ChannelState>;
     init(): Promise<PushRegistration>;
@@ -19,6 +22,7 @@ export interface AppSettingsDeps {
   device?: {
     versionNumber(): Promise<string>;
     trackEvent(category: string, action: string, label?: string): void;
+    /** The push service forgets this device, so the next person to sign in on it registers anew. */
     unregisterPush(): Promise<unknown>;
   };
   auth: { refreshUser(): Promise<unknown>; logout(): void };
@@ -43,9 +47,14 @@ const TAG = '[app-settings.controller]';
 /** Push is on for a channel state of true or a registration id. */
 export const pushOn = (state: ChannelState): boolean => state === true || (typeof state === 'string' && state !== '');
 
+/** Why the push switch stayed off, as a translation key. */
+export type PushNotice = 'settings-app-settings.push_denied' | 'settings-app-settings.push_failed';
+
 export class AppSettingsCtrl implements SettingsWidgetCtrl {
   changed = false;
   pushActive = false;
+  /** Shown under the switch after a tap that could not switch push on. */
+  pushNotice: PushNotice | undefined;
   versionNumber = '';
   /** Push exists on the phone only. */
   readonly pushAvailable: boolean;
@@ -76,6 +85,7 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
     const { Push, device, auth, logger } = this.deps;
     if (!Push || this.pushBusy) return;
     this.pushBusy = true;
+    this.pushNotice = undefined;
     try {
       if (!this.pushActive) {
         await Push.register(await Push.init());
@@ -89,7 +99,8 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
         device?.trackEvent('push', 'unregister');
       }
     } catch (error) {
-      logger.debug(`${TAG} change push failed`, error);
+      logger.debug(`${TAG} change push failed`, error instanceof Error ? error.message : error);
+      if (!this.pushActive) this.pushNotice = isPushDenied(error) ? 'settings-app-settings.push_denied' : 'settings-app-settings.push_failed';
     } finally {
       this.pushBusy = false;
     }

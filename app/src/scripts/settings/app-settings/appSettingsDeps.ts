@@ -6,14 +6,14 @@ import type { AppSettingsDeps } from './AppSettingsCtrl';
 /** The app settings' (and the goodbye dialog's sign-out) services, per build. */
 export function appSettingsDeps(s: Services): AppSettingsDeps {
   const isDevice = s.env.name === DEVICE;
-  const { DevicePush, DeviceAppVersion, DeviceAnalytics } = s.devices;
+  const { DeviceAppVersion, DeviceAnalytics } = s.devices;
   return {
     Push: isDevice ? s.Push : undefined,
     device: isDevice
       ? {
           versionNumber: () => DeviceAppVersion.getVersionNumber(),
           trackEvent: (c, a, l) => DeviceAnalytics.trackEvent(c, a, l),
-          unregisterPush: () => DevicePush.unregister(),
+          unregisterPush: () => s.Push.signOut(),
         }
       : undefined,
     auth: s.auth,
