@@ -49,8 +49,8 @@ test('a banned user\'s open app is cut off at once and gets nothing afterwards',
     expect(res.status).toBe(200);
     await closed;
 
-    await sl.post(`/api/conversation/${conversationId}/message`, { conversationId, message: 'After the ban' });
-    // the stored message is there, and no socket of the app is open to bring it
+    // a banned person can't be reached: the send is refused, and no socket of the app is open anyway
+    await expect(sl.post(`/api/conversation/${conversationId}/message`, { conversationId, message: 'After the ban' })).rejects.toThrow(/ 404 /);
     expect(sockets.every((ws) => ws.isClosed())).toBe(true);
     await expect(messageRows.withText(page, 'After the ban')).toHaveCount(0);
   } finally {
