@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rateLimitsFromEnv, type LimitName } from './api/limits';
 import { checkRedisUrl } from './cluster/redisUrl';
+import { pushSettings, type PushSettings } from './push/settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -66,6 +67,8 @@ export interface Settings {
   trustProxy?: string[];
   /** PostgreSQL address (DATABASE_URL); without it the store is the SQLite file in the data directory. */
   databaseUrl?: string;
+  /** The push services pushes leave through (see push/settings.ts); none: the stand-in in development, nothing otherwise. */
+  push?: PushSettings;
 }
 
 export const DEFAULT_SESSION_TTL = 7 * 24 * 60 * 60;
@@ -175,6 +178,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     redisUrl: values.REDIS_URL ? checkRedisUrl(values.REDIS_URL) : undefined,
     trustProxy: (values.ZUNO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     databaseUrl: values.DATABASE_URL || undefined,
+    push: pushSettings(values, production),
   };
 }
 
