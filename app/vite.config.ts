@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
-import { ICONS, offlineShellOptions } from './src/env/offlineShell.ts';
+import { ICONS, offlineShellOptions, PUSH_WORKER } from './src/env/offlineShell.ts';
 import { languagePreload } from './src/build/languagePreload.ts';
 import { homePreload } from './src/build/homePreload.ts';
 
@@ -27,6 +27,7 @@ const offlineShell = (): Plugin[] => [
     name: 'zuno-app-icons',
     generateBundle() {
       for (const file of Object.values(ICONS)) this.emitFile({ type: 'asset', fileName: file, source: readFileSync(`${src}/${file}`) });
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: readFileSync(`${src}/env/pushWorker.js`) });
     },
     transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${ICONS.appleTouch}` }, injectTo: 'head' }],
   },

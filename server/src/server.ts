@@ -67,7 +67,7 @@ declare module 'fastify' {
 const SERVER_PREFIXES = ['/api/', '/dev/', '/socket.io/'];
 
 /** Built files at the app's root that keep their names from one version to the next. */
-const REVALIDATED = /^[\\/](sw\.js|registerSW\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
+const REVALIDATED = /^[\\/](sw\.js|push-sw\.js|registerSW\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
 
 /** Request lines are logged without their query string: media and Graph addresses carry tokens there. */
 export const requestSerializer = (req: FastifyRequest) => ({

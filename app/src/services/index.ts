@@ -9,9 +9,10 @@ import { Logger } from '@/core/Logger';
 import { createAppBus } from '@/core/events';
 import { createLazySanitizer } from '@/core/lazySanitizer';
 import { cachedLoader, retryLoad, windowOnline, type RetryEnv } from '@/core/retry';
-import type { EnvConfig } from '@/env/types';
+import { DEVICE, type EnvConfig } from '@/env/types';
 import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
+import { WebPush } from '@/platform/WebPush';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
 import { SlowDownNotice } from './slowDown';
@@ -156,6 +157,16 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   // Signed-in screens' services come in their own chunk, once a user is known; the layouts'
   // resolve waits for it, so those screens can read them at once.
   let signedIn: SignedInServices | undefined;
+  const webPush = new WebPush({
+    win: env.name === DEVICE ? undefined : (win as Window & typeof globalThis),
+    auth: { getUser: () => auth!.getUser() },
+    NotificationChannel: api.NotificationChannel,
+    publicKey: async () => {
+      const answer = (await api.Notification.getWebPushKey()) as { publicKey?: unknown } | undefined;
+      return typeof answer?.publicKey === 'string' && answer.publicKey !== '' ? answer.publicKey : null;
+    },
+    logger,
+  });
   // A chunk that failed to download is asked for again by the next caller.
   const loadSignedIn: () => Promise<SignedInServices> = cachedLoader(() =>
     import('./signedIn').then(
@@ -169,6 +180,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
           appRouter,
           platform,
           devices,
+          webPush,
           statusbar,
           dialogs,
           dataStore,
@@ -236,6 +248,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     firstCard,
     earlyDeck,
     Push: push,
+    WebPush: webPush,
     CardList: cardList,
     instagram,
     get Geolocation() {

@@ -8,13 +8,15 @@ import type { ChannelState } from '@/platform/Push';
 import type { SettingsWidgetCtrl } from '../settingsWidget';
 
 export interface AppSettingsDeps {
-  /** Device build only; the browser build has no push. */
+  /** The phone's push in the device build, the browser's in a browser build that has it. */
   Push?: {
     getState(): Promise<ChannelState>;
     init(): Promise<PushRegistration>;
     register(registration: PushRegistration): Promise<void>;
     unregister(): Promise<void>;
   };
+  /** Browser build: its push subscription, ended at sign-out. */
+  browserPush?: { unsubscribe(): Promise<unknown> };
   /** Device build only. */
   device?: {
     versionNumber(): Promise<string>;
@@ -47,7 +49,7 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
   changed = false;
   pushActive = false;
   versionNumber = '';
-  /** Push exists on the phone only. */
+  /** Push exists on the phone and in browsers that support it. */
   readonly pushAvailable: boolean;
   private pushBusy = false;
 
@@ -108,11 +110,14 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
  * Sign-out, shared with the goodbye dialog: drop the session, sign out of Facebook, and go to the
  * start. The device build unregisters from the push service first and stays put if Facebook fails.
  */
-export async function signOut(deps: Pick<AppSettingsDeps, 'device' | 'auth' | 'facebook' | 'goToStart' | 'logger'>): Promise<void> {
+export async function signOut(
+  deps: Pick<AppSettingsDeps, 'device' | 'browserPush' | 'auth' | 'facebook' | 'goToStart' | 'logger'>,
+): Promise<void> {
   const { device, auth, facebook, goToStart, logger } = deps;
   device?.trackEvent('user', 'logout');
   auth.logout();
   if (!device) {
+    void deps.browserPush?.unsubscribe().catch((error: unknown) => logger.debug(`${TAG} push unsubscribe failed`, error));
     void facebook.logout().catch((error: unknown) => logger.debug(`${TAG} facebook logout failed`, error));
     goToStart();
     return;
