@@ -66,6 +66,8 @@ export default defineConfig(({ mode }) => {
         '@env': `${src}/env/${envFile}.ts`,
         // the service worker's registration, or nothing in the device build
         '@offline-shell': `${src}/env/${device ? 'offlineShellNone' : 'offlineShellRegister'}.ts`,
+        // the browser's push, or none in the device build (which has the phone's)
+        '@web-push': `${src}/platform/${device ? 'webPushNone' : 'WebPush'}.ts`,
         '@': src,
       },
     },

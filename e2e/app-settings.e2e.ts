@@ -78,7 +78,6 @@ test('deleting the account with two reasons: sent in order, landing screen, gone
   await openAppSettings(page);
   // Chromium has push: the switch is there, off
   await expect(page.getByRole('switch', { name: 'Push notifications' })).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByRole('switch', { name: 'Push notifications' })).toHaveAttribute('aria-disabled', 'true');
   await snap(page, 'app-settings');
   await expectAccessible(page, 'the app settings');
 

@@ -75,21 +75,28 @@ async function browserWithPushService(context: BrowserContext): Promise<void> {
   });
 }
 
+const permissionAsks = (page: Page) => page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks);
+
+test('a refused permission leaves the push switch off', async ({ page, context }) => {
+  await browserWithPushService(context);
+  await signedIn(page);
+  await page.goto('/settings/app-settings');
+  await pushSwitch(page).click();
+  await expect.poll(() => permissionAsks(page)).toBe(1);
+  await expect(pushSwitch(page)).toHaveAttribute('aria-checked', 'false');
+});
+
 test('the push switch asks for permission on its tap only, and records this browser as a channel', async ({ page, context, server }) => {
   await browserWithPushService(context);
   await signedIn(page);
   await page.goto('/settings/app-settings');
   await expect(pushSwitch(page)).toHaveAttribute('aria-checked', 'false');
   await snap(page, 'app-settings-web-push');
-  expect(await page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks)).toBe(0);
-
-  // permission refused: asked once, the switch stays off
-  await pushSwitch(page).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks)).toBe(1);
-  await expect(pushSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  expect(await permissionAsks(page)).toBe(0);
 
   await context.grantPermissions(['notifications'], { origin: server.url });
   await pushSwitch(page).click();
+  await expect.poll(() => permissionAsks(page)).toBe(1);
   await expect(pushSwitch(page)).toHaveAttribute('aria-checked', 'true');
   const anna = await apiSession(server.url, firstPerson);
   const channels = async () => (await anna.get<{ notificationChannels?: Record<string, string | boolean> }>('/api/user/me')).notificationChannels ?? {};
@@ -126,9 +133,14 @@ test('the worker shows a push, and a tap on it opens the chat', async ({ page, c
   // the tap, as the browser hands it to the worker
   const [worker] = context.serviceWorkers();
   await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    // the worker's own globals, which the page's type library does not name
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
     const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   });
   await expect(chatPanel(page)).toBeVisible();
   await expectScreen(page, '/chat');

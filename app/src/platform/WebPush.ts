@@ -4,30 +4,14 @@
  * Offers what the settings switch uses from `Push`, and re-emits a tapped notification in the shape
  * `DevicePush` gives it, so the chat opens the same way.
  */
-import type { UserRecord } from '@zuno/contract';
 import { Emitter } from '@/core/Emitter';
-import type { Logger } from '@/core/Logger';
-import { channelState, type ChannelResource, type ChannelState } from './Push';
-import type { PushNotificationPayload, PushRegistration } from './devices';
+import type { BrowserPush, BrowserPushDeps, BrowserPushEvents } from './browserPush';
+import { channelState, type ChannelState } from './Push';
+import type { PushRegistration } from './devices';
 
 /** What the service worker posts to the app's window when its notification is tapped. */
 export const PUSH_TAP_MESSAGE = 'zuno-push-tap';
 export const WEB_PUSH_TYPE = 'webpush';
-
-export interface WebPushDeps {
-  /** The page's window; the browser build only (the device build passes none). */
-  win: (Window & typeof globalThis) | undefined;
-  auth: { getUser(): UserRecord | undefined };
-  NotificationChannel: ChannelResource;
-  /** The server's VAPID public key, or null when it sends no web push. */
-  publicKey(): Promise<string | null>;
-  logger: Logger;
-}
-
-interface WebPushEvents {
-  notification: [payload: PushNotificationPayload];
-  [name: string]: unknown[];
-}
 
 const TAG = '[web-push.service]:';
 
@@ -38,10 +22,10 @@ const fromBase64url = (text: string): Uint8Array<ArrayBuffer> => {
 
 const sameBytes = (a: ArrayBuffer | null, b: Uint8Array<ArrayBuffer>) => !!a && a.byteLength === b.length && new Uint8Array(a).every((v, i) => v === b[i]);
 
-export class WebPush extends Emitter<WebPushEvents> {
-  constructor(private deps: WebPushDeps) {
+export class WebPush extends Emitter<BrowserPushEvents> implements BrowserPush {
+  constructor(private deps: BrowserPushDeps) {
     super();
-    const sw = this.supported() ? deps.win!.navigator.serviceWorker : undefined;
+    const sw = this.supported() ? deps.win.navigator.serviceWorker : undefined;
     sw?.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: unknown; notificationType?: unknown } | null;
       if (data?.type !== PUSH_TAP_MESSAGE) return;
@@ -54,7 +38,7 @@ export class WebPush extends Emitter<WebPushEvents> {
   /** The browser can show pushes: a service worker, the Push API and notifications, on a secure page. */
   supported(): boolean {
     const win = this.deps.win;
-    return !!win && !!win.isSecureContext && 'serviceWorker' in win.navigator && 'PushManager' in win && 'Notification' in win;
+    return !!win.isSecureContext && 'serviceWorker' in win.navigator && 'PushManager' in win && 'Notification' in win;
   }
 
   /** This browser's channel state from the signed-in user's record; null without a subscription. */
@@ -68,7 +52,7 @@ export class WebPush extends Emitter<WebPushEvents> {
   async init(): Promise<PushRegistration> {
     const { win, logger } = this.deps;
     if (!this.supported()) throw new Error('push is not supported by this browser');
-    const permission = await win!.Notification.requestPermission();
+    const permission = await win.Notification.requestPermission();
     if (permission !== 'granted') throw new Error(`push permission ${permission}`);
     const key = await this.deps.publicKey();
     if (!key) throw new Error('the server sends no web push');
@@ -111,7 +95,7 @@ export class WebPush extends Emitter<WebPushEvents> {
   }
 
   private async registration(): Promise<ServiceWorkerRegistration> {
-    const sw = this.deps.win!.navigator.serviceWorker;
+    const sw = this.deps.win.navigator.serviceWorker;
     // no worker at all (a development server without the offline shell): nothing to wait for
     if (!(await sw.getRegistration())) throw new Error('no service worker');
     return sw.ready;
@@ -119,7 +103,7 @@ export class WebPush extends Emitter<WebPushEvents> {
 
   private async subscription(): Promise<PushSubscription | null> {
     if (!this.supported()) return null;
-    const registration = await this.deps.win!.navigator.serviceWorker.getRegistration();
+    const registration = await this.deps.win.navigator.serviceWorker.getRegistration();
     return (await registration?.pushManager.getSubscription()) ?? null;
   }
 
@@ -129,7 +113,12 @@ export class WebPush extends Emitter<WebPushEvents> {
 
   /** The browser's device id: a digest of its push endpoint, the same for every person signed in here. */
   private async uuidOf(endpoint: string): Promise<string> {
-    const digest = await this.deps.win!.crypto.subtle.digest('SHA-256', new TextEncoder().encode(endpoint));
+    const digest = await this.deps.win.crypto.subtle.digest('SHA-256', new TextEncoder().encode(endpoint));
     return `web-${Array.from(new Uint8Array(digest).slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('')}`;
   }
+}
+
+/** The browser build's push (main.ts takes it through the `@web-push` alias). */
+export function createWebPush(deps: BrowserPushDeps): BrowserPush {
+  return new WebPush(deps);
 }

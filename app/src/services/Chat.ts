@@ -14,7 +14,7 @@ import type { Logger } from '@/core/Logger';
 import { randomUuid } from '@/core/uuid';
 import { DEVICE, type EnvConfig } from '@/env/types';
 import type { DevicePush, DeviceAnalytics, PushNotificationPayload } from '@/platform/devices';
-import type { WebPush } from '@/platform/WebPush';
+import type { BrowserPush } from '@/platform/browserPush';
 import type { StateEmitter } from '@/router/events';
 import type { Auth, DialogService, Platform } from './contracts';
 import type { Statusbar } from './Statusbar';
@@ -91,7 +91,7 @@ export interface ChatDeps {
     DevicePush: Pick<DevicePush, 'on' | 'setBadgeNumber' | 'clearAllNotifications'>;
   };
   /** The browser build's push: a tapped notification, as the phone's plugin reports one. */
-  webPush?: Pick<WebPush, 'on'>;
+  webPush?: Pick<BrowserPush, 'on'>;
   Statusbar: Pick<Statusbar, 'show' | 'hide'>;
   dialogs: Pick<DialogService, 'closeAll'>;
   clock: Clock;

@@ -9,10 +9,10 @@ import { Logger } from '@/core/Logger';
 import { createAppBus } from '@/core/events';
 import { createLazySanitizer } from '@/core/lazySanitizer';
 import { cachedLoader, retryLoad, windowOnline, type RetryEnv } from '@/core/retry';
-import { DEVICE, type EnvConfig } from '@/env/types';
+import type { EnvConfig } from '@/env/types';
 import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
-import { WebPush } from '@/platform/WebPush';
+import { NoBrowserPush, type BrowserPush, type BrowserPushDeps } from '@/platform/browserPush';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
 import { SlowDownNotice } from './slowDown';
@@ -53,6 +53,8 @@ export interface ServiceOptions {
   language?: LanguageChoice;
   /** Host the GIF pictures may come from; defaults to `env.giphyMediaHost`. */
   giphyMediaHost?: string;
+  /** The browser build's push (`WebPush`); none otherwise. */
+  webPush?: (deps: BrowserPushDeps) => BrowserPush;
   /** Giphy's own client (no session token on it); defaults to a plain one. */
   giphyHttp?: Http;
 }
@@ -157,8 +159,8 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   // Signed-in screens' services come in their own chunk, once a user is known; the layouts'
   // resolve waits for it, so those screens can read them at once.
   let signedIn: SignedInServices | undefined;
-  const webPush = new WebPush({
-    win: env.name === DEVICE ? undefined : (win as Window & typeof globalThis),
+  const webPush: BrowserPush = (options.webPush ?? (() => new NoBrowserPush()))({
+    win: win as Window & typeof globalThis,
     auth: { getUser: () => auth!.getUser() },
     NotificationChannel: api.NotificationChannel,
     publicKey: async () => {

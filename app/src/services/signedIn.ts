@@ -8,7 +8,7 @@ import type { Logger } from '@/core/Logger';
 import type { AppBus } from '@/core/events';
 import type { EnvConfig } from '@/env/types';
 import type { Devices } from '@/platform/devices';
-import type { WebPush } from '@/platform/WebPush';
+import type { BrowserPush } from '@/platform/browserPush';
 import type { AppRouter } from '@/router';
 import { MessageTokens } from '@/scripts/giphybox/messageTokens';
 import type { Api } from './api';
@@ -34,7 +34,7 @@ export interface SignedInDeps {
   appRouter: AppRouter;
   platform: Platform;
   devices: Devices;
-  webPush?: Pick<WebPush, 'on'>;
+  webPush?: Pick<BrowserPush, 'on'>;
   statusbar: Statusbar;
   dialogs: DialogService;
   dataStore: DataStore;
