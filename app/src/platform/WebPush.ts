@@ -4,6 +4,7 @@
  * Offers what the settings switch uses from `Push`, and re-emits a tapped notification in the shape
  * `DevicePush` gives it, so the chat opens the same way.
  */
+import type { PushChannelType } from '@zuno/contract';
 import { Emitter } from '@/core/Emitter';
 import type { BrowserPush, BrowserPushDeps, BrowserPushEvents } from './browserPush';
 import { channelState, type ChannelState } from './Push';
@@ -11,7 +12,7 @@ import type { PushRegistration } from './devices';
 
 /** What the service worker posts to the app's window when its notification is tapped. */
 export const PUSH_TAP_MESSAGE = 'zuno-push-tap';
-export const WEB_PUSH_TYPE = 'webpush';
+export const WEB_PUSH_TYPE: PushChannelType = 'webpush';
 
 const TAG = '[web-push.service]:';
 

@@ -1,8 +1,8 @@
+import { PUSH_CHANNEL_TYPES, type PushChannelType } from '@zuno/contract';
 import type { StoreParts } from '../store/store';
 
-/** Phones' platforms (their registration id is an FCM token), and "webpush": a browser's subscription, as JSON. */
-export const PUSH_PLATFORMS = ['android', 'ios', 'browser', 'windows', 'webpush'] as const;
-export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+export const PUSH_PLATFORMS = PUSH_CHANNEL_TYPES;
+export type PushPlatform = PushChannelType;
 
 export interface PushChannel {
   userId: string;
