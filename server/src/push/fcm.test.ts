@@ -86,7 +86,7 @@ describe('FCM sender', () => {
     expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
     expect(sends('phone-hu')[0]).toEqual({
       token: 'phone-hu',
-      data: expect.objectContaining({ title: 'Anna', message: 'Szia matricát küldött', notificationType: 'message' }),
+      data: expect.objectContaining({ title: 'Anna', message: 'Szia matricát küldött', notificationType: 'message', notId: expect.stringMatching(/^[1-9]\d*$/) }),
       android: expect.objectContaining({ priority: 'HIGH' }),
       apns: expect.objectContaining({ payload: { aps: { alert: { title: 'Anna', body: 'Szia matricát küldött' }, sound: 'default' } } }),
     });

@@ -21,14 +21,23 @@ function dataOf(push: PushMessage): Record<string, string> {
   return data;
 }
 
+/** A positive 31-bit number for a group key: the Android plugin's notification id, so a conversation's pushes replace each other. */
+export function notificationId(group: string): number {
+  let hash = 0;
+  for (let i = 0; i < group.length; i++) hash = (Math.imul(hash, 31) + group.charCodeAt(i)) | 0;
+  return (hash & 0x7fffffff) || 1;
+}
+
 /** The v1 message for one phone: data the push plugin shows and hands to the app on a tap. */
 export function fcmMessage(token: string, push: PushMessage): object {
+  const group = typeof push.group === 'string' ? push.group : undefined;
   return {
     message: {
       token,
-      // Android: the plugin builds the notification from `title` and `message`, and keeps the rest for the tap
-      data: dataOf(push),
-      android: { priority: 'HIGH', collapse_key: typeof push.group === 'string' ? push.group : undefined },
+      // Android: the plugin builds the notification from `title` and `message` (`notId` picks the one it
+      // replaces), and hands the rest to the app with the tap
+      data: { ...dataOf(push), ...(group ? { notId: String(notificationId(group)) } : {}) },
+      android: { priority: 'HIGH', collapse_key: group },
       apns: {
         headers: { 'apns-priority': '10' },
         payload: { aps: { alert: { title: push.title, body: push.message }, sound: 'default' } },
