@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
 import { json, localService, pushPeople, type Received } from '../testing/push';
+import { FcmSender } from './fcm';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const serviceAccount = {
@@ -131,5 +132,11 @@ describe('FCM sender', () => {
     const second = await send('second');
     expect(second.statusCode).toBe(200);
     expect(second.json()).toMatchObject({ body: 'second' });
+  });
+
+  it('gives up on a push the service holds past the time limit, so its place is freed', async () => {
+    const sender = new FcmSender({ serviceAccount, tokenUrl: `${fcm.base}/oauth/token`, apiUrl: `${fcm.base}/fcm/` }, 300);
+    const channel = { userId: 'u', uuid: 'p6', type: 'android' as const, registrationId: 'slow-2' };
+    await expect(sender.send(channel, { title: 'ZUNO', message: 'late', notificationType: 'match' })).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 });
