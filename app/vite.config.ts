@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
-import { ICONS, offlineShellOptions } from './src/env/offlineShell.ts';
+import { ICONS, offlineShellOptions, PUSH_WORKER } from './src/env/offlineShell.ts';
 import { languagePreload } from './src/build/languagePreload.ts';
 import { homePreload } from './src/build/homePreload.ts';
 import { devicePolicyPlugin } from './src/build/devicePolicy.ts';
@@ -29,6 +29,7 @@ const offlineShell = (): Plugin[] => [
     name: 'zuno-app-icons',
     generateBundle() {
       for (const file of Object.values(ICONS)) this.emitFile({ type: 'asset', fileName: file, source: readFileSync(`${src}/${file}`) });
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: readFileSync(`${src}/env/pushWorker.js`) });
     },
     transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${ICONS.appleTouch}` }, injectTo: 'head' }],
   },
@@ -69,6 +70,8 @@ export default defineConfig(({ mode }) => {
         '@env': `${src}/env/${envFile}.ts`,
         // the service worker's registration, or nothing in the device build
         '@offline-shell': `${src}/env/${device ? 'offlineShellNone' : 'offlineShellRegister'}.ts`,
+        // the browser's push, or none in the device build (which has the phone's)
+        '@web-push': `${src}/platform/${device ? 'webPushNone' : 'WebPush'}.ts`,
         '@': src,
       },
     },

@@ -1,4 +1,4 @@
-// The app settings in the browser build: push shown as unavailable, sign-out that ends the session and
+// The app settings in the browser build: the push switch, sign-out that ends the session and
 // leaves nothing of the person behind, and account deletion with its two dialogs.
 import { expectAccessible } from './axe';
 import type { Page, Request } from '@playwright/test';
@@ -76,8 +76,8 @@ test('deleting the account with two reasons: sent in order, landing screen, gone
   await signIn(page, levente.name);
   const token = await sessionToken(page);
   await openAppSettings(page);
-  await expect(page.getByText('Push notifications work in the ZUNO phone app only.')).toBeVisible();
-  await expect(page.getByRole('switch', { name: 'Push notifications' })).toHaveAttribute('aria-disabled', 'true');
+  // Chromium has push: the switch is there, off
+  await expect(page.getByRole('switch', { name: 'Push notifications' })).toHaveAttribute('aria-checked', 'false');
   await snap(page, 'app-settings');
   await expectAccessible(page, 'the app settings');
 

@@ -6,6 +6,7 @@ import { DEVICE } from '@/env/types';
 import { Logger } from '@/core/Logger';
 import { reloadOnNewBuild } from '@/core/newBuild';
 import { createPlatform } from '@/platform';
+import { createWebPush } from '@web-push';
 import { startAccessGuard } from '@/router';
 import { preloadHomeChunks } from '@/router/routes';
 import { STORAGE_KEYS } from '@/services/dataStore';
@@ -56,7 +57,13 @@ reloadOnNewBuild({ win: window, fetch: (url, init) => fetch(url, init), storage:
 /* ---------- composition root ---------- */
 
 const platform = createPlatform(ENV);
-const services = createServices(ENV, platform, { logger, language, history });
+const services = createServices(ENV, platform, {
+  logger,
+  language,
+  history,
+  // the browser's push; the device build has the phone's, and none of this code
+  webPush: createWebPush,
+});
 
 /* ---------- run phase ---------- */
 

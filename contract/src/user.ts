@@ -64,6 +64,20 @@ export interface Instagram {
 /** Per device id: absent, false (push off), true, or a registration id. */
 export type NotificationChannels = Record<string, boolean | string>;
 
+/**
+ * Kinds of push channel: a phone's platform (its registration id is the push service's token), and
+ * "webpush", a browser's push subscription (its registration id is the subscription's JSON).
+ */
+export const PUSH_CHANNEL_TYPES = ['android', 'ios', 'browser', 'windows', 'webpush'] as const;
+export type PushChannelType = (typeof PUSH_CHANNEL_TYPES)[number];
+
+/** `NotificationChannel.save`'s body. */
+export interface NotificationChannelSave {
+  registrationId: string;
+  type: PushChannelType | string;
+  uuid: string;
+}
+
 export interface UserRecord {
   _id?: string;
   displayName?: string;

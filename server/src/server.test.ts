@@ -117,7 +117,7 @@ describe('settings', () => {
   });
 
   it('starts in production on the production bundles, without stand-ins', () => {
-    const s = loadSettings([], { NODE_ENV: 'production', ZUNO_JWT_SECRET: 'k' });
+    const s = loadSettings([], { NODE_ENV: 'production', ZUNO_JWT_SECRET: 'k', ZUNO_FCM_SERVICE_ACCOUNT: 'off', ZUNO_VAPID_PUBLIC_KEY: 'off' });
     expect(s).toMatchObject({ devStandins: false, jwtSecret: 'k' });
     expect(s.appDir.endsWith(join('app', 'dist-production'))).toBe(true);
     expect(loadSettings([], {}).appDir.endsWith(join('app', 'dist'))).toBe(true);

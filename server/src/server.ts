@@ -33,7 +33,11 @@ import { DevInstagram } from './dev/instagram/standin';
 import { DevPush } from './dev/push';
 import { PushChannels } from './push/channels';
 import { PushingNotifier } from './push/notifier';
-import { NoPushSender, type PushSender } from './push/sender';
+import { ChannelSender, NoPushSender, type PushSender } from './push/sender';
+import { FcmSender } from './push/fcm';
+import { WebPushSender } from './push/webPush';
+import { devVapidKeys } from './push/settings';
+import webPush from 'web-push';
 import { closeEndedSessionSockets } from './realtime/sessionSockets';
 import { registerCors } from './cors';
 import { LocalLock, RedisLock } from './cluster/lock';
@@ -65,7 +69,7 @@ declare module 'fastify' {
 const SERVER_PREFIXES = ['/api/', '/dev/', '/socket.io/'];
 
 /** Built files at the app's root that keep their names from one version to the next. */
-const REVALIDATED = /^[\\/](sw\.js|registerSW\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
+const REVALIDATED = /^[\\/](sw\.js|push-sw\.js|registerSW\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
 
 /** Request lines are logged without their query string: media and Graph addresses carry tokens there. */
 export const requestSerializer = (req: FastifyRequest) => ({
@@ -104,7 +108,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const notifier = new RoomNotifier();
   const devPush = options.devStandins ? new DevPush() : undefined;
   const pushChannels = new PushChannels(store, now);
-  const pushing = new PushingNotifier(notifier, pushChannels, options.pushSender ?? devPush ?? new NoPushSender());
+  // Phones: FCM when it is set up, else the stand-in in development; browsers: Web Push with the
+  // configured keys, or in development with keys of its own.
+  const vapid = options.push?.webPush ?? (options.devStandins ? devVapidKeys(options.dataDir, () => webPush.generateVAPIDKeys()) : undefined);
+  const pushSender =
+    options.pushSender ??
+    new ChannelSender(
+      options.push?.fcm ? new FcmSender(options.push.fcm) : (devPush ?? new NoPushSender()),
+      vapid ? new WebPushSender(vapid, options.devStandins) : new NoPushSender(),
+    );
+  const pushing = new PushingNotifier(notifier, pushChannels, pushSender, async (id) => (await store.users.get(id))?.locale);
   const messaging = new Messaging(store, pushing, now);
   // The stand-in's Graph is asked in-process: the server never fetches an address a request's Host header made up.
   let inProcess: FastifyInstance | undefined;
@@ -134,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     facebookPhotos,
     instagram,
     pushChannels,
+    webPushKey: vapid?.publicKey,
     deletions,
     notifier,
     redis,
@@ -151,6 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   inProcess = app;
   log = app.log;
+  pushing.useLog(app.log);
   app.decorate('zuno', { ...ctx, devFacebook, devPush, devInstagram });
   // Answers are compressed on the fly (registered before the routes: it hooks each one as it is added).
   // Pictures and video are not compressible types, ranges and the precompressed built files are skipped.

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rateLimitsFromEnv, type LimitName } from './api/limits';
 import { checkRedisUrl } from './cluster/redisUrl';
+import { pushSettings, type PushSettings } from './push/settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -68,6 +69,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Outside addresses the browser build talks to, for its Content-Security-Policy (see web/headers.ts). */
   pageSources?: PageSources;
+  /** The push services pushes leave through (see push/settings.ts); none: the stand-in in development, nothing otherwise. */
+  push?: PushSettings;
 }
 
 /** The browser build's outside addresses, under the names of its build settings; unset: the stand-ins' or the real services'. */
@@ -214,6 +217,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     trustProxy: (values.ZUNO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     databaseUrl: values.DATABASE_URL || undefined,
     pageSources: pageSources(values),
+    push: pushSettings(values, production),
   };
 }
 

@@ -33,6 +33,9 @@ export const ICONS = {
   appleTouch: 'icons/apple-touch-icon-180.png',
 } as const;
 
+/** The worker's push and notification handling, a script of our own beside sw.js (src/env/pushWorker.js). */
+export const PUSH_WORKER = 'push-sw.js';
+
 /**
  * The plugin's options. Updates: the worker skips waiting and claims its pages, so a version found
  * while the app runs takes over as soon as it is installed, and the next start is served the new
@@ -82,6 +85,8 @@ export function offlineShellOptions(tokensCss: string): Partial<VitePWAOptions> 
       clientsClaim: true,
       // Nothing else is cached: API answers, pictures and the socket always go to the network.
       runtimeCaching: [],
+      // Pushes: shown, and a tap opens the chat.
+      importScripts: [PUSH_WORKER],
     },
   };
 }

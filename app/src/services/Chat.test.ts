@@ -126,6 +126,7 @@ async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeo
   });
   const ns = new FakeNotificationService();
   const push = new FakePush();
+  const webPush = new FakePush();
   const analytics = { trackView: vi.fn(async () => undefined), trackEvent: vi.fn() };
   const dialogs = { closeAll: vi.fn() };
   const statusbar = { show: vi.fn(), hide: vi.fn() };
@@ -141,6 +142,7 @@ async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeo
       enterChat: () => appRouter.router.push({ name: 'chat', force: true }),
       platform,
       devices: { DeviceAnalytics: analytics, DevicePush: push },
+      webPush,
       Statusbar: statusbar,
       dialogs,
       clock,
@@ -155,7 +157,7 @@ async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeo
   chat.start();
   if (options.device) platform.fireDeviceReady();
   await flush();
-  return { ...backend, chat, clock, ns, push, dialogs, analytics, statusbar, appRouter, platform, busEvents, lines, me };
+  return { ...backend, chat, clock, ns, push, webPush, dialogs, analytics, statusbar, appRouter, platform, busEvents, lines, me };
 }
 
 const message = (conversation: string, id: string, body = 'hi'): unknown => ({
@@ -576,6 +578,18 @@ describe('Chat panel and screen states', () => {
   });
 });
 
+describe('Chat in the browser build', () => {
+  it('a tapped web push opens the list, as a tapped phone push does', async () => {
+    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 3)) });
+    await t.chat.startConversation(t.chat.conversations[0]);
+    t.webPush.emit('notification', { additionalData: { notificationType: 'request', foreground: false } });
+    await flush();
+    expect(t.dialogs.closeAll).toHaveBeenCalledTimes(1);
+    expect(t.appRouter.current().name).toBe('chat');
+    expect(t.chat.messageIsOpened).toBe(false);
+  });
+});
+
 describe('Chat in the device build', () => {
   it.each([
     ['message', false, true],
@@ -601,6 +615,13 @@ describe('Chat in the device build', () => {
       // Re-entering "chat" clears the badge and the tray again.
       expect(t.push.setBadgeNumber).toHaveBeenCalledTimes(2);
     }
+  });
+
+  it('the browser\'s push is not listened to on the phone', async () => {
+    const t = await setup({ device: true });
+    t.webPush.emit('notification', { additionalData: { notificationType: 'message', foreground: false } });
+    await flush();
+    expect(t.dialogs.closeAll).not.toHaveBeenCalled();
   });
 
   it('opening the panel records the view and clears the badge', async () => {

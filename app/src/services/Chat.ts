@@ -14,6 +14,7 @@ import type { Logger } from '@/core/Logger';
 import { randomUuid } from '@/core/uuid';
 import { DEVICE, type EnvConfig } from '@/env/types';
 import type { DevicePush, DeviceAnalytics, PushNotificationPayload } from '@/platform/devices';
+import type { BrowserPush } from '@/platform/browserPush';
 import type { StateEmitter } from '@/router/events';
 import type { Auth, DialogService, Platform } from './contracts';
 import type { Statusbar } from './Statusbar';
@@ -89,6 +90,8 @@ export interface ChatDeps {
     DeviceAnalytics: Pick<DeviceAnalytics, 'trackView' | 'trackEvent'>;
     DevicePush: Pick<DevicePush, 'on' | 'setBadgeNumber' | 'clearAllNotifications'>;
   };
+  /** The browser build's push: a tapped notification, as the phone's plugin reports one. */
+  webPush?: Pick<BrowserPush, 'on'>;
   Statusbar: Pick<Statusbar, 'show' | 'hide'>;
   dialogs: Pick<DialogService, 'closeAll'>;
   clock: Clock;
@@ -198,6 +201,8 @@ export class Chat {
       void platform.deviceReady.then(() => {
         this.deps.devices.DevicePush.on('notification', (payload) => this.onPush(payload));
       });
+    } else {
+      this.deps.webPush?.on('notification', (payload) => this.onPush(payload));
     }
   }
 

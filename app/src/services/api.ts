@@ -67,6 +67,7 @@ export function createApi(http: Http, env: EnvConfig) {
   });
   const Notification = resource(http, `${base}api/notification/:ctrl`, {}, {
     setSeen: { method: 'POST', params: { ctrl: 'seen' } },
+    getWebPushKey: { method: 'GET', params: { ctrl: 'webpush' } },
   });
   const PictureResource = resource(http, `${base}api/picture/:id`, { id: '@id' }, {
     fetch: { method: 'POST' },

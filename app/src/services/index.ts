@@ -12,6 +12,7 @@ import { cachedLoader, retryLoad, windowOnline, type RetryEnv } from '@/core/ret
 import type { EnvConfig } from '@/env/types';
 import { createDevices } from '@/platform/devices';
 import { Push } from '@/platform/Push';
+import { NoBrowserPush, type BrowserPush, type BrowserPushDeps } from '@/platform/browserPush';
 import { createAppRouter } from '@/router';
 import { createPopups } from '@/scripts/dialog/popups';
 import { SlowDownNotice } from './slowDown';
@@ -52,6 +53,8 @@ export interface ServiceOptions {
   language?: LanguageChoice;
   /** Host the GIF pictures may come from; defaults to `env.giphyMediaHost`. */
   giphyMediaHost?: string;
+  /** The browser build's push (`WebPush`); none otherwise. */
+  webPush?: (deps: BrowserPushDeps) => BrowserPush;
   /** Giphy's own client (no session token on it); defaults to a plain one. */
   giphyHttp?: Http;
 }
@@ -165,6 +168,16 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   // Signed-in screens' services come in their own chunk, once a user is known; the layouts'
   // resolve waits for it, so those screens can read them at once.
   let signedIn: SignedInServices | undefined;
+  const webPush: BrowserPush = (options.webPush ?? (() => new NoBrowserPush()))({
+    win: win as Window & typeof globalThis,
+    auth: { getUser: () => auth!.getUser() },
+    NotificationChannel: api.NotificationChannel,
+    publicKey: async () => {
+      const answer = (await api.Notification.getWebPushKey()) as { publicKey?: unknown } | undefined;
+      return typeof answer?.publicKey === 'string' && answer.publicKey !== '' ? answer.publicKey : null;
+    },
+    logger,
+  });
   // A chunk that failed to download is asked for again by the next caller.
   const loadSignedIn: () => Promise<SignedInServices> = cachedLoader(() =>
     import('./signedIn').then(
@@ -178,6 +191,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
           appRouter,
           platform,
           devices,
+          webPush,
           statusbar,
           dialogs,
           dataStore,
@@ -245,6 +259,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     firstCard,
     earlyDeck,
     Push: push,
+    WebPush: webPush,
     CardList: cardList,
     instagram,
     get Geolocation() {

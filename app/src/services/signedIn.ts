@@ -8,6 +8,7 @@ import type { Logger } from '@/core/Logger';
 import type { AppBus } from '@/core/events';
 import type { EnvConfig } from '@/env/types';
 import type { Devices } from '@/platform/devices';
+import type { BrowserPush } from '@/platform/browserPush';
 import type { AppRouter } from '@/router';
 import { MessageTokens } from '@/scripts/giphybox/messageTokens';
 import type { Api } from './api';
@@ -33,6 +34,7 @@ export interface SignedInDeps {
   appRouter: AppRouter;
   platform: Platform;
   devices: Devices;
+  webPush?: Pick<BrowserPush, 'on'>;
   statusbar: Statusbar;
   dialogs: DialogService;
   dataStore: DataStore;
@@ -70,6 +72,7 @@ export function createSignedInServices(d: SignedInDeps): SignedInServices {
       enterChat: () => d.appRouter.router.push({ name: 'chat', force: true }),
       platform: d.platform,
       devices: d.devices,
+      webPush: d.webPush,
       Statusbar: d.statusbar,
       dialogs: d.dialogs,
       clock: d.clock,

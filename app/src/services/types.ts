@@ -20,6 +20,7 @@ import type { FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
 import type { Sanitize } from '@/core/sanitize';
 import type { LazySanitizer } from '@/core/lazySanitizer';
 import type { Push } from '@/platform/Push';
+import type { BrowserPush } from '@/platform/browserPush';
 import type { AppRouter, Resolves } from '@/router';
 import type { StateEmitter } from '@/router/events';
 import type { Menu } from './Menu';
@@ -79,6 +80,8 @@ export interface Services {
   /** The deck asked for at a signed-in start on the home screen, for its first load. */
   earlyDeck: EarlyDeck;
   Push: Push;
+  /** Push in the browser build (the device build's `Push` is the phone's). */
+  WebPush: BrowserPush;
   /** The drag lock shared by every deck and card. */
   CardList: CardList;
   /** Instagram sign-in, settings and reads. */

@@ -35,6 +35,8 @@ export interface ApiContext {
   /** Instagram itself, or its stand-in in development. */
   instagram: InstagramClient;
   pushChannels: PushChannels;
+  /** The VAPID public key browsers subscribe with; none when this server sends no web push. */
+  webPushKey?: string;
   deletions: AccountDeletions;
   /** Real-time events to a user's sockets. */
   notifier: Notifier;

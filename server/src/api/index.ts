@@ -54,7 +54,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   eventRoutes(app, ctx);
   void app.register(async (scope) => pictureRoutes(scope, ctx));
   instagramRoutes(app, ctx, ctx.instagram);
-  channelRoutes(app, ctx.pushChannels);
+  channelRoutes(app, ctx.pushChannels, { webPushKey: ctx.webPushKey, allowHttpEndpoints: ctx.settings.devStandins });
   accountRoutes(app, ctx, ctx.deletions);
   videoRoutes(app, ctx);
   waveRoutes(app, ctx);

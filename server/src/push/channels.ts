@@ -1,7 +1,8 @@
+import { PUSH_CHANNEL_TYPES, type PushChannelType } from '@zuno/contract';
 import type { StoreParts } from '../store/store';
 
-export const PUSH_PLATFORMS = ['android', 'ios', 'browser', 'windows'] as const;
-export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+export const PUSH_PLATFORMS = PUSH_CHANNEL_TYPES;
+export type PushPlatform = PushChannelType;
 
 export interface PushChannel {
   userId: string;
@@ -48,6 +49,22 @@ export class PushChannels {
         .onConflict((oc) => oc.columns(['user_id', 'uuid']).doUpdateSet({ registration_id: null, updated_at: this.now() }))
         .execute();
       await mirror(tx, userId);
+    });
+  }
+
+  /**
+   * The push service no longer knows this registration: the entry goes, so the device registers
+   * afresh at its next start. A registration saved again meanwhile stays.
+   */
+  remove(channel: PushChannel): Promise<void> {
+    return this.store.transaction(async (tx) => {
+      const gone = await tx.db
+        .deleteFrom('push_channels')
+        .where('user_id', '=', channel.userId)
+        .where('uuid', '=', channel.uuid)
+        .where('registration_id', '=', channel.registrationId)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) > 0) await mirror(tx, channel.userId);
     });
   }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket as ClientSocket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listen, nextEvent, socketClient, testServer, type TestServer } from '../testing/server';
 
 let server: TestServer;
@@ -60,9 +60,12 @@ describe('push for a person whose app is closed', () => {
   it('sends a message push when no socket is open, and none while the app is open', async () => {
     const { a, b, conversationId } = await matched();
     await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId, message: 'Hi :g:abc123:g:' });
-    expect(pushesTo(`reg-${b.id}`).map((s) => s.push)).toEqual([
-      expect.objectContaining({ title: 'Anna', message: 'Hi GIF', notificationType: 'message' }),
-    ]);
+    // pushes leave after the send has been answered
+    await vi.waitFor(() =>
+      expect(pushesTo(`reg-${b.id}`).map((s) => s.push)).toEqual([
+        expect.objectContaining({ title: 'Anna', message: 'Hi GIF', notificationType: 'message' }),
+      ]),
+    );
 
     const socket = socketClient(url, await server.app.zuno.sessions.sign(b.id));
     sockets.push(socket);
@@ -78,7 +81,7 @@ describe('push for a person whose app is closed', () => {
       const res = await call(a.id, 'POST', `/api/conversation/${conversationId}/message`, { conversationId, message: 'Only once', clientId });
       expect(res.statusCode).toBe(200);
     }
-    expect(pushesTo(`reg-${b.id}`).map((s) => s.push.message)).toEqual(['Only once']);
+    await vi.waitFor(() => expect(pushesTo(`reg-${b.id}`).map((s) => s.push.message)).toEqual(['Only once']));
   });
 
   it('sends nothing to a device that switched push off', async () => {

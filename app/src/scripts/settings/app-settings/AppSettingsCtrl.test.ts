@@ -4,7 +4,8 @@ import { flush } from '@/test/fakes';
 import { PushError, type ChannelState } from '@/platform/Push';
 import { AppSettingsCtrl, type AppSettingsDeps } from './AppSettingsCtrl';
 
-function setup(state: ChannelState = null, build: 'device' | 'browser' = 'device') {
+/** A browser build in a browser with push ("browser-push") or without. */
+function setup(state: ChannelState = null, build: 'device' | 'browser' | 'browser-push' = 'device') {
   const order: string[] = [];
   const Push = {
     getState: vi.fn(() => Promise.resolve(state)),
@@ -17,11 +18,13 @@ function setup(state: ChannelState = null, build: 'device' | 'browser' = 'device
     trackEvent: vi.fn((c: string, a: string) => void order.push(`${c}:${a}`)),
     unregisterPush: vi.fn(async () => void order.push('push-unregister')),
   };
+  const browserPush = { unsubscribe: vi.fn(async () => void order.push('push-unsubscribe')) };
   const logger = new Logger(false);
   const debug = vi.spyOn(logger, 'debug');
   const deps: AppSettingsDeps = {
-    Push: build === 'device' ? Push : undefined,
+    Push: build === 'browser' ? undefined : Push,
     device: build === 'device' ? device : undefined,
+    browserPush: build === 'device' ? undefined : browserPush,
     auth: { refreshUser: vi.fn(() => Promise.resolve()), logout: vi.fn(() => void order.push('auth-logout')) },
     facebook: { logout: vi.fn(async () => void order.push('facebook-logout')) },
     goToStart: vi.fn(() => order.push('go')),
@@ -90,6 +93,24 @@ describe('AppSettingsCtrl', () => {
     expect(ctrl.pushAvailable).toBe(false);
     await ctrl.togglePush();
     expect(ctrl.pushActive).toBe(false);
+  });
+
+  it('a browser with push: the same switch, without analytics', async () => {
+    const { ctrl, Push } = setup(null, 'browser-push');
+    await flush();
+    expect(ctrl.pushAvailable).toBe(true);
+    await ctrl.togglePush();
+    expect(Push.register).toHaveBeenCalledWith({ registrationId: 'r' });
+    expect(ctrl.pushActive).toBe(true);
+    Push.unregister.mockRejectedValueOnce(new Error('push service down'));
+    await ctrl.togglePush();
+    expect(ctrl.pushActive).toBe(true);
+  });
+
+  it('sign-out in the browser ends its push subscription, so the next person here gets none of this one\'s pushes', async () => {
+    const { ctrl, order } = setup(true, 'browser-push');
+    await ctrl.logout();
+    expect(order).toEqual(['auth-logout', 'push-unsubscribe', 'facebook-logout', 'go']);
   });
 
   it('sign-out on the device: event, session, Facebook, push, then the start', async () => {

@@ -9,8 +9,8 @@ import type { SettingsWidgetCtrl } from '../settingsWidget';
 
 export interface AppSettingsDeps {
   /**
-   * This device's push provider (the device build's plugin). Its `init` fails with an error whose
-   * `reason` is "denied" when the person does not allow notifications.
+   * The phone's push in the device build, the browser's in a browser build that has it. Its `init` fails with
+   * an error whose `reason` is "denied" when the person does not allow notifications.
    */
   Push?: {
     getState(): Promise<ChannelState>;
@@ -18,6 +18,8 @@ export interface AppSettingsDeps {
     register(registration: PushRegistration): Promise<void>;
     unregister(): Promise<void>;
   };
+  /** Browser build: its push subscription, ended at sign-out. */
+  browserPush?: { unsubscribe(): Promise<unknown> };
   /** Device build only. */
   device?: {
     versionNumber(): Promise<string>;
@@ -56,7 +58,7 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
   /** Shown under the switch after a tap that could not switch push on. */
   pushNotice: PushNotice | undefined;
   versionNumber = '';
-  /** Push exists on the phone only. */
+  /** Push exists on the phone and in browsers that support it. */
   readonly pushAvailable: boolean;
   private pushBusy = false;
 
@@ -119,11 +121,14 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
  * Sign-out, shared with the goodbye dialog: drop the session, sign out of Facebook, and go to the
  * start. The device build unregisters from the push service first and stays put if Facebook fails.
  */
-export async function signOut(deps: Pick<AppSettingsDeps, 'device' | 'auth' | 'facebook' | 'goToStart' | 'logger'>): Promise<void> {
+export async function signOut(
+  deps: Pick<AppSettingsDeps, 'device' | 'browserPush' | 'auth' | 'facebook' | 'goToStart' | 'logger'>,
+): Promise<void> {
   const { device, auth, facebook, goToStart, logger } = deps;
   device?.trackEvent('user', 'logout');
   auth.logout();
   if (!device) {
+    void deps.browserPush?.unsubscribe().catch((error: unknown) => logger.debug(`${TAG} push unsubscribe failed`, error));
     void facebook.logout().catch((error: unknown) => logger.debug(`${TAG} facebook logout failed`, error));
     goToStart();
     return;

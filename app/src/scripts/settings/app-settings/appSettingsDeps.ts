@@ -8,7 +8,9 @@ export function appSettingsDeps(s: Services): AppSettingsDeps {
   const isDevice = s.env.name === DEVICE;
   const { DeviceAppVersion, DeviceAnalytics } = s.devices;
   return {
-    Push: isDevice ? s.Push : undefined,
+    // the browser build's push where the browser has it
+    Push: isDevice ? s.Push : s.WebPush.supported() ? s.WebPush : undefined,
+    browserPush: isDevice ? undefined : s.WebPush,
     device: isDevice
       ? {
           versionNumber: () => DeviceAppVersion.getVersionNumber(),

@@ -1,0 +1,89 @@
+import webPush from 'web-push';
+import type { PushChannel } from './channels';
+import { DEFAULT_PUSH_TIMEOUT_MS } from './fcm';
+import { PushRefused, RegistrationGone, type PushMessage, type PushSender } from './sender';
+import type { VapidKeys } from './settings';
+
+/** A browser's push subscription, as its `toJSON()` gives it; stored as the channel's registration id. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** A push kept by the push service for a browser that is offline, at most this long. */
+const TTL_SECONDS = 24 * 60 * 60;
+
+const key = (text: unknown, bytes: number) =>
+  typeof text === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+
+/**
+ * The subscription in a web push channel's registration id, or undefined when it is not one. The server
+ * posts to its endpoint, so only https push services are taken (and plain http ones on this machine's
+ * development stand-ins), never an address with credentials in it.
+ */
+export function parseSubscription(text: string, allowHttp = false): WebPushSubscription | undefined {
+  let value: { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  try {
+    value = JSON.parse(text) as typeof value;
+  } catch {
+    return undefined;
+  }
+  if (!value || typeof value !== 'object' || typeof value.endpoint !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.endpoint);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
+  if (url.username || url.password) return undefined;
+  // p256dh: an uncompressed P-256 point; auth: 16 random bytes
+  if (!key(value.keys?.p256dh, 65) || !key(value.keys?.auth, 16)) return undefined;
+  return { endpoint: url.href, keys: { p256dh: value.keys!.p256dh as string, auth: value.keys!.auth as string } };
+}
+
+/** What the service worker shows, and what a tap on it opens. */
+export function webPushPayload(push: PushMessage): string {
+  return JSON.stringify({ ...push, body: push.message });
+}
+
+/**
+ * Pushes to browsers through the Web Push protocol: the payload encrypted for the subscription
+ * (aes128gcm) and signed with the VAPID key by the `web-push` library, posted by us so the time limit
+ * and the answer are handled like FCM's.
+ */
+export class WebPushSender implements PushSender {
+  constructor(
+    private readonly vapid: VapidKeys,
+    private readonly allowHttp = false,
+    private readonly timeoutMs = DEFAULT_PUSH_TIMEOUT_MS,
+  ) {}
+
+  async send(channel: PushChannel, push: PushMessage): Promise<void> {
+    const subscription = parseSubscription(channel.registrationId, this.allowHttp);
+    // saved channels were checked; one that no longer parses can never be reached
+    if (!subscription) throw new RegistrationGone(0);
+    const details = webPush.generateRequestDetails(subscription, webPushPayload(push), {
+      vapidDetails: this.vapid,
+      TTL: TTL_SECONDS,
+      urgency: 'high',
+      contentEncoding: 'aes128gcm',
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(details.headers)) {
+      // fetch sets the length itself
+      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
+    }
+    const res = await fetch(details.endpoint, {
+      method: 'POST',
+      headers,
+      body: details.body ? new Uint8Array(details.body) : undefined,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    await res.body?.cancel();
+    if (res.ok) return;
+    if (res.status === 404 || res.status === 410) throw new RegistrationGone(res.status);
+    throw new PushRefused(res.status);
+  }
+}
