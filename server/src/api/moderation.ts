@@ -124,20 +124,22 @@ export async function moderationRoutes(app: FastifyInstance, ctx: ApiContext): P
   const cookie = (value: string, maxAge: number) =>
     `${OPERATOR_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${ctx.settings.secureCookies ? '; Secure' : ''}`;
 
+  const signedIn = async (request: FastifyRequest) => {
+    const token = cookieValue(request.headers.cookie, OPERATOR_COOKIE);
+    const hash = token ? sessionHash(token) : undefined;
+    const operator = hash ? await store.moderation.sessionOperator(hash) : undefined;
+    if (!operator || !hash) throw new HttpError(401, SIGNED_OUT_MESSAGE);
+    request.operator = { ...operator, sessionHash: hash };
+  };
+
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const isSignIn = request.routeOptions.url === '/admin/api/sign-in';
-    if (!isSignIn) {
-      const token = cookieValue(request.headers.cookie, OPERATOR_COOKIE);
-      const hash = token ? sessionHash(token) : undefined;
-      const operator = hash ? await store.moderation.sessionOperator(hash) : undefined;
-      if (!operator || !hash) throw new HttpError(401, SIGNED_OUT_MESSAGE);
-      request.operator = { ...operator, sessionHash: hash };
-    }
+    if (request.routeOptions.url !== '/admin/api/sign-in') await signedIn(request);
     if (request.method !== 'GET' && request.method !== 'HEAD' && !sameSite(request)) throw new HttpError(403, CROSS_SITE_MESSAGE);
   });
 
-  app.setNotFoundHandler((request) => {
+  // a route of its own, so without a session an unknown address says no more than a known one
+  app.all('/*', async (request) => {
     throw new HttpError(404, `No such console address: ${request.method} ${request.url.split('?')[0]}`);
   });
 
