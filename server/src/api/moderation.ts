@@ -282,7 +282,14 @@ export async function moderationRoutes(app: FastifyInstance, ctx: ApiContext): P
   app.get<{ Querystring: { before?: string } }>('/audit', async (request) => {
     const before = request.query.before !== undefined ? Number(request.query.before) : undefined;
     if (before !== undefined && !(Number.isInteger(before) && before > 0)) throw new HttpError(400, 'before must be an entry id');
-    return { entries: await store.moderation.auditLog(100, before) };
+    const entries = await store.moderation.auditLog(100, before);
+    // the name as it is now; a person removed since keeps their id only
+    const names = new Map<string, string>();
+    for (const id of new Set(entries.flatMap((e) => (e.personId ? [e.personId] : [])))) {
+      const user = await store.users.get(id);
+      if (user?.displayName) names.set(id, user.displayName);
+    }
+    return { entries: entries.map((e) => (e.personId && names.has(e.personId) ? { ...e, personName: names.get(e.personId) } : e)) };
   });
 
   // What the console shows of a person's media (any person's: an operator looks at reported ones too).
