@@ -95,6 +95,7 @@ export class ConsoleCtrl {
     this.section = section;
     this.pending = undefined;
     this.person = undefined;
+    this.status = '';
     await this.load(async () => {
       if (section === 'reports') {
         const { now, people } = await this.api.reports();
@@ -123,6 +124,7 @@ export class ConsoleCtrl {
     this.section = 'person';
     this.pending = undefined;
     this.person = undefined;
+    this.status = '';
     await this.load(async () => {
       const { now, ...group } = await this.api.person(id);
       this.shownAt = now;
