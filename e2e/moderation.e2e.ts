@@ -113,3 +113,18 @@ test('an operator sees a reported person, bans her at once, finds the ban in the
     await consoleContext.close();
   }
 });
+
+test('the console speaks Hungarian to a Hungarian browser, and its sign-in is accessible', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: server.url, locale: 'hu-HU', viewport: { width: 375, height: 812 } });
+  try {
+    const page = await context.newPage();
+    await page.goto('/admin/');
+    await expect(page.getByRole('heading', { name: 'Operátori bejelentkezés' })).toBeVisible();
+    await expect(page).toHaveTitle('ZUNO konzol');
+    await expect(page.getByRole('button', { name: 'Bejelentkezés' })).toBeVisible();
+    await expectAccessible(page, 'the console\'s sign-in');
+    await snap(page, 'console-sign-in-hu');
+  } finally {
+    await context.close();
+  }
+});
