@@ -1,6 +1,10 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
+import { PictureFiles, pictureRecord } from '../media/pictures';
+import { VideoFiles, videoPath } from '../media/videos';
 import { runOperatorCommand } from '../operator';
 import { peopleOn } from '../testing/people';
 import { bareServerForFile, nextEvent, socketClient, type TestServer } from '../testing/server';
@@ -206,6 +210,33 @@ describe('reports and actions', () => {
     expect(typeof res.json().message).toBe('string');
     expect(await auditOf(cookie, target.id)).toEqual([]);
     if ('banned' in fields) expect((await server.app.zuno.store.users.get(target.id))!.banned).toBe(true);
+  });
+
+  it('removes a picture and a video from the profile and from storage; the account stays', async () => {
+    const target = await person();
+    const files = new PictureFiles(server.app.zuno.store, server.dataDir);
+    const kept = await files.saveDrawn({ id: 'a'.repeat(24), userId: target.id, look: { seed: 'kept' } });
+    const removed = await files.saveDrawn({ id: 'c'.repeat(24), userId: target.id, look: { seed: 'removed' } });
+    await files.ensureFiles(removed);
+    const videoId = 'd'.repeat(24);
+    const videoFile = join('media', 'videos', `${videoId}.mp4`);
+    mkdirSync(join(server.dataDir, 'media', 'videos'), { recursive: true });
+    writeFileSync(join(server.dataDir, videoFile), 'not really a video');
+    await new VideoFiles(server.app.zuno.store, server.dataDir).add({ id: videoId, userId: target.id, file: videoFile });
+    await server.app.zuno.store.users.update(target.id, { pictures: { profile: pictureRecord(kept), '1': pictureRecord(removed) }, video: videoPath(videoId) });
+    const cookie = await signIn(await operator());
+    expect((await consoleCall(cookie, 'GET', `/picture/${removed.id}`)).statusCode).toBe(200);
+
+    const afterPicture = await consoleCall(cookie, 'POST', `/people/${target.id}/remove-picture`, { note: 'Nudity', picture: removed.id });
+    expect(afterPicture.json().person.pictures).toEqual([{ slot: 'profile', id: kept.id }]);
+    expect(existsSync(join(server.dataDir, removed.file))).toBe(false);
+    expect((await consoleCall(cookie, 'GET', `/picture/${removed.id}`)).statusCode).toBe(404);
+    const afterVideo = await consoleCall(cookie, 'POST', `/people/${target.id}/remove-video`, { note: 'Violence' });
+    expect(afterVideo.json().person).toMatchObject({ state: 'active' });
+    expect(afterVideo.json().person.video).toBeUndefined();
+    expect(existsSync(join(server.dataDir, videoFile))).toBe(false);
+    expect((await app(target.id, 'GET', '/api/user/me')).json()).toMatchObject({ _id: target.id, state: 'active' });
+    expect((await auditOf(cookie, target.id)).map((e) => e.action)).toEqual(['remove-video', 'remove-picture']);
   });
 
   it('answers an unknown report with 404', async () => {
