@@ -164,6 +164,23 @@ describe('reports and actions', () => {
     expect(report.json()).toMatchObject({ personId: target.id, open: false });
   });
 
+  it('takes a held person off the nearby screens at once', async () => {
+    const [a, b, viewer, target] = [await person(), await person(), await person(), await person()];
+    const here = { latitude: 47.4979, longitude: 19.0402 };
+    await app(target.id, 'POST', '/api/user/me/near-by', here);
+    const around = await app(viewer.id, 'POST', '/api/user/me/near-by', here);
+    expect((around.json() as UserRecord[]).map((p) => p._id)).toContain(target.id);
+    const socket = socketClient(url, await server.app.zuno.sessions.sign(viewer.id));
+    sockets.push(socket);
+    await nextEvent(socket, 'connect');
+    const gone = nextEvent<string>(socket, 'near-by-unset');
+    await app(a.id, 'POST', `/api/user/${target.id}/report/content`);
+    await app(b.id, 'POST', `/api/user/${target.id}/report/behaviour`);
+    expect(await gone).toBe(target.id);
+    const again = await app(viewer.id, 'POST', '/api/user/me/near-by', here);
+    expect((again.json() as UserRecord[]).map((p) => p._id)).not.toContain(target.id);
+  });
+
   it('bans through the one ban path (sessions and sockets end at once), writes the audit log, and unbans', async () => {
     const target = await person();
     const token = await server.app.zuno.sessions.sign(target.id);
