@@ -73,8 +73,14 @@ test('an operator sees a reported person, bans her at once, finds the ban in the
 
     const open = sockets.filter((ws) => !ws.isClosed());
     const closed = Promise.all(open.map((ws) => ws.waitForEvent('close', { timeout: 30_000 })));
+    // Escape leaves the note unsent
+    await annaCard.getByRole('button', { name: 'Dismiss' }).click();
+    await page.keyboard.press('Escape');
+    await expect(annaCard.getByLabel('Short note (required)')).toHaveCount(0);
+    await expect(annaCard.getByRole('heading', { name: /^Anna/ })).toBeFocused();
     await act(page, anna.name, 'Ban', 'Harassment reported by two people');
     await expect(annaCard).toContainText('Account: banned');
+    await expect(annaCard.getByRole('heading', { name: /^Anna/ })).toBeFocused();
     await expect(page.getByRole('status')).toHaveText(`Done: Ban (${anna.name}).`);
     await closed;
     expect(sockets.every((ws) => ws.isClosed())).toBe(true);
