@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settings.ts';
 import { ICONS, offlineShellOptions, PUSH_WORKER } from './src/env/offlineShell.ts';
@@ -12,6 +13,7 @@ import { devicePolicyPlugin } from './src/build/devicePolicy.ts';
 import { resolveEnv } from './src/env/resolve.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 // The phone shell provides cordova.js next to the page; it must run before the app.
 const cordovaScript = (): Plugin => ({
@@ -35,6 +37,33 @@ const offlineShell = (): Plugin[] => [
   },
 ];
 
+// The operators' console (admin/index.html, served at /admin/): an entry of its own, built after the app into
+// <outDir>/admin by a build of its own, so the app's chunks stay exactly as they are and share nothing with it.
+// It takes the app's design tokens and translator; the device build has no console.
+const consoleBuild = (mode: string): Plugin => {
+  let outDir = '';
+  return {
+    name: 'zuno-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolvePath(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: `${root}/admin`,
+        base: '/admin/',
+        mode,
+        logLevel: 'warn',
+        plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+        define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+        resolve: { alias: { '@': src } },
+        build: { outDir: `${outDir}/admin`, emptyOutDir: true, target: 'es2020', sourcemap: false },
+      });
+    },
+  };
+};
+
 // ENV is chosen at build time: `@env` resolves to the mode's own file, so
 // comparisons with ENV.name are constants and the other build's code drops out.
 // The deployment's addresses and keys come from ZUNO_* variables (README.md); a
@@ -45,7 +74,7 @@ export default defineConfig(({ mode }) => {
   const device = envFile === 'device';
   const built = readBuildSettings(buildMode, process.env);
   return {
-    root: fileURLToPath(new URL('.', import.meta.url)),
+    root,
     base: device ? './' : '/',
     plugins: [
       vue(),
@@ -57,6 +86,7 @@ export default defineConfig(({ mode }) => {
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
       // The phone shell's page carries its own Content-Security-Policy (the server sends the browser build's).
       ...(device ? [devicePolicyPlugin(resolveEnv('device', built), !!built.settings.apiUrl)] : []),
+      ...(device ? [] : [consoleBuild(mode)]),
     ],
     // Every component is <script setup>; devtools stay out of built bundles.
     define: {
@@ -85,6 +115,7 @@ export default defineConfig(({ mode }) => {
       port: 5173,
       proxy: {
         '/api': 'http://localhost:8080',
+        '/admin': 'http://localhost:8080',
         '/dev': 'http://localhost:8080',
         '/socket.io': { target: 'ws://localhost:8080', ws: true },
       },

@@ -24,7 +24,7 @@ export default function globalSetup(): void {
   const app = join(root, 'app');
   const sources = Math.max(
     newestSource(join(app, 'src')),
-    ...['index.html', 'vite.config.ts', 'package.json'].map((f) => statSync(join(app, f)).mtimeMs),
+    ...['index.html', 'admin/index.html', 'vite.config.ts', 'package.json'].map((f) => statSync(join(app, f)).mtimeMs),
   );
   const builds: Array<[string, string]> = [
     ['build', join(app, 'dist/index.html')],

@@ -149,6 +149,9 @@ test.describe('the installed browser app', () => {
     await expect(page).toHaveTitle('Terms and Conditions · ZUNO');
     await page.goto('/nowhere.txt');
     await expect(page).toHaveTitle('Page not found · ZUNO');
+    // the operators' console is the server's page, never the app's shell
+    await page.goto('/admin/');
+    await expect(page).toHaveTitle('ZUNO console');
     // The worker leaves API requests alone, so a test's request routes still see them.
     await page.goto('/landing');
     await page.route('**/api/route-probe', (route) => route.fulfill({ status: 299, body: '' }));

@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { constants as zlib } from 'node:zlib';
 import { apiRoutes } from './api';
+import { moderationRoutes } from './api/moderation';
 import type { ApiContext } from './api/context';
 import { HttpError, UNAVAILABLE_MESSAGE } from './api/errors';
 import { isUnavailable } from './store/database';
@@ -66,7 +67,7 @@ declare module 'fastify' {
 }
 
 /** Address prefixes that belong to the server, never to the app's history routing. */
-const SERVER_PREFIXES = ['/api/', '/dev/', '/socket.io/'];
+const SERVER_PREFIXES = ['/api/', '/admin/', '/dev/', '/socket.io/'];
 
 /** Built files at the app's root that keep their names from one version to the next. */
 const REVALIDATED = /^[\\/](sw\.js|push-sw\.js|registerSW\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
@@ -219,6 +220,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // after the CORS hooks, so an app on another origin can read the 503 too
   if (redis && cluster) cluster.requireRedis(app, redis);
   await app.register(async (api) => apiRoutes(api, ctx), { prefix: '/api' });
+  // the operators' console: its API takes the console's cookie only; its page is a built entry of its own
+  await app.register(async (admin) => moderationRoutes(admin, ctx), { prefix: '/admin/api' });
   if (devFacebook) await app.register(async (dev) => devFacebook.routes(dev), { prefix: '/dev/facebook' });
   if (options.devStandins) {
     await app.register(
@@ -275,6 +278,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/\.[A-Za-z0-9]+$/.test(path) &&
       String(request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && (path === '/admin' || path.startsWith('/admin/'))) {
+      if (isDirectory(join(options.appDir, 'admin'))) return sendIndex(reply, join(options.appDir, 'admin'));
+      return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
     if (wantsPage && path.startsWith('/device/') && options.devStandins) {
       if (deviceBuilt) return sendIndex(reply, options.deviceAppDir);
       return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);

@@ -71,6 +71,12 @@ export interface Settings {
   pageSources?: PageSources;
   /** The push services pushes leave through (see push/settings.ts); none: the stand-in in development, nothing otherwise. */
   push?: PushSettings;
+  /** How long an operator's console session lasts, in seconds. */
+  operatorSessionTtl?: number;
+  /** A person reported by this many different people is held out of decks and nearby lists until an operator decides. */
+  reportsToHold?: number;
+  /** The console's cookie only over HTTPS (production). */
+  secureCookies?: boolean;
 }
 
 /** The browser build's outside addresses, under the names of its build settings; unset: the stand-ins' or the real services'. */
@@ -117,6 +123,8 @@ export const DEFAULT_WAVE_TIME_ZONE = 'Europe/Budapest';
 export const DEFAULT_VIDEO_MAX_BYTES = 50 * 1024 * 1024;
 export const DEFAULT_PICTURE_MAX_PIXELS = 40_000_000;
 export const DEFAULT_VIDEO_CONVERSIONS = 2;
+export const DEFAULT_OPERATOR_SESSION_TTL = 8 * 60 * 60;
+export const DEFAULT_REPORTS_TO_HOLD = 3;
 /** Seconds; a 15-second clip takes a few on one core. */
 export const DEFAULT_VIDEO_CONVERSION_TIMEOUT = 120;
 
@@ -218,6 +226,11 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     databaseUrl: values.DATABASE_URL || undefined,
     pageSources: pageSources(values),
     push: pushSettings(values, production),
+    operatorSessionTtl: values.ZUNO_OPERATOR_SESSION_TTL
+      ? positiveInt('ZUNO_OPERATOR_SESSION_TTL', values.ZUNO_OPERATOR_SESSION_TTL)
+      : DEFAULT_OPERATOR_SESSION_TTL,
+    reportsToHold: values.ZUNO_REPORTS_TO_HOLD ? positiveInt('ZUNO_REPORTS_TO_HOLD', values.ZUNO_REPORTS_TO_HOLD) : DEFAULT_REPORTS_TO_HOLD,
+    secureCookies: production,
   };
 }
 

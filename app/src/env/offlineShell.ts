@@ -13,7 +13,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
  * goes to the network, never to the app's shell. Workbox tests them against path and query.
  */
 export const SERVER_PATHS: RegExp[] = [
-  /^\/(api|socket\.io|dev|device|media)(\/|\?|$)/,
+  /^\/(api|admin|socket\.io|dev|device|media)(\/|\?|$)/,
   /^\/(terms|privacy|faq|contact)\/?(\?|$)/,
   /^\/connect\//,
   /^\/[^?]*\.[A-Za-z0-9]+(\?|$)/,
@@ -75,7 +75,8 @@ export function offlineShellOptions(tokensCss: string): Partial<VitePWAOptions> 
       // them), the icons and the sticker sheet; the plugin adds the manifest. The .br/.gz twins are the
       // same files for the server.
       globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // the operators' console is no part of the app's shell
+      globIgnores: ['**/*.br', '**/*.gz', 'admin/**'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVER_PATHS,
       // Hashed names change with their content, so they need no revision of their own.

@@ -2,6 +2,7 @@
  * Both translation tables, built into the app: one flat JSON object per namespace
  * and language. Keys are looked up as "namespace.key".
  */
+import enAdmin from './en-US/admin.json';
 import enAttributes from './en-US/attributes.json';
 import enBubble from './en-US/bubble.json';
 import enCardList from './en-US/card-list.json';
@@ -43,6 +44,7 @@ import enSettingsInstagram from './en-US/settings-instagram.json';
 import enSettingsVideo from './en-US/settings-video.json';
 import enSettings from './en-US/settings.json';
 import enTutorial from './en-US/tutorial.json';
+import huAdmin from './hu-HU/admin.json';
 import huAttributes from './hu-HU/attributes.json';
 import huBubble from './hu-HU/bubble.json';
 import huCardList from './hu-HU/card-list.json';
@@ -86,6 +88,7 @@ import huSettings from './hu-HU/settings.json';
 import huTutorial from './hu-HU/tutorial.json';
 
 export const namespaces = [
+  'admin',
   'attributes',
   'bubble',
   'card-list',
@@ -132,6 +135,7 @@ export const namespaces = [
 export type Namespace = (typeof namespaces)[number];
 
 const enUS = {
+  'admin': enAdmin,
   'attributes': enAttributes,
   'bubble': enBubble,
   'card-list': enCardList,
@@ -179,6 +183,7 @@ const enUS = {
 export type TranslationTable = typeof enUS;
 
 const huHU: Record<Namespace, Record<string, string>> = {
+  'admin': huAdmin,
   'attributes': huAttributes,
   'bubble': huBubble,
   'card-list': huCardList,

@@ -9,7 +9,7 @@ const MAX = 3;
 let server: TestServer;
 let url: string;
 beforeAll(async () => {
-  const rateLimits: Record<LimitName, number> = { signIn: MAX, ping: MAX, message: MAX, like: MAX, request: MAX, zunoId: MAX, picture: MAX, video: MAX };
+  const rateLimits: Record<LimitName, number> = { signIn: MAX, operatorSignIn: MAX, ping: MAX, message: MAX, like: MAX, request: MAX, zunoId: MAX, picture: MAX, video: MAX };
   server = await testServer({ seed: false, devStandins: false, rateLimits });
   url = await listen(server);
 });

@@ -4,11 +4,13 @@ import type { Redis } from 'ioredis';
 import { HttpError, UNAVAILABLE_MESSAGE } from './errors';
 
 /** What is limited; each has its own count per user (per address where nobody is signed in yet). */
-export type LimitName = 'signIn' | 'ping' | 'message' | 'like' | 'request' | 'zunoId' | 'picture' | 'video';
+export type LimitName = 'signIn' | 'operatorSignIn' | 'ping' | 'message' | 'like' | 'request' | 'zunoId' | 'picture' | 'video';
 
 /** Requests a minute: far above what a person tapping the app ever sends, low enough to make scripted abuse slow. */
 export const DEFAULT_RATE_LIMITS: Record<LimitName, number> = {
   signIn: 60,
+  // a person types an operator password; a script guessing one gets ten tries a window
+  operatorSignIn: 10,
   ping: 30,
   message: 60,
   like: 120,
@@ -24,6 +26,7 @@ export const RATE_LIMITED_MESSAGE = 'Too many requests: slow down a little and t
 /** The environment variable of each figure. */
 export const RATE_LIMIT_ENV: Record<LimitName, string> = {
   signIn: 'ZUNO_RATE_LIMIT_SIGN_IN',
+  operatorSignIn: 'ZUNO_RATE_LIMIT_OPERATOR_SIGN_IN',
   ping: 'ZUNO_RATE_LIMIT_PING',
   message: 'ZUNO_RATE_LIMIT_MESSAGE',
   like: 'ZUNO_RATE_LIMIT_LIKE',

@@ -63,7 +63,8 @@ export function livematchRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const found = await store.discoverableAround(here, me.id, now, NEARBY_LIMIT);
     const people = (await Promise.all(found.map((id) => ctx.store.users.get(id)))).filter((p): p is StoredUser => !!p);
     const wasHere = isOpen(before, now) && sameCell(before.cell, here);
-    if (!wasHere) {
+    // a person held for review is not put in front of anyone
+    if (!wasHere && me.heldAt === undefined) {
       // Someone new around: each person already looking gets them at once.
       for (const person of people) {
         notifier.notify(person.id, 'near-by', await nearbyRecord(request, person, me, (await ctx.store.positions.get(person.id)) ?? here));

@@ -5,6 +5,7 @@ import { distanceKm, type LatLng } from '../store/positions';
 import type { StoredUser } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
+import { holdAfterReport } from './moderation';
 import { reachablePerson, visiblePerson } from './visibility';
 
 /** Where a user without a reported position counts as being: the city centre the demo people live around. */
@@ -117,7 +118,9 @@ export function peopleRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const me = currentUser(request);
     const reason = request.params.reason as ReportReason;
     if (!REPORT_REASONS.includes(reason)) throw new HttpError(400, `The reason must be one of ${REPORT_REASONS.join(', ')}`);
-    await decisions.report(me.id, (await otherPerson(ctx, me, request.params.id)).id, reason);
+    const person = await otherPerson(ctx, me, request.params.id);
+    await decisions.report(me.id, person.id, reason);
+    await holdAfterReport(ctx, person.id);
     return {};
   });
 

@@ -30,6 +30,14 @@ export function reachableRow(alias: string): Expression<SqlBool> {
   return sql<SqlBool>`(${column('banned')} = 0 AND ${column('deletion_requested_at')} IS NULL AND ${column('state')} <> 'registering')`;
 }
 
+/**
+ * Whether the `users` row under `alias` may be put in front of strangers (decks, nearby): reachable, and not held
+ * for review after reports. A held person's existing conversations and contacts stay (they use `reachableRow`).
+ */
+export function discoverableRow(alias: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${reachableRow(alias)} AND ${sql.ref(`${alias}.held_at`)} IS NULL)`;
+}
+
 /** Whether the person with this id exists and can be reached (see `reachableRow`). */
 export function reachable(person: Expression<string>): Expression<SqlBool> {
   const eb = expressionBuilder<DB, never>();

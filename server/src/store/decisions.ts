@@ -132,11 +132,18 @@ export class Decisions {
     return !!(await this.db.selectFrom('blocks').select('user_id').where('user_id', '=', blockerId).where('target_id', '=', targetId).executeTakeFirst());
   }
 
+  /** Records a report; the same report again while open changes nothing, after it was closed it opens anew. */
   async report(userId: string, targetId: string, reason: ReportReason): Promise<void> {
+    const at = this.now();
     await this.db
       .insertInto('reports')
-      .values({ user_id: userId, target_id: targetId, reason, created_at: this.now() })
-      .onConflict((oc) => oc.doNothing())
+      .values({ id: newUserId(), user_id: userId, target_id: targetId, reason, created_at: at })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'target_id', 'reason'])
+          .doUpdateSet({ id: (eb) => eb.ref('excluded.id'), created_at: at, closed_at: null })
+          .where('reports.closed_at', 'is not', null),
+      )
       .execute();
   }
 

@@ -5,7 +5,7 @@ import type { DB, PositionsTable, UsersTable } from './schema';
 import { EARTH_RADIUS_KM, type LatLng } from './positions';
 import { cellsWithin, type CellBox } from './rings';
 import { DEFAULT_AGE_RANGE, type DeckViewer } from './deck-viewer';
-import { reachableRow } from './blocks';
+import { discoverableRow } from './blocks';
 
 // Who the deck may show a viewer, in SQL: every rule in one WHERE over indexed columns, a narrow column set,
 // nearest first. The search widens in rings of grid cells around the viewer until it has found enough people.
@@ -74,7 +74,7 @@ function eligible(eb: Eb, v: DeckViewer, now: Date, c: Bytewise): Expression<Sql
     eb.not(eb.exists(eb.selectFrom(`${table} as d`).select(sql.lit(1).as('one')).where('d.user_id', '=', v.id).whereRef('d.target_id', '=', 'u.id')));
   // the candidate's own columns first, then what needs a look elsewhere
   const rules: Expression<SqlBool>[] = [
-    reachableRow('u'),
+    discoverableRow('u'),
     eb('u.id', '<>', v.id),
   ];
   // (through coalesce, so no planner starts from the gender index: the cells or the ids lead)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { exec, type Migration } from './migrate';
 import { gridCell } from './positions';
 import { instagramTokenSealer } from './sealing';
@@ -411,6 +412,67 @@ export const migrations: Migration[] = [
         }
         await db.updateTable('users').set({ instagram: JSON.stringify(rest) }).where('id', '=', row.id).execute();
       }
+    },
+  },
+  {
+    // Moderation: operators (not app users) with their console sessions, the audit log of what they did (no keys:
+    // an entry stays when the operator or the person goes), report ids and their closing, and the hold that
+    // keeps a person reported by several people out of decks and nearby lists.
+    name: 'moderation',
+    up: async (db) => {
+      await exec(
+        db,
+        `
+        ALTER TABLE users ADD COLUMN held_at BIGINT;
+        ALTER TABLE reports ADD COLUMN id TEXT;
+        ALTER TABLE reports ADD COLUMN closed_at BIGINT;
+        CREATE TABLE operators (
+          id TEXT PRIMARY KEY,
+          email TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          created_at BIGINT NOT NULL,
+          updated_at BIGINT NOT NULL
+        );
+        CREATE TABLE operator_sessions (
+          id TEXT PRIMARY KEY,
+          operator_id TEXT NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+          created_at BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL,
+          ended_at BIGINT
+        );
+        CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+        CREATE TABLE audit_log (
+          id AUTO_ID,
+          operator_email TEXT NOT NULL,
+          action TEXT NOT NULL,
+          person_id TEXT,
+          detail TEXT,
+          note TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+        CREATE INDEX audit_log_created ON audit_log (created_at);
+      `,
+      );
+      const rows: { user_id: string; target_id: string; reason: string }[] = await db
+        .selectFrom('reports')
+        .select(['user_id', 'target_id', 'reason'])
+        .execute();
+      for (const r of rows) {
+        await db
+          .updateTable('reports')
+          .set({ id: randomBytes(12).toString('hex') })
+          .where('user_id', '=', r.user_id)
+          .where('target_id', '=', r.target_id)
+          .where('reason', '=', r.reason)
+          .execute();
+      }
+      await exec(
+        db,
+        `
+        CREATE UNIQUE INDEX reports_id ON reports (id);
+        CREATE INDEX reports_open ON reports (created_at) WHERE closed_at IS NULL;
+      `,
+      );
     },
   },
 ];

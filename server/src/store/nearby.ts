@@ -3,7 +3,7 @@ import { sql } from './kysely';
 import { atomically, touched, type Conn } from './database';
 import type { DB } from './schema';
 import { CELL_DEGREES, gridCell, type LatLng } from './positions';
-import { blockedEitherWay, reachableRow } from './blocks';
+import { blockedEitherWay, discoverableRow } from './blocks';
 
 // Who can be found on the nearby screen, where and until when. Like positions, only the ~1 km cell is kept.
 // "Nearby" is the same cell or one of the eight around it.
@@ -130,7 +130,7 @@ export class NearbyStore {
       .where('n.ended', '=', 0)
       .where((eb) => eb.or([eb('n.until', 'is', null), eb('n.until', '>', now)]))
       .where('n.user_id', '<>', viewerId)
-      .where(reachableRow('u'))
+      .where(discoverableRow('u'))
       .where((eb) => noBlockWith(eb as unknown as Nearby, viewerId))
       .orderBy(
         sql`(n.cell_latitude - ${cell.latitude}) * (n.cell_latitude - ${cell.latitude})

@@ -34,6 +34,8 @@ export interface UsersTable {
   updated_at: number;
   protected: number | null;
   deletion_requested_at: number | null;
+  /** Set while reports keep the person out of decks and nearby lists, until an operator decides. */
+  held_at: number | null;
 }
 
 export interface PicturesTable {
@@ -67,6 +69,9 @@ export interface DecisionTable {
 
 export interface ReportsTable extends DecisionTable {
   reason: string;
+  id: string;
+  /** When an operator closed the report (dismissed, or the person was banned); NULL while open. */
+  closed_at: number | null;
 }
 
 export interface MatchesTable {
@@ -196,6 +201,34 @@ export interface NearbyTable {
   ended: Generated<number>;
 }
 
+export interface OperatorsTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** The SHA-256 of the cookie's value: the value itself is never stored. */
+  id: string;
+  operator_id: string;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Kept as text: the entry outlives the operator and the person. */
+  operator_email: string;
+  action: string;
+  person_id: string | null;
+  detail: string | null;
+  note: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   pictures: PicturesTable;
@@ -220,4 +253,7 @@ export interface DB {
   waves: WavesTable;
   facebook_organisations: FacebookOrganisationsTable;
   nearby: NearbyTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

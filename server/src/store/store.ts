@@ -6,6 +6,7 @@ import { migrations as serverMigrations } from './migrations';
 import { atomically, openPostgres, openSqlite, type Conn, type Engine, type Isolation } from './database';
 import { Conversations } from './conversations';
 import { Decisions } from './decisions';
+import { Moderation } from './moderation';
 import { NearbyStore } from './nearby';
 import { Notifications } from './notifications';
 import { Positions } from './positions';
@@ -45,6 +46,7 @@ export class StoreParts {
   readonly notifications: Notifications;
   readonly requests: Requests;
   readonly nearby: NearbyStore;
+  readonly moderation: Moderation;
 
   constructor(
     readonly conn: Conn,
@@ -58,6 +60,7 @@ export class StoreParts {
     this.notifications = new Notifications(conn, options.now);
     this.requests = new Requests(conn, options.now);
     this.nearby = new NearbyStore(conn);
+    this.moderation = new Moderation(conn, options.now);
   }
 
   get db(): Kysely<DB> {

@@ -50,6 +50,8 @@ export interface StoredUser {
   notificationChannels: NotificationChannels;
   /** Set while the account waits for removal: hidden from everyone, restored by a sign-in. */
   deletionRequestedAt?: number;
+  /** Set while reports keep the person out of decks and nearby lists, until an operator decides. */
+  heldAt?: number;
   createdAt: number;
   updatedAt: number;
 }
@@ -89,6 +91,7 @@ const COLUMNS: Record<Exclude<keyof StoredUser, 'id' | 'createdAt' | 'updatedAt'
   instagram: ['instagram', 'json'],
   notificationChannels: ['notification_channels', 'json'],
   deletionRequestedAt: ['deletion_requested_at', 'int'],
+  heldAt: ['held_at', 'int'],
 };
 
 // Without look-alikes (0/O, 1/I/L) so a ZUNO ID can be read out and typed.

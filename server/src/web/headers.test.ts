@@ -92,6 +92,24 @@ describe('security headers', () => {
     writeFileSync(join(appDir, 'index.html'), builtPage(PRELOAD));
   });
 
+  it("the operators' console is its built page under the app's policy, its inline parts allowed by their hashes", async () => {
+    expect((await get('/admin/')).statusCode).toBe(503);
+    const consoleScript = "(function(){document.title='Console'})()";
+    mkdirSync(join(appDir, 'admin'), { recursive: true });
+    writeFileSync(join(appDir, 'admin', 'index.html'), builtPage(consoleScript).replace('id="app"', 'id="console"'));
+    for (const path of ['/admin/', '/admin', '/admin/anything']) {
+      const res = await get(path);
+      expect(res.statusCode, path).toBe(200);
+      expect(res.body).toContain('id="console"');
+      const policy = directives(res.headers['content-security-policy']);
+      expect(policy['script-src']).toEqual(expect.arrayContaining(["'self'", sha(consoleScript), sha(PRELOAD)]));
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    }
+    // the console's API is not a page
+    expect((await get('/admin/api/reports')).statusCode).toBe(401);
+    rmSync(join(appDir, 'admin'), { recursive: true, force: true });
+  });
+
   it("the Instagram redirect page's script is allowed by its hash, and the page keeps its opener", async () => {
     const res = await get('/connect/success?code=abc');
     const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1];

@@ -1,6 +1,7 @@
 /**
  * Security headers on every answer (@fastify/helmet), with three Content-Security-Policies:
- * - the app's: the browser build's page, the server's own pages and everything else the server answers.
+ * - the app's: the browser build's page, the operators' console (/admin/), the server's own pages and everything
+ *   else the server answers.
  *   Scripts and style elements only from this origin plus the hashes of the inline ones that the built
  *   index.html and the server's pages carry (read from the files, so a rebuilt page brings its own);
  * - the stand-ins' (/dev/): their pages are made per request with inline scripts, so inline is allowed there;
@@ -86,10 +87,11 @@ function ownSocket(host: string | undefined): string {
 }
 
 export async function registerHeaders(app: FastifyInstance, settings: Settings, serverPages: string[]): Promise<void> {
-  const page = new BuiltPageHashes(join(settings.appDir, 'index.html'));
+  // the app's page and the operators' console, both built
+  const built = [new BuiltPageHashes(join(settings.appDir, 'index.html')), new BuiltPageHashes(join(settings.appDir, 'admin', 'index.html'))];
   const own = serverPages.map(inlineHashes);
   const sources = appSources(settings.pageSources, settings.devStandins);
-  const hashes = (kind: keyof PageHashes) => [...new Set([...page.current()[kind], ...own.flatMap((h) => h[kind])])];
+  const hashes = (kind: keyof PageHashes) => [...new Set([...built.flatMap((b) => b.current()[kind]), ...own.flatMap((h) => h[kind])])];
 
   const appPolicy: Directives = {
     'default-src': ["'self'"],
