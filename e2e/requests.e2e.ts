@@ -1,5 +1,5 @@
 // Contact requests between two real people: the request arrives as a bubble and a dot, the
-// requests tab lists it, and accepting it makes a match for both.
+// requests tab lists it, accepting it makes a match for both, and declining one makes it go for good.
 import { expect, snap, withOwnServer } from './fixtures';
 import {
   apiSession,
@@ -58,12 +58,20 @@ test('a request arrives as a bubble and a dot; accepting it on the requests tab 
     await chatPanel(a).getByRole('tab', { name: 'Contacts' }).click();
     await expect(conversationRow(a, levente.name)).toBeVisible();
 
-    // What was accepted stays accepted after a fresh start; the others wait.
+    // Declining one: it goes at once and stays gone; no conversation comes of it.
+    await chatPanel(a).getByRole('tab', { name: /Requests/ }).click();
+    await chatPanel(a).getByRole('button', { name: 'Decline the request from Zoltán Gál' }).click();
+    await expect(rows.filter({ hasText: 'Zoltán Gál' })).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+
+    // What was accepted stays accepted and what was declined stays gone after a fresh start; the other waits.
     await a.goto('/');
     await openChatList(a);
     await chatPanel(a).getByRole('tab', { name: /Requests/ }).click();
-    await expect(rows).toHaveCount(2);
-    await expect(rows.filter({ hasText: levente.name })).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'Márton Sipos' })).toHaveCount(1);
+    await chatPanel(a).getByRole('tab', { name: 'Contacts' }).click();
+    await expect(conversationRow(a, 'Zoltán Gál')).toHaveCount(0);
   } finally {
     await close();
   }
