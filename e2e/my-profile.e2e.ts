@@ -30,7 +30,7 @@ test.describe('my profile', () => {
     await expect(about).toContainText('168 cm, Green eyes, Brown hair');
     await expect(about.locator('.my-profile-trait')).toHaveText(['Non-smoker', 'Sports fan', 'Traveler', 'Dog person']);
     await expect(about).toContainText('Designer by day, climber by weekend.');
-    await expect(about).not.toContainText('Is there something typicall with you?');
+    await expect(about).not.toContainText('Is there something typical of you?');
     // Three stored pictures, each address with the time of opening so a replaced picture is not cached.
     const slides = s.locator('.my-profile-slide img');
     await expect(slides).toHaveCount(3);
@@ -71,7 +71,7 @@ test.describe('my profile', () => {
     await expect(s.getByRole('img', { name: 'Validated profile' })).toHaveCount(0);
     await expect(s.locator('.my-profile-education .my-profile-missing')).toHaveText(['Not selected', 'Not selected']);
     const about = s.locator('.my-profile-about');
-    await expect(about).toContainText('Is there something typicall with you?');
+    await expect(about).toContainText('Is there something typical of you?');
     await expect(about.getByRole('button', { name: 'Check it' })).toBeVisible();
     await expect(about).toContainText("Tell about yourself, it's not just about the pictures!");
     await expect(about.getByRole('button', { name: 'I write about myself' })).toBeVisible();

@@ -29,15 +29,15 @@ test.describe('registration', () => {
 
     // Nothing chosen: both colour messages, nothing saved, still on step 1.
     await nextButton(page).click();
-    await expect(page.getByText('Your eyes color is required')).toBeVisible();
+    await expect(page.getByText('Your eye color is required')).toBeVisible();
     await expect(page.getByText('Your hair color is required')).toBeVisible();
     await expectScreen(page, '/registration/flow1');
     await snap(page, 'registration-step1-errors-375');
 
     // Picking a colour takes its message away at once.
     await page.getByRole('radio', { name: 'Green' }).click();
-    await expect(page.getByText('Your eyes color is required')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
+    await expect(page.getByText('Your eye color is required')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Eye color: Green' })).toBeVisible();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Blonde' }).click();
     await page.getByRole('radio', { name: 'Female', exact: true }).click();
 
@@ -67,7 +67,7 @@ test.describe('registration', () => {
     await expectScreen(page, '/registration/flow1');
     // The step reopens with what was saved.
     await expect(page.getByRole('slider', { name: 'Height' })).toHaveAttribute('aria-valuetext', '175');
-    await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Eye color: Green' })).toBeVisible();
     // "Next" saves again without any change and moves on.
     await nextButton(page).click();
     await expectScreen(page, '/registration/flow2');
@@ -182,19 +182,20 @@ test.describe('registration', () => {
   test.describe('with a Hungarian phone', () => {
     test.use({ locale: 'hu-HU' });
 
-    test('the steps and their controls speak Hungarian; the subheading stays English', async ({ page }) => {
+    test('the steps, their headings and their controls speak Hungarian', async ({ page }) => {
       await page.goto('/landing');
       const popup = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
       await giveConsent(popup, { as: { newName: newPersonName('Magyar Person') } });
       await expectScreen(page, '/registration/flow1');
       await expect(page.getByText('Lépés 1/3')).toBeVisible();
-      await expect(page.getByRole('heading', { name: 'About You' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Rólad' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Magasság' })).toBeVisible();
       await snap(page, 'registration-step1-hu-375');
       await page.getByRole('radiogroup', { name: 'Szemszín' }).getByRole('radio').first().click();
       await page.getByRole('radiogroup', { name: 'Hajszín' }).getByRole('radio').first().click();
       await page.getByRole('button', { name: 'Tovább', exact: true }).click();
       await expectScreen(page, '/registration/flow2');
+      await expect(page.getByRole('heading', { name: 'Szűrők' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
     });
@@ -209,7 +210,7 @@ test.describe('registration', () => {
       await expectScreen(page, '/registration/flow1', 'device');
       // Without colours: the spinner comes and goes, nothing is counted.
       await nextButton(page).click();
-      await expect(page.getByText('Your eyes color is required')).toBeVisible();
+      await expect(page.getByText('Your eye color is required')).toBeVisible();
       await page.getByRole('radio', { name: 'Amber' }).click();
       await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Red' }).click();
       await page.getByRole('textbox', { name: 'Introduction' }).fill('Hello!');
