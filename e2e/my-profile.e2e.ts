@@ -1,7 +1,8 @@
 // The my profile screen: every block for a filled-in profile, the hints for an empty one, "View my profile".
 import type { Page } from '@playwright/test';
-import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { expectScreen, people, signInAs } from './helpers';
+import { expectAccessible } from './axe';
+import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
+import { consentWindow, expectScreen, giveConsent, people, signInAs } from './helpers';
 
 const test = withOwnServer();
 
@@ -80,4 +81,37 @@ test.describe('my profile', () => {
     await expect(s.getByRole('button', { name: 'Connect' })).toBeVisible();
     await snapPhoneAndDesktop(page, 'my-profile-empty');
   });
+
+  test.describe('with a Hungarian phone', () => {
+    test.use({ locale: 'hu-HU' });
+
+    test('the longer Hungarian labels fit at 375 px: "Videó kiválasztása" whole in its button, the school clear of "Szerkesztés"', async ({ page }) => {
+      await page.goto('/landing');
+      const popup = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+      await giveConsent(popup, { as: people.anna });
+      await expectScreen(page, '/');
+      await page.goto('/profile');
+      const s = screen(page);
+      await expect(s.locator('.my-profile-name')).toBeVisible();
+
+      const action = s.locator('.my-profile-add-video .my-profile-action');
+      await expect(action).toHaveText('Videó kiválasztása');
+      const fits = await action.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const tile = el.closest('.my-profile-tile')!.getBoundingClientRect();
+        return { clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1, inside: box.left >= tile.left && box.right <= tile.right };
+      });
+      expect(fits).toEqual({ clipped: false, inside: true });
+
+      const school = s.locator('.my-profile-education .my-profile-line').first().locator('span');
+      await expect(school).toHaveText('Eötvös Loránd University');
+      const edit = s.locator('.my-profile-education .my-profile-edit');
+      await expect(edit).toHaveText('Szerkesztés');
+      const [text, button] = [(await school.boundingBox())!, (await edit.boundingBox())!];
+      expect(text.x + text.width).toBeLessThanOrEqual(button.x - 4);
+      await expectAccessible(page, 'my profile in Hungarian');
+      await snap(page, 'my-profile-hu-375');
+    });
+  });
 });
+

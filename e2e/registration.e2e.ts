@@ -48,10 +48,16 @@ test.describe('registration', () => {
     await page.getByRole('checkbox', { name: 'Traveler' }).check();
     await page.getByRole('checkbox', { name: 'Cat person' }).check();
     await page.getByRole('textbox', { name: 'Introduction' }).fill('I like long walks along the Danube.');
+    // Pressed at the bottom of a scrolled step 1.
+    await expect.poll(() => page.locator('.layout-content').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await nextButton(page).click();
 
-    // Step 2: saved, moved on, with a back arrow to step 1.
+    // Step 2: saved, moved on, with a back arrow to step 1; it opens at its top, its step line under the header.
     await expectScreen(page, '/registration/flow2');
+    await expect(page.getByText('Step 2/3')).toBeVisible();
+    await expect.poll(() => page.locator('.layout-content').evaluate((el) => el.scrollTop)).toBe(0);
+    const [header, step] = [(await page.locator('.app-header').boundingBox())!, (await page.getByText('Step 2/3').boundingBox())!];
+    expect(step.y).toBeGreaterThanOrEqual(header.y + header.height);
     await expect(page.locator('.app-header .header-title')).toHaveText('Filters');
     await expect(page.getByText('Step 2/3')).toBeVisible();
     const saved = await ownRecord(page);
