@@ -201,7 +201,7 @@ test.describe('registration', () => {
       await page.getByRole('radiogroup', { name: 'Hajszín' }).getByRole('radio').first().click();
       await page.getByRole('button', { name: 'Tovább', exact: true }).click();
       await expectScreen(page, '/registration/flow2');
-      await expect(page.getByRole('heading', { name: 'Szűrők' })).toBeVisible();
+      await expect(page.locator('.registration-step').getByRole('heading', { name: 'Szűrők' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
     });
