@@ -1,13 +1,18 @@
 // Contact requests between two real people: the request arrives as a bubble and a dot, the
 // requests tab lists it, accepting it makes a match for both, and declining one makes it go for good.
+import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
   apiSession,
   bubble,
   chatPanel,
+  consentWindow,
   conversationRow,
+  expectScreen,
   firstPerson,
+  giveConsent,
   openChatList,
+  people,
   secondPerson,
   twoPeople,
 } from './helpers';
@@ -18,6 +23,25 @@ test.describe.configure({ timeout: 120_000 });
 
 const anna = firstPerson;
 const levente = secondPerson();
+
+test.describe('with a Hungarian phone', () => {
+  test.use({ locale: 'hu-HU' });
+
+  test('each request has a decline button beside the accept button, named in Hungarian', async ({ page }) => {
+    await page.goto('/landing');
+    const window = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+    await giveConsent(window, { as: people.anna });
+    await expectScreen(page, '/');
+    await page.getByRole('button', { name: /^Csevegés megnyitása/ }).click();
+    await chatPanel(page).getByRole('tab', { name: /Kérések/ }).click();
+    const row = chatPanel(page).locator('.request-row', { hasText: 'Zoltán Gál' });
+    await expect(row.getByRole('button', { name: 'Zoltán Gál kérésének elutasítása' })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Hozzáadás Zoltán Gál' })).toBeVisible();
+    // Before axe, which scrolls the panel's faces to read their colours.
+    await snap(page, 'chat-requests-hu-375');
+    await expectAccessible(page, 'the requests in Hungarian');
+  });
+});
 
 test('a request arrives as a bubble and a dot; accepting it on the requests tab makes a match for both', async ({ browser, server }) => {
   const { a, b, close } = await twoPeople(browser, server.url);
