@@ -204,6 +204,7 @@ test.describe('registration', () => {
       await expect(page.locator('.registration-step').getByRole('heading', { name: 'Szűrők' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
+      await snap(page, 'registration-step2-hu-375');
     });
   });
 
