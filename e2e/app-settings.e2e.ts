@@ -98,7 +98,7 @@ test('deleting the account with two reasons: sent in order, landing screen, gone
   await expectAccessible(page, 'the account deletion dialog');
   await deleteDialog(page).getByRole('button', { name: 'DELETE MY ACCOUNT' }).click();
   await expect(goodbye(page)).toContainText('Goodbye!');
-  await expect(goodbye(page)).toContainText('Your account will be deleted in the next 48hours!');
+  await expect(goodbye(page)).toContainText('Your account will be deleted in the next 48 hours!');
   await snap(page, 'delete-account-goodbye');
   await expectAccessible(page, 'the goodbye popup');
   await expectScreen(page, '/landing');

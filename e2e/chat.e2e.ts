@@ -52,11 +52,11 @@ test('scrolling up pages back through older messages, oldest first, keeping the 
     await expect(row(26)).toHaveCount(1);
     await expect(row(25)).toHaveCount(0);
 
-    // Up at the top: "Loading ..." and then the page before, with the row that was on top left in place.
+    // Up at the top: "Loading..." and then the page before, with the row that was on top left in place.
     await messageList(a).evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect(messageList(a).getByText('Loading ...')).toBeVisible();
+    await expect(messageList(a).getByText('Loading...')).toBeVisible();
     await expect(row(6)).toHaveCount(1);
-    await expect(messageList(a).getByText('Loading ...')).toHaveCount(0);
+    await expect(messageList(a).getByText('Loading...')).toHaveCount(0);
     await expect(row(26)).toBeInViewport();
     await expect(row(5)).toHaveCount(0);
 

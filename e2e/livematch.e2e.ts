@@ -201,7 +201,7 @@ test('add by ZUNO ID: the own ID shows the error line, which stays after another
     await snap(b, 'popup-livematch');
     await expectAccessible(b, 'the ZUNO ID added popup');
     await atDesktopWidth(b, () => snap(b, 'popup-livematch-desktop'));
-    await added.getByRole('button', { name: 'Awsome!' }).click();
+    await added.getByRole('button', { name: 'Awesome!' }).click();
     await expect(added).toHaveCount(0);
     await expect(field).toHaveValue('');
     await expect(error).toHaveText("You can't use your own ZUNO ID!");

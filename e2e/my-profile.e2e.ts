@@ -1,7 +1,8 @@
 // The my profile screen: every block for a filled-in profile, the hints for an empty one, "View my profile".
 import type { Page } from '@playwright/test';
-import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { expectScreen, people, signInAs, skipPicturePrompt } from './helpers';
+import { expectAccessible } from './axe';
+import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
+import { consentWindow, expectScreen, giveConsent, people, signInAs, skipPicturePrompt } from './helpers';
 
 const test = withOwnServer();
 
@@ -30,7 +31,7 @@ test.describe('my profile', () => {
     await expect(about).toContainText('168 cm, Green eyes, Brown hair');
     await expect(about.locator('.my-profile-trait')).toHaveText(['Non-smoker', 'Sports fan', 'Traveler', 'Dog person']);
     await expect(about).toContainText('Designer by day, climber by weekend.');
-    await expect(about).not.toContainText('Is there something typicall with you?');
+    await expect(about).not.toContainText('Is there something typical of you?');
     // Three stored pictures, each address with the time of opening so a replaced picture is not cached.
     const slides = s.locator('.my-profile-slide img');
     await expect(slides).toHaveCount(3);
@@ -72,7 +73,7 @@ test.describe('my profile', () => {
     await expect(s.getByRole('img', { name: 'Validated profile' })).toHaveCount(0);
     await expect(s.locator('.my-profile-education .my-profile-missing')).toHaveText(['Not selected', 'Not selected']);
     const about = s.locator('.my-profile-about');
-    await expect(about).toContainText('Is there something typicall with you?');
+    await expect(about).toContainText('Is there something typical of you?');
     await expect(about.getByRole('button', { name: 'Check it' })).toBeVisible();
     await expect(about).toContainText("Tell about yourself, it's not just about the pictures!");
     await expect(about.getByRole('button', { name: 'I write about myself' })).toBeVisible();
@@ -81,4 +82,37 @@ test.describe('my profile', () => {
     await expect(s.getByRole('button', { name: 'Connect' })).toBeVisible();
     await snapPhoneAndDesktop(page, 'my-profile-empty');
   });
+
+  test.describe('with a Hungarian phone', () => {
+    test.use({ locale: 'hu-HU' });
+
+    test('the longer Hungarian labels fit at 375 px: "Videó kiválasztása" whole in its button, the school clear of "Szerkesztés"', async ({ page }) => {
+      await page.goto('/landing');
+      const popup = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+      await giveConsent(popup, { as: people.anna });
+      await expectScreen(page, '/');
+      await page.goto('/profile');
+      const s = screen(page);
+      await expect(s.locator('.my-profile-name')).toBeVisible();
+
+      const action = s.locator('.my-profile-add-video .my-profile-action');
+      await expect(action).toHaveText('Videó kiválasztása');
+      const fits = await action.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const tile = el.closest('.my-profile-tile')!.getBoundingClientRect();
+        return { clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1, inside: box.left >= tile.left && box.right <= tile.right };
+      });
+      expect(fits).toEqual({ clipped: false, inside: true });
+
+      const school = s.locator('.my-profile-education .my-profile-line').first().locator('span');
+      await expect(school).toHaveText('Eötvös Loránd University');
+      const edit = s.locator('.my-profile-education .my-profile-edit');
+      await expect(edit).toHaveText('Szerkesztés');
+      const [text, button] = [(await school.boundingBox())!, (await edit.boundingBox())!];
+      expect(text.x + text.width).toBeLessThanOrEqual(button.x - 4);
+      await expectAccessible(page, 'my profile in Hungarian');
+      await snap(page, 'my-profile-hu-375');
+    });
+  });
 });
+

@@ -7,6 +7,9 @@ import {
   backendAs,
   browserConfirms,
   cityCentre,
+  consentWindow,
+  giveConsent,
+  people,
   deck,
   expectCardOnScreen,
   isMatchForAnna,
@@ -77,6 +80,51 @@ test.describe('the full profile from the deck', () => {
       for (const p of list) await backend.unpass(p._id);
     }
   });
+
+  for (const locale of ['en-US', 'hu-HU'] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+
+      test('scrolled, the round video button passes under the bar, never over the back and "…" buttons', async ({ page }) => {
+        let list;
+        if (locale === 'en-US') list = await annaWithDeck(page);
+        else {
+          await page.goto('/landing');
+          const window = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+          await giveConsent(window, { as: people.anna });
+          await expect(deck.active(page)).toBeVisible({ timeout: 30_000 });
+          list = await (await backendAs(page)).recommended();
+        }
+        const backend = await backendAs(page);
+        const at = list.findIndex((p) => !!p.video);
+        expect(at, 'a person with a video in the deck').toBeGreaterThanOrEqual(0);
+        browserConfirms(page);
+        try {
+          await passUpTo(page, list, at);
+          const view = await openProfile(page, list[at].displayName);
+          const toggle = view.locator('.profile-video-toggle');
+          const more = view.locator('.profile-more');
+          await expect(toggle).toBeVisible();
+          const [t, m] = [(await toggle.boundingBox())!, (await more.boundingBox())!];
+          // Scroll the video button right onto the "…" button.
+          await view.locator('.profile-scroll').evaluate((el, by) => el.scrollTo(0, by), Math.round(t.y + t.height / 2 - (m.y + m.height / 2)));
+          await expect(view.locator('.profile-header')).toHaveClass(/is-scrolled/);
+          const hit = (selector: string) =>
+            page.evaluate((sel) => {
+              const box = document.querySelector(sel)!.getBoundingClientRect();
+              return !!document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest(sel);
+            }, selector);
+          await expect.poll(() => hit('.profile-more')).toBe(true);
+          expect(await hit('.profile-back')).toBe(true);
+          await snap(page, `profile-scrolled-video-button-${locale}-375`);
+          await more.click();
+          await expect(page.locator('.dialog-layer[data-dialog="options-profile"]')).toBeVisible();
+        } finally {
+          for (const p of list) await backend.unpass(p._id);
+        }
+      });
+    });
+  }
 
   test('the pass and like buttons ask once, then the view closes and the deck acts', async ({ page }) => {
     const confirms = browserConfirms(page);

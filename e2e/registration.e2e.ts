@@ -30,7 +30,7 @@ test.describe('registration', () => {
     // Nothing chosen: the gender and both colour messages, nothing saved, still on step 1.
     await nextButton(page).click();
     await expect(page.getByText('Please select your gender')).toBeVisible();
-    await expect(page.getByText('Your eyes color is required')).toBeVisible();
+    await expect(page.getByText('Your eye color is required')).toBeVisible();
     await expect(page.getByText('Your hair color is required')).toBeVisible();
     await expectScreen(page, '/registration/flow1');
     await page.getByRole('heading', { name: 'Gender' }).scrollIntoViewIfNeeded();
@@ -38,8 +38,8 @@ test.describe('registration', () => {
 
     // Picking a colour takes its message away at once.
     await page.getByRole('radio', { name: 'Green' }).click();
-    await expect(page.getByText('Your eyes color is required')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
+    await expect(page.getByText('Your eye color is required')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Eye color: Green' })).toBeVisible();
     await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Blonde' }).click();
     // the colours alone are not enough: a profile without a gender shows in almost nobody's deck
     await nextButton(page).click();
@@ -55,10 +55,16 @@ test.describe('registration', () => {
     await page.getByRole('checkbox', { name: 'Traveler' }).check();
     await page.getByRole('checkbox', { name: 'Cat person' }).check();
     await page.getByRole('textbox', { name: 'Introduction' }).fill('I like long walks along the Danube.');
+    // Pressed at the bottom of a scrolled step 1.
+    await expect.poll(() => page.locator('.layout-content').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await nextButton(page).click();
 
-    // Step 2: saved, moved on, with a back arrow to step 1.
+    // Step 2: saved, moved on, with a back arrow to step 1; it opens at its top, its step line under the header.
     await expectScreen(page, '/registration/flow2');
+    await expect(page.getByText('Step 2/3')).toBeVisible();
+    await expect.poll(() => page.locator('.layout-content').evaluate((el) => el.scrollTop)).toBe(0);
+    const [header, step] = [(await page.locator('.app-header').boundingBox())!, (await page.getByText('Step 2/3').boundingBox())!];
+    expect(step.y).toBeGreaterThanOrEqual(header.y + header.height);
     await expect(page.locator('.app-header .header-title')).toHaveText('Filters');
     await expect(page.getByText('Step 2/3')).toBeVisible();
     const saved = await ownRecord(page);
@@ -74,7 +80,7 @@ test.describe('registration', () => {
     await expectScreen(page, '/registration/flow1');
     // The step reopens with what was saved.
     await expect(page.getByRole('slider', { name: 'Height' })).toHaveAttribute('aria-valuetext', '175');
-    await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Eye color: Green' })).toBeVisible();
     // "Next" saves again without any change and moves on.
     await nextButton(page).click();
     await expectScreen(page, '/registration/flow2');
@@ -194,13 +200,13 @@ test.describe('registration', () => {
   test.describe('with a Hungarian phone', () => {
     test.use({ locale: 'hu-HU' });
 
-    test('the steps and their controls speak Hungarian; the subheading stays English', async ({ page }) => {
+    test('the steps, their headings and their controls speak Hungarian', async ({ page }) => {
       await page.goto('/landing');
       const popup = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
       await giveConsent(popup, { as: { newName: newPersonName('Magyar Person') } });
       await expectScreen(page, '/registration/flow1');
       await expect(page.getByText('Lépés 1/3')).toBeVisible();
-      await expect(page.getByRole('heading', { name: 'About You' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Rólad' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Magasság' })).toBeVisible();
       await snap(page, 'registration-step1-hu-375');
       await page.getByRole('radiogroup', { name: 'Szemszín' }).getByRole('radio').first().click();
@@ -213,8 +219,10 @@ test.describe('registration', () => {
       await page.getByRole('radio', { name: 'Férfi', exact: true }).click();
       await page.getByRole('button', { name: 'Tovább', exact: true }).click();
       await expectScreen(page, '/registration/flow2');
+      await expect(page.locator('.registration-step').getByRole('heading', { name: 'Szűrők' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
+      await snap(page, 'registration-step2-hu-375');
     });
   });
 
@@ -227,7 +235,7 @@ test.describe('registration', () => {
       await expectScreen(page, '/registration/flow1', 'device');
       // Without colours: the spinner comes and goes, nothing is counted.
       await nextButton(page).click();
-      await expect(page.getByText('Your eyes color is required')).toBeVisible();
+      await expect(page.getByText('Your eye color is required')).toBeVisible();
       await page.getByRole('radio', { name: 'Amber' }).click();
       await page.getByRole('radiogroup', { name: 'Hair color' }).getByRole('radio', { name: 'Red' }).click();
       await page.getByRole('radio', { name: 'Man', exact: true }).click();

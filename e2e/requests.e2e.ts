@@ -1,13 +1,18 @@
 // Contact requests between two real people: the request arrives as a bubble and a dot, the
-// requests tab lists it, and accepting it makes a match for both.
+// requests tab lists it, accepting it makes a match for both, and declining one makes it go for good.
+import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
   apiSession,
   bubble,
   chatPanel,
+  consentWindow,
   conversationRow,
+  expectScreen,
   firstPerson,
+  giveConsent,
   openChatList,
+  people,
   secondPerson,
   twoPeople,
 } from './helpers';
@@ -18,6 +23,25 @@ test.describe.configure({ timeout: 120_000 });
 
 const anna = firstPerson;
 const levente = secondPerson();
+
+test.describe('with a Hungarian phone', () => {
+  test.use({ locale: 'hu-HU' });
+
+  test('each request has a decline button beside the accept button, named in Hungarian', async ({ page }) => {
+    await page.goto('/landing');
+    const window = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+    await giveConsent(window, { as: people.anna });
+    await expectScreen(page, '/');
+    await page.getByRole('button', { name: /^Csevegés megnyitása/ }).click();
+    await chatPanel(page).getByRole('tab', { name: /Kérések/ }).click();
+    const row = chatPanel(page).locator('.request-row', { hasText: 'Zoltán Gál' });
+    await expect(row.getByRole('button', { name: 'Zoltán Gál kérésének elutasítása' })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Hozzáadás Zoltán Gál' })).toBeVisible();
+    // Before axe, which scrolls the panel's faces to read their colours.
+    await snap(page, 'chat-requests-hu-375');
+    await expectAccessible(page, 'the requests in Hungarian');
+  });
+});
 
 test('a request arrives as a bubble and a dot; accepting it on the requests tab makes a match for both', async ({ browser, server }) => {
   const { a, b, close } = await twoPeople(browser, server.url);
@@ -58,12 +82,20 @@ test('a request arrives as a bubble and a dot; accepting it on the requests tab 
     await chatPanel(a).getByRole('tab', { name: 'Contacts' }).click();
     await expect(conversationRow(a, levente.name)).toBeVisible();
 
-    // What was accepted stays accepted after a fresh start; the others wait.
+    // Declining one: it goes at once and stays gone; no conversation comes of it.
+    await chatPanel(a).getByRole('tab', { name: /Requests/ }).click();
+    await chatPanel(a).getByRole('button', { name: 'Decline the request from Zoltán Gál' }).click();
+    await expect(rows.filter({ hasText: 'Zoltán Gál' })).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+
+    // What was accepted stays accepted and what was declined stays gone after a fresh start; the other waits.
     await a.goto('/');
     await openChatList(a);
     await chatPanel(a).getByRole('tab', { name: /Requests/ }).click();
-    await expect(rows).toHaveCount(2);
-    await expect(rows.filter({ hasText: levente.name })).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'Márton Sipos' })).toHaveCount(1);
+    await chatPanel(a).getByRole('tab', { name: 'Contacts' }).click();
+    await expect(conversationRow(a, 'Zoltán Gál')).toHaveCount(0);
   } finally {
     await close();
   }

@@ -4,6 +4,8 @@ import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
 import {
   annaWithDeck,
+  apiSession,
+  conversationRow,
   chatPanel,
   cityCentre,
   composer,
@@ -47,6 +49,42 @@ test('menu, chat list, requests, conversation, stickers and GIFs pass axe', asyn
   await expect(chatPanel(page).locator('.giphybox img').first()).toBeVisible({ timeout: 30_000 });
   await expectAccessible(page, 'the GIF box');
   await snap(page, 'a11y-gif-box');
+});
+
+test('with the keyboard: Enter opens the chat with the focus in it, a conversation with it on the message box, and the messages are one Tab stop', async ({ page, baseURL }) => {
+  const conversationId = await matchedConversation(baseURL!, firstPerson, secondPerson());
+  const anna = await apiSession(baseURL!, firstPerson);
+  for (const text of ['one', 'two', 'three']) {
+    await anna.post(`/api/conversation/${conversationId}/message`, { conversationId, message: `keyboard ${text}` });
+  }
+  await annaWithDeck(page);
+  await page.getByRole('button', { name: /^Open chat/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(chatPanel(page)).toHaveClass(/is-opened/);
+  const focusedInPanel = () => page.evaluate(() => !!document.activeElement?.closest('aside.chat-panel'));
+  await expect.poll(focusedInPanel).toBe(true);
+
+  const row = conversationRow(page, secondPerson().name);
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(chatPanel(page)).toHaveClass(/is-opened-message/);
+  await expect(composer(page)).toBeFocused();
+  // Typing goes straight into the message box.
+  await page.keyboard.type('typed at once');
+  await expect(composer(page)).toHaveValue('typed at once');
+
+  // One Tab stop for all the messages: the newest; the arrow keys move between them.
+  const bodies = chatPanel(page).locator('.message-item-body');
+  await expect(bodies.filter({ hasText: 'keyboard three' })).toBeVisible();
+  await expect(chatPanel(page).locator('.message-item-body[tabindex="0"]')).toHaveCount(1);
+  await chatPanel(page).locator('.message-item-body[tabindex="0"]').focus();
+  await expect(page.locator(':focus')).toContainText('keyboard three');
+  await page.keyboard.press('ArrowUp');
+  await expect(page.locator(':focus')).toContainText('keyboard two');
+  await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).not.toHaveClass(/message-item-body/);
+  await snap(page, 'chat-keyboard-focus');
+  await expectAccessible(page, 'the conversation, from the keyboard');
 });
 
 test('my profile and every settings screen pass axe', async ({ page }) => {

@@ -39,7 +39,7 @@ test.describe('profile settings', () => {
     await expect(page.getByRole('heading', { name: 'About Me', exact: true })).toBeVisible();
     // Anna's record has a gender, so the screen does not ask for one.
     await expect(page.getByRole('heading', { name: 'Gender' })).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Eyes color: Green' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Eye color: Green' })).toBeVisible();
     await expect(page.getByRole('slider', { name: 'Height' })).toHaveAttribute('aria-valuetext', '168');
     await expect(saveButton(page)).toHaveCount(0);
     await snap(page, 'settings-about-375');
@@ -77,13 +77,13 @@ test.describe('profile settings', () => {
     await page.getByRole('radio', { name: 'Both', exact: true }).click();
     await sliderTo(page, page.getByRole('slider', { name: 'Minimum age' }), 30);
     await sliderTo(page, page.getByRole('slider', { name: 'Maximum age' }), 40);
-    await page.getByRole('switch', { name: 'Exclude Collegues' }).click();
+    await page.getByRole('switch', { name: 'Exclude Colleagues' }).click();
     await saveAndSeeSaved(page);
 
     await page.reload();
     await expect(page.getByRole('radio', { name: 'Both', exact: true })).toHaveAttribute('aria-checked', 'true');
     await expect(page.locator('.filter-age output')).toHaveText('30 – 40');
-    await expect(page.getByRole('switch', { name: 'Exclude Collegues' })).toBeChecked();
+    await expect(page.getByRole('switch', { name: 'Exclude Colleagues' })).toBeChecked();
     expect(await ownRecord(page)).toMatchObject({ prefGender: 'both', ageMin: 30, ageMax: 40, privacy: { colleagues: false } });
 
     // Then only women of 31 to 36: the deck holds nobody else.
@@ -133,7 +133,7 @@ test.describe('profile settings', () => {
     await work.getByRole('button', { name: 'Remove the workplace' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(work).toContainText('Select a workplace');
-    await expect(work).toContainText('Please select form the list');
+    await expect(work).toContainText('Please select from the list');
 
     await work.getByRole('button', { name: /Select a workplace/ }).click();
     const workSheet = page.getByRole('dialog').filter({ hasText: 'Choose your workplace' });

@@ -12,3 +12,7 @@ export namespace ensurePostgres {
   let reason: string | undefined;
 }
 export const root: string;
+/** The newest change among the app's sources, in ms. */
+export function appSourcesChanged(): number;
+/** A build whose page (`index`) is missing or older than the app's sources. */
+export function buildIsStale(index: string, sources?: number): boolean;

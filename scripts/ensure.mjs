@@ -17,6 +17,26 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+/** The newest change among the app's sources (what a build of it is made from), in ms. */
+export function appSourcesChanged() {
+  const newest = (dir) => {
+    let t = 0;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name === 'node_modules' || entry.name.startsWith('dist')) continue;
+      const p = join(dir, entry.name);
+      t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+    }
+    return t;
+  };
+  const app = join(root, 'app');
+  return Math.max(newest(join(app, 'src')), ...['index.html', 'admin/index.html', 'vite.config.ts', 'package.json'].map((f) => statSync(join(app, f)).mtimeMs));
+}
+
+/** A build whose page is missing or older than the app's sources. */
+export function buildIsStale(index, sources = appSourcesChanged()) {
+  return !existsSync(index) || statSync(index).mtimeMs < sources;
+}
+
 /** Installs the workspace's packages when they are missing or older than the lock file. */
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');

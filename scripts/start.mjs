@@ -4,12 +4,14 @@
 // stand-ins), no stand-ins, no demo people, and the server insists on ZUNO_JWT_SECRET.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureFfmpeg, ensureInstalled, root, run } from './ensure.mjs';
+import { buildIsStale, ensureFfmpeg, ensureInstalled, root, run } from './ensure.mjs';
 
 const production = process.env.NODE_ENV === 'production';
 ensureInstalled();
 ensureFfmpeg();
 run('npm', ['run', production ? 'build:production' : 'build', '--workspace', 'app']);
+// The demo also serves the device build at /device/: built too, but only when the sources changed since.
+if (!production && buildIsStale(join(root, 'app/dist-device/index.html'))) run('npm', ['run', 'build:device', '--workspace', 'app']);
 
 const port = process.env.PORT || '8080';
 const demo = production

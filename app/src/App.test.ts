@@ -40,7 +40,8 @@ describe('app shell', () => {
       expect(button.text()).toBe('Login with Facebook');
       expect(wrapper.text()).toContain('Discover cool people nearby');
       const links = wrapper.findAll('.landing-terms a').map((a) => a.attributes('href'));
-      expect(links).toEqual([`${ENV.apiUrl}terms`, `${ENV.apiUrl}privacy`]);
+      // In the app's language.
+      expect(links).toEqual([`${ENV.apiUrl}terms?lang=en`, `${ENV.apiUrl}privacy?lang=en`]);
     },
   );
 

@@ -12,7 +12,7 @@ import { preloadHomeChunks } from '@/router/routes';
 import { STORAGE_KEYS } from '@/services/dataStore';
 import { createServices } from '@/services';
 import { preloadFirstPicture } from '@/services/earlyDeck';
-import { chooseLanguage, loadLanguage } from '@/services/i18n';
+import { applyPageLanguage, chooseLanguage, loadLanguage } from '@/services/i18n';
 import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
 import { SERVICES } from '@/composables/useServices';
 import App from './App.vue';
@@ -43,6 +43,7 @@ const logger = new Logger(debugLog);
 // 7. Language from the phone's or browser's setting; dates follow it.
 //    The date library follows it where it is loaded, with the signed-in screens' services.
 const language = chooseLanguage(navigator as Navigator & { userLanguage?: string });
+applyPageLanguage(document, language);
 
 // 8. The fallback for unknown addresses is the routes table's last entry ("home",
 //    with a debug line).

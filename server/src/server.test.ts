@@ -61,11 +61,37 @@ describe('serving the app and the web pages', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('starts without a built app and says so', async () => {
-    server = await testServer({ appDir: '/nonexistent/zuno-app' });
+  it('starts without a built app and says so, in the person\'s language; the device build says how to build it', async () => {
+    server = await testServer({ appDir: '/nonexistent/zuno-app', deviceAppDir: '/nonexistent/zuno-device' });
     const res = await server.app.inject({ url: '/landing', headers: html });
     expect(res.statusCode).toBe(503);
     expect(res.body).toContain('has not been built');
+    const hu = await server.app.inject({ url: '/landing', headers: { ...html, 'accept-language': 'hu-HU,hu;q=0.9,en;q=0.8' } });
+    expect(hu.statusCode).toBe(503);
+    expect(hu.body).toContain('<html lang="hu">');
+    expect(hu.body).toContain('Az alkalmazás még nem készült el');
+    const device = await server.app.inject({ url: '/device/', headers: html });
+    expect(device.statusCode).toBe(503);
+    expect(device.body).toContain('npm run build:device');
+  });
+
+  it.each([
+    ['/terms', { lang: 'hu' }, {}, 'hu', 'Felhasználási feltételek'],
+    ['/privacy', {}, { 'accept-language': 'hu' }, 'hu', 'Adatvédelmi irányelvek'],
+    ['/faq', {}, { 'accept-language': 'de-DE,hu;q=0.8,en;q=0.5' }, 'hu', 'Gyakori kérdések'],
+    ['/contact', { lang: 'en' }, { 'accept-language': 'hu' }, 'en', 'Contact'],
+    ['/terms', {}, { 'accept-language': 'en-GB,hu;q=0.3' }, 'en', 'Terms and Conditions'],
+    ['/faq', { lang: 'fr' }, {}, 'en', 'Frequently asked questions'],
+    ['/missing.js', { lang: 'hu' }, {}, 'hu', 'Az oldal nem található'],
+  ])('%s with the query %j and %j is in %s', async (url, query, headers, lang, title) => {
+    server = await testServer();
+    const res = await server.app.inject({ url, query, headers: { ...html, ...headers } });
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers.vary).toContain('Accept-Language');
+    expect(res.body).toContain(`<html lang="${lang}">`);
+    expect(res.body).toContain(`<h1>${title}</h1>`);
+    // The links to the other pages keep the language.
+    if (url !== '/missing.js') expect(res.body).toContain(`href="/privacy?lang=${lang}"`);
   });
 
   it('signs in over a real listening port', async () => {

@@ -43,7 +43,7 @@ import { closeEndedSessionSockets } from './realtime/sessionSockets';
 import { registerCors } from './cors';
 import { LocalLock, RedisLock } from './cluster/lock';
 import { immediateTransactions } from './cluster/sharedSqlite';
-import { NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES } from './web/pages';
+import { NOT_BUILT_DEVICE_PAGE, NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES, pageLanguage, type PageLanguage } from './web/pages';
 import { registerHeaders } from './web/headers';
 
 export interface ServerOptions extends Settings {
@@ -177,7 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   // Security headers and the pages' Content-Security-Policy, on every answer (before any hook that may answer early).
-  await registerHeaders(app, options, [...Object.values(WEB_PAGES), NOT_FOUND_PAGE, NOT_BUILT_PAGE]);
+  const serverPages = [...Object.values(WEB_PAGES), NOT_FOUND_PAGE, NOT_BUILT_PAGE, NOT_BUILT_DEVICE_PAGE].flatMap((page) => Object.values(page));
+  await registerHeaders(app, options, serverPages);
   // the socket shares the API's address and port
   const io = attachSocket(app.server, ctx, messaging, notifier, app.log);
   const cluster = redis ? await import('./cluster/sockets') : undefined;
@@ -237,8 +238,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.devStandins) await app.register(async (dev) => devBanRoutes(dev, ctx), { prefix: '/dev' });
 
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));
-  for (const [path, html] of Object.entries(WEB_PAGES)) {
-    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  // The service pages speak the person's language: the app's `?lang=`, else Accept-Language.
+  const page = (request: FastifyRequest, reply: FastifyReply, pages: Record<PageLanguage, string>) => {
+    const vary = reply.getHeader('Vary');
+    return reply
+      .header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language')
+      .type('text/html; charset=utf-8')
+      .send(pages[pageLanguage((request.query as { lang?: unknown } | undefined)?.lang, request.headers['accept-language'])]);
+  };
+  for (const [path, pages] of Object.entries(WEB_PAGES)) {
+    app.get(path, async (request, reply) => page(request, reply, pages));
   }
 
   const appBuilt = isDirectory(options.appDir);
@@ -280,17 +289,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       String(request.headers.accept ?? '').includes('text/html');
     if (wantsPage && (path === '/admin' || path.startsWith('/admin/'))) {
       if (isDirectory(join(options.appDir, 'admin'))) return sendIndex(reply, join(options.appDir, 'admin'));
-      return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+      return page(request, reply.code(503), NOT_BUILT_PAGE);
     }
     if (wantsPage && path.startsWith('/device/') && options.devStandins) {
       if (deviceBuilt) return sendIndex(reply, options.deviceAppDir);
-      return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+      return page(request, reply.code(503), NOT_BUILT_DEVICE_PAGE);
     }
     if (wantsPage && !SERVER_PREFIXES.some((p) => path.startsWith(p)) && !path.startsWith('/device/')) {
       if (appBuilt) return sendIndex(reply, options.appDir);
-      return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+      return page(request, reply.code(503), NOT_BUILT_PAGE);
     }
-    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    return page(request, reply.code(404), NOT_FOUND_PAGE);
   });
 
   return app;

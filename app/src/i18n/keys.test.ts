@@ -77,9 +77,15 @@ describe('translation tables', () => {
     // one's own gender, in the singular
     ['settings-about', 'female', 'Woman', 'Nő'],
     ['settings-about', 'male', 'Man', 'Férfi'],
-    ['tutorial', 'tutorial_wave', 'New people everyday<br>at 6pm', 'Új emberek minden nap,<br>18:00 után'],
+    ['tutorial', 'tutorial_wave', 'New people every day<br>at 6pm', 'Új emberek minden nap,<br>18:00 után'],
     ['offers', 'title', 'ZUNO Offers', 'ZUNO Ajánlatok'],
-    ['delete-profile', 'delete_profile_matched_zuno', 'I found someone with ZUNO', 'Párt találtam az ZUNO-n'],
+    ['delete-profile', 'delete_profile_matched_zuno', 'I found someone with ZUNO', 'Párt találtam a ZUNO-n'],
+    ['popup-livematch', 'popup_livematch_button', 'Awesome!', 'Szuper!'],
+    ['settings-filters', 'exclude_collegues', 'Exclude Colleagues', 'Kollégák kizárása'],
+    ['settings-filters', 'exclude_facebook_text', 'Hide your profile from every one of your Facebook friends', 'Rejtsd el a profilod minden Facebook-ismerősöd elől'],
+    ['settings-education-work', 'please_select', 'Please select from the list', 'Kérjük, válassz a listából'],
+    ['registration', 'about-you', 'About You', 'Rólad'],
+    ['registration', 'filter-title', 'Filters', 'Szűrők'],
     ['login', 'login_title', 'Discover cool people nearby', 'Fedezz fel klassz embereket a közeledben'],
   ])('%s.%s reads %j / %j', (ns, key, english, hungarian) => {
     expect(en[ns as keyof typeof en][key]).toBe(english);

@@ -34,6 +34,11 @@ function setup(initial: { requests?: ContactRequestRecord[]; counts?: Notificati
       state.requests = state.requests.filter((x) => x.from._id !== m![1]);
       return { data: [] };
     }
+    if (r.method === 'DELETE' && (m = /^\/api\/user\/([^/]+)\/request$/.exec(path))) {
+      if (state.failRequest) return { status: 500, data: { message: 'down' } };
+      state.requests = state.requests.filter((x) => x.from._id !== m![1]);
+      return { data: state.requests };
+    }
     if (r.method === 'POST' && /^\/api\/user\/[^/]+\/block$/.test(path)) return { data: {} };
     if (r.method === 'GET' && path === '/api/notification/group/count') return { data: state.counts };
     if (r.method === 'POST' && (m = /^\/api\/notification\/group\/([^/]+)\/dismiss$/.exec(path))) {
@@ -163,6 +168,39 @@ describe('Request', () => {
     state.failRequest = false;
     await model.sendRequest('ann');
     expect(senders(model)).toEqual(['bob']);
+  });
+
+  it('declining asks the backend to drop that request, then it leaves the list with its own mark only', async () => {
+    const { model, sent } = setup({ counts: { 'request-r-ann': 1, 'request-r-bob': 1 } });
+    model.forUser('me');
+    await flush();
+    const done = model.decline('ann');
+    expect(senders(model)).toEqual(['ann', 'bob']);
+    // A second tap, or an accept, while it is on its way sends nothing more.
+    void model.decline('ann');
+    void model.sendRequest('ann');
+    await done;
+    expect(sent('DELETE', /\/request$/).map((r) => new URL(r.url).pathname)).toEqual(['/api/user/ann/request']);
+    expect(sent('POST', /\/request$/)).toEqual([]);
+    expect(senders(model)).toEqual(['bob']);
+    expect(model.notifications).toEqual(['request-r-bob']);
+    expect(model.hasNewNotification).toBe(true);
+
+    await model.decline('bob');
+    expect(senders(model)).toEqual([]);
+    expect(model.hasNewNotification).toBe(false);
+    expect(model.declining).toEqual({});
+  });
+
+  it('a failed decline leaves the request and its mark, to try again', async () => {
+    const { model, state } = setup({ counts: { 'request-r-ann': 1 } });
+    model.forUser('me');
+    await flush();
+    state.failRequest = true;
+    await expect(model.decline('ann')).rejects.toMatchObject({ status: 500 });
+    expect(senders(model)).toEqual(['ann', 'bob']);
+    expect(model.notifications).toEqual(['request-r-ann']);
+    expect(model.declining).toEqual({});
   });
 
   it('blocking sends User.block for the sender and drops their request', async () => {

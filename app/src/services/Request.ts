@@ -1,7 +1,7 @@
 /**
  * `Request`: the contact requests others sent to the signed-in user, and the
  * unseen-request marks behind the dots on the "Requests" tab and the chat
- * button. A request is accepted by sending one back. The composition root
+ * button. A request is accepted by sending one back, or declined. The composition root
  * wraps it in reactive() and calls `forUser` on the wrapped instance, so every
  * later change goes through the proxy.
  */
@@ -17,6 +17,7 @@ export interface RequestApi {
   User: {
     getRequests(): Promise<ContactRequestRecord[]>;
     request(body: { _id: string }): Promise<unknown>;
+    declineRequest(params: Record<string, never>, source: { _id: string }): Promise<unknown>;
     block(body: { _id: string }): Promise<unknown>;
   };
   NotificationGroup: {
@@ -46,6 +47,8 @@ export class Request {
   hasNewNotification = false;
   /** Sender id → true while accepting that request is on its way. */
   accepting: Record<string, true> = {};
+  /** Sender id → true while declining that request is on its way. */
+  declining: Record<string, true> = {};
 
   private started = false;
   /** A list of this user's was held, so a later one can tell what is new. */
@@ -88,6 +91,7 @@ export class Request {
     this.notifications = [];
     this.hasNewNotification = false;
     this.accepting = {};
+    this.declining = {};
   }
 
   /** Replaces the list with the backend's. Fails with the backend's answer; the list stays. */
@@ -123,13 +127,31 @@ export class Request {
 
   /** Sends a request to `userId`; accepting theirs. Once confirmed, their request leaves the list. */
   async sendRequest(userId: string): Promise<void> {
-    if (!userId || this.accepting[userId]) return;
+    if (!userId || this.accepting[userId] || this.declining[userId]) return;
     this.accepting[userId] = true;
     try {
       await this.deps.api.User.request({ _id: userId });
       this.removeFrom(userId);
     } finally {
       delete this.accepting[userId];
+    }
+  }
+
+  /**
+   * Turns down `userId`'s request: once the backend confirms, it leaves the list with its mark.
+   * The sender is not told. Fails with the backend's answer; the request stays listed.
+   */
+  async decline(userId: string): Promise<void> {
+    if (!userId || this.declining[userId] || this.accepting[userId]) return;
+    this.declining[userId] = true;
+    try {
+      await this.deps.api.User.declineRequest({}, { _id: userId });
+      const groups = this.requests.filter((r) => senderId(r) === userId && r._id).map((r) => `request-${r._id}`);
+      this.removeFrom(userId);
+      this.notifications = this.notifications.filter((k) => !groups.includes(k));
+      if (!this.notifications.length) this.hasNewNotification = false;
+    } finally {
+      delete this.declining[userId];
     }
   }
 

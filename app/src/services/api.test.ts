@@ -20,6 +20,7 @@ describe('backend paths', () => {
     ['User.setPicture', (a) => a.User.setPicture({ param: 'profile' }, { pictureId: 'p1' }), 'POST', 'api/user/me/picture/profile', { pictureId: 'p1' }],
     ['User.removePicture slot 2', (a) => a.User.removePicture({ param: '2' }), 'DELETE', 'api/user/me/picture/2', undefined],
     ['User.removeNotInterested', (a) => a.User.removeNotInterested({}, { _id: 'p7' }), 'DELETE', 'api/user/p7/not-interested', undefined],
+    ['User.declineRequest', (a) => a.User.declineRequest({}, { _id: 'p7' }), 'DELETE', 'api/user/p7/request', undefined],
     ['User.setInterested', (a) => a.User.setInterested({ _id: 'p7' }), 'POST', 'api/user/p7/interested', { _id: 'p7' }],
     ['User.report', (a) => a.User.report({ _id: 'p7', param: 'content' }), 'POST', 'api/user/p7/report/content', { _id: 'p7', param: 'content' }],
     ['User.livematch', (a) => a.User.livematch({ _id: 'ZU 12' }), 'POST', 'api/user/ZU%2012/livematch', { _id: 'ZU 12' }],

@@ -46,6 +46,7 @@ export function createApi(http: Http, env: EnvConfig) {
       activate: { method: 'POST', params: { id: me, controller: 'activate' } },
       nearBy: { method: 'POST', params: { id: me, controller: 'near-by' }, isArray: true },
       request: { method: 'POST', params: { controller: 'request' }, isArray: true },
+      declineRequest: { method: 'DELETE', params: { controller: 'request' } },
       getRequests: { method: 'GET', params: { id: me, controller: 'request' }, isArray: true },
       delete: { method: 'POST', params: { id: me, controller: 'delete' } },
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/core/Clock';
-import { chooseLanguage, createTranslator } from './i18n';
+import { applyPageLanguage, chooseLanguage, createTranslator } from './i18n';
 import { relativeFrom } from './dates';
 
 describe('chooseLanguage', () => {
@@ -18,6 +18,15 @@ describe('chooseLanguage', () => {
     [{ userLanguage: 'en-US', language: 'hu-HU' }, 'en-US', 'en'],
   ])('%j gives %s', (nav, language, locale) => {
     expect(chooseLanguage(nav)).toEqual({ language, locale });
+  });
+
+  it.each([
+    ['hu-HU', 'hu'],
+    ['en-GB', 'en'],
+  ])('a %s phone gives the page lang=%s', (phone, lang) => {
+    document.documentElement.lang = 'en';
+    applyPageLanguage(document, chooseLanguage({ language: phone }));
+    expect(document.documentElement.lang).toBe(lang);
   });
 });
 

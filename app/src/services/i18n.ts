@@ -37,6 +37,11 @@ export function chooseLanguage(nav: { userLanguage?: string; language?: string }
   return raw.startsWith('hu') ? { language: 'hu-HU', locale: 'hu' } : { language: 'en-US', locale: 'en' };
 }
 
+/** The page's `lang` follows the chosen language, so screen readers read it with the right voice. */
+export function applyPageLanguage(doc: Pick<Document, 'documentElement'>, choice: LanguageChoice): void {
+  doc.documentElement.lang = choice.locale;
+}
+
 /**
  * A key written as a literal must be one of the English table's keys; a key built at run
  * time ("colors." + value, `colors.${value}`) is accepted when some real key fits its type.

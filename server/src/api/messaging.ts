@@ -198,6 +198,17 @@ export class Messaging {
     }
   }
 
+  /**
+   * The user turns down the request `fromId` sent: it is gone for both (neither list nor the nearby screen
+   * shows it) and its unread mark goes. The sender is not told; asking again later is a new request.
+   */
+  async declineRequest(userId: string, fromId: string): Promise<void> {
+    await this.store.transaction(async ({ requests, notifications }) => {
+      const declined = await requests.decline(fromId, userId);
+      if (declined) await notifications.dismiss(userId, `request-${declined.id}`);
+    });
+  }
+
   async requestRecord(r: StoredRequest): Promise<ContactRequestRecord> {
     const from = await this.store.users.get(r.fromId);
     const person = from ? chatPerson(this.store, from) : { _id: r.fromId };

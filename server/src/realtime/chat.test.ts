@@ -18,7 +18,7 @@ function person(name = `Person ${serial + 1}`) {
   return server.app.zuno.store.users.create({ id, state: 'active', displayName: name, gender: 'female', locale: 'en' });
 }
 const token = (userId: string) => server.app.zuno.sessions.sign(userId);
-const call = async (userId: string, method: 'GET' | 'POST', path: string, payload?: object) =>
+const call = async (userId: string, method: 'GET' | 'POST' | 'DELETE', path: string, payload?: object) =>
   server.app.inject({ method, url: path, headers: { authorization: `Bearer ${await token(userId)}` }, payload });
 
 async function connect(userId: string): Promise<ClientSocket> {
@@ -461,6 +461,51 @@ describe('matches, blocks and requests', () => {
     expect((await call(b.id, 'GET', '/api/user/me/request')).json()).toEqual([]);
     expect((await call(a.id, 'GET', '/api/conversation')).json()).toHaveLength(1);
     expect(await counts(b.id, 'count')).toEqual({ [`match-${conversation!.id}`]: 1 });
+  });
+
+  it('a declined request is gone for both, its mark too, and the sender hears nothing; asking again is a new request', async () => {
+    const [a, b, c] = [await person('Anna'), await person('Bence'), await person('Cili')];
+    const [sa, sb] = [await connect(a.id), await connect(b.id)];
+    await call(a.id, 'POST', `/api/user/${b.id}/request`, { _id: b.id });
+    await call(c.id, 'POST', `/api/user/${b.id}/request`, { _id: b.id });
+    await drain(sb);
+    const atA = recordEvents(sa, ['request', 'match', 'block', 'near-by-unset']);
+    const atB = recordEvents(sb, ['request', 'match']);
+
+    const declined = await call(b.id, 'DELETE', `/api/user/${a.id}/request`);
+    expect(declined.statusCode).toBe(200);
+    expect((declined.json() as { from: { _id: string } }[]).map((r) => r.from._id)).toEqual([c.id]);
+    expect((await call(b.id, 'GET', '/api/user/me/request')).json()).toEqual([expect.objectContaining({ from: expect.objectContaining({ _id: c.id }) })]);
+    expect(await server.app.zuno.store.requests.get(a.id, b.id)).toBeUndefined();
+    expect(Object.keys(await counts(b.id, 'count'))).toHaveLength(1);
+    // Declining again, or what was never asked, changes nothing and is no error.
+    expect((await call(b.id, 'DELETE', `/api/user/${a.id}/request`)).statusCode).toBe(200);
+    expect((await call(b.id, 'DELETE', `/api/user/${'f'.repeat(24)}/request`)).statusCode).toBe(200);
+    await Promise.all([drain(sa), drain(sb)]);
+    expect(atA).toEqual([]);
+    expect(atB).toEqual([]);
+    expect(await server.app.zuno.store.conversations.between(a.id, b.id)).toBeUndefined();
+
+    await call(a.id, 'POST', `/api/user/${b.id}/request`, { _id: b.id });
+    await drain(sb);
+    expect(atB.map((e) => e.event)).toEqual(['request']);
+  });
+
+  it('declining leaves an accepted request and the sender\'s own requests alone', async () => {
+    const [a, b] = [await person('Anna'), await person('Bence')];
+    await call(a.id, 'POST', `/api/user/${b.id}/request`, { _id: b.id });
+    // A declines "the request from B", which does not exist: A's own request to B stays.
+    await call(a.id, 'DELETE', `/api/user/${b.id}/request`);
+    expect(await server.app.zuno.store.requests.get(a.id, b.id)).toBeDefined();
+    await call(b.id, 'POST', `/api/user/${a.id}/request`, { _id: a.id });
+    await call(b.id, 'DELETE', `/api/user/${a.id}/request`);
+    expect((await server.app.zuno.store.requests.get(a.id, b.id))?.acceptedAt).not.toBeNull();
+    expect(await server.app.zuno.store.conversations.between(a.id, b.id)).toBeDefined();
+  });
+
+  it.each(['me', 'self'])('declining a request from %s is refused', async (which) => {
+    const me = await person();
+    expect((await call(me.id, 'DELETE', `/api/user/${which === 'me' ? 'me' : me.id}/request`)).statusCode).toBe(400);
   });
 
   it.each([

@@ -59,6 +59,14 @@ export class Requests {
     }, 'read committed');
   }
 
+  /** Removes the pending request `fromId` sent `toId`; the removed request, or nothing when there was none. */
+  async decline(fromId: string, toId: string): Promise<StoredRequest | undefined> {
+    const pending = await this.get(fromId, toId);
+    if (!pending || pending.acceptedAt !== null) return undefined;
+    const result = await this.db.deleteFrom('requests').where('id', '=', pending.id).where('accepted_at', 'is', null).executeTakeFirst();
+    return touched(result) > 0 ? pending : undefined;
+  }
+
   /** Requests others sent the user and the user has not answered, newest first; none from anyone the user may not see. */
   async pendingFor(userId: string): Promise<StoredRequest[]> {
     const rows = await this.db

@@ -99,6 +99,25 @@ describe('card', () => {
     expect(render(null).wrapper.find('.card-media').exists()).toBe(true);
   });
 
+  it.each<[string, RecommendedProfile, boolean]>([
+    ['a picture that cannot be loaded (no photo)', { _id: 'p1' }, true],
+    ['a record without an id', {}, false],
+  ])('draws the placeholder for %s, never a bare dark card', async (_name, profile, fails) => {
+    const { wrapper } = render(profile);
+    if (fails) {
+      expect(wrapper.find('.card-placeholder').exists()).toBe(false);
+      await wrapper.find('img.card-picture').trigger('error');
+    }
+    expect(wrapper.find('img.card-picture').exists()).toBe(false);
+    expect(wrapper.find('svg.card-placeholder').exists()).toBe(true);
+    expect(wrapper.find('svg.card-placeholder').attributes('aria-hidden')).toBe('true');
+  });
+
+  it('a video card draws no placeholder', () => {
+    const { wrapper } = render({ _id: 'p1', video: 'api/video/v.mp4' });
+    expect(wrapper.find('.card-placeholder').exists()).toBe(false);
+  });
+
   it('rebuilds the picture address when the token is renewed', async () => {
     const { wrapper, s } = render({ _id: 'p1' });
     s.bus.emit('tokenrefresh', 'fresh', 'fb');

@@ -53,6 +53,8 @@ export class MessageListCtrl {
   ready = false;
   /** Ids of the rows whose time line is shown. */
   shownTimes: Record<string, true> = {};
+  /** The message last focused: it holds the list's one Tab stop while it is listed. */
+  focusedKey: string | number | undefined = undefined;
   private previousOffset = Infinity;
   private viewport: MessageViewport | undefined;
   private resizeTimer: TimerHandle | null = null;
@@ -156,6 +158,26 @@ export class MessageListCtrl {
   }
 
   /** Who wrote a message, for screen readers: the bubbles' sides say it only to the eye. */
+  /** The message that takes the list's one Tab stop: the one last focused, else the newest. */
+  tabStop(rows: readonly MessageRow[]): string | number | undefined {
+    const keys = rows.filter((r) => r.kind === 'message').map((r) => r.key);
+    return this.focusedKey !== undefined && keys.includes(this.focusedKey) ? this.focusedKey : keys.at(-1);
+  }
+
+  /** Where an arrow key, Home or End moves the focus from `from` among the messages; undefined: nowhere. */
+  moveFocus(rows: readonly MessageRow[], from: string | number | undefined, key: string): string | number | undefined {
+    const keys = rows.filter((r) => r.kind === 'message').map((r) => r.key);
+    if (!keys.length) return undefined;
+    const at = from === undefined ? -1 : keys.indexOf(from);
+    const to =
+      key === 'Home' ? 0
+      : key === 'End' ? keys.length - 1
+      : key === 'ArrowUp' ? (at < 0 ? keys.length - 1 : Math.max(0, at - 1))
+      : key === 'ArrowDown' ? (at < 0 ? keys.length - 1 : Math.min(keys.length - 1, at + 1))
+      : undefined;
+    return to === undefined ? undefined : keys[to];
+  }
+
   senderText(message: ChatMessage): string {
     if (this.isOwn(message)) return this.deps.i18n.t('message-list.you-wrote');
     const name = this.deps.Chat.activeConversation?.user?.displayName ?? '';

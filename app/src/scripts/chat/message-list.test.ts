@@ -139,6 +139,36 @@ describe('messageList', () => {
     open.mockRestore();
   });
 
+  it('the messages are one Tab stop, the newest; the arrow keys, Home and End move it', async () => {
+    const { provide } = services();
+    const messages: ChatMessage[] = ['a', 'b', 'c'].map((id) => ({ _id: id, user: 'u2', body: `message ${id}`, createdAt: '2024-01-01T10:00:00Z' }));
+    wrapper = mount(MessageList, { props: { messages }, global: { provide }, attachTo: document.body });
+    await flush();
+    const stops = () => wrapper!.findAll('.message-item-body').map((b) => b.attributes('tabindex'));
+    expect(stops()).toEqual(['-1', '-1', '0']);
+    const bodies = () => wrapper!.findAll('.message-item-body');
+
+    (bodies()[2].element as HTMLElement).focus();
+    await bodies()[2].trigger('keydown', { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(bodies()[1].element);
+    expect(stops()).toEqual(['-1', '0', '-1']);
+    await bodies()[1].trigger('keydown', { key: 'Home' });
+    expect(document.activeElement).toBe(bodies()[0].element);
+    await bodies()[0].trigger('keydown', { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(bodies()[0].element);
+    await bodies()[0].trigger('keydown', { key: 'End' });
+    expect(document.activeElement).toBe(bodies()[2].element);
+    // A key of its own is left alone.
+    await bodies()[2].trigger('keydown', { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(bodies()[2].element);
+
+    // The one that had it leaves: the newest takes the stop again.
+    (bodies()[0].element as HTMLElement).focus();
+    await wrapper.setProps({ messages: [...messages.slice(1), { _id: 'd', user: 'me', body: 'new', createdAt: '2024-01-01T10:01:00Z' }] });
+    await flush();
+    expect(stops()).toEqual(['-1', '-1', '0']);
+  });
+
   it('a failed entry offers Retry and Cancel bound to the entry', async () => {
     const { provide } = services();
     const entry: ChatMessage = { _id: 7, user: { _id: 'me' } as never, body: 'hi', sending: true, error: true, retry: vi.fn(async () => undefined), dismiss: vi.fn() };

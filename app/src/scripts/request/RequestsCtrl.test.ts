@@ -10,7 +10,9 @@ function setup() {
   const Request = {
     requests: [],
     accepting: {},
+    declining: {} as Record<string, true>,
     sendRequest: vi.fn(async (_id: string) => undefined),
+    decline: vi.fn(async (_id: string) => undefined),
     block: vi.fn(async (_id: string) => undefined),
   };
   const show = vi.fn();
@@ -64,5 +66,17 @@ describe('RequestsCtrl', () => {
     const { ctrl, Request } = setup();
     Request.sendRequest.mockRejectedValueOnce({ status: 500 });
     await expect(ctrl.accept('ann')).resolves.toBeUndefined();
+  });
+
+  it('the cross declines the request; a failure is logged, not thrown; either answer on its way makes the row busy', async () => {
+    const { ctrl, Request } = setup();
+    await ctrl.decline('ann');
+    expect(Request.decline).toHaveBeenCalledWith('ann');
+    Request.decline.mockRejectedValueOnce({ status: 500 });
+    await expect(ctrl.decline('ann')).resolves.toBeUndefined();
+    expect(ctrl.isBusy('ann')).toBe(false);
+    Request.declining.ann = true;
+    expect(ctrl.isBusy('ann')).toBe(true);
+    expect(ctrl.isBusy('bob')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The "Requests" tab: one row per contact request, accepted with the check
- * mark or from the sender's full profile, where the sender can also be blocked.
+ * mark or from the sender's full profile, where the sender can also be blocked,
+ * or declined with the cross.
  */
 import type { ContactRequestRecord } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
@@ -14,7 +15,7 @@ const TAG = '[requests.controller]';
 export const ACCEPT_VALUE = 1;
 
 export interface RequestsDeps {
-  Request: Pick<Request, 'requests' | 'accepting' | 'sendRequest' | 'block'>;
+  Request: Pick<Request, 'requests' | 'accepting' | 'declining' | 'sendRequest' | 'decline' | 'block'>;
   openProfile(data: ProfileData): DialogHandle<unknown>;
   Statusbar: Pick<Statusbar, 'show'>;
   /** The accept button's accessible name, translated. */
@@ -31,6 +32,19 @@ export class RequestsCtrl {
 
   isAccepting(userId: string | undefined): boolean {
     return !!userId && this.deps.Request.accepting[userId] === true;
+  }
+
+  /** An answer to this request is on its way (either button). */
+  isBusy(userId: string | undefined): boolean {
+    return this.isAccepting(userId) || (!!userId && this.deps.Request.declining[userId] === true);
+  }
+
+  decline(userId: string | undefined): Promise<void> {
+    if (!userId) return Promise.resolve();
+    return this.deps.Request.decline(userId).catch((error: unknown) => {
+      // The request stays listed; the user can try again.
+      this.deps.logger.error(`${TAG} declining the request failed`, describe(error));
+    });
   }
 
   accept(userId: string | undefined): Promise<void> {

@@ -30,6 +30,7 @@ function setup(state: ChannelState = null, build: 'device' | 'browser' | 'browse
     goToStart: vi.fn(() => order.push('go')),
     openDeleteRequest: vi.fn(),
     webUrl: 'https://zuno.test/',
+    locale: 'hu',
     logger,
   };
   const ctrl = new AppSettingsCtrl(deps);
@@ -132,8 +133,8 @@ describe('AppSettingsCtrl', () => {
     expect(device.deps.goToStart).not.toHaveBeenCalled();
   });
 
-  it('links the four pages of the service\'s site', () => {
+  it('links the four pages of the service\'s site, in the app\'s language', () => {
     const { ctrl } = setup();
-    expect(ctrl.pageUrl('faq')).toBe('https://zuno.test/faq');
+    expect(ctrl.pageUrl('faq')).toBe('https://zuno.test/faq?lang=hu');
   });
 });

@@ -34,6 +34,8 @@ export interface AppSettingsDeps {
   openDeleteRequest(): unknown;
   /** The service's web site, ending in "/". */
   webUrl: string;
+  /** The app's language ("en" or "hu"); the pages open in it. */
+  locale: string;
   logger: Logger;
 }
 
@@ -79,7 +81,7 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
   }
 
   pageUrl(path: string): string {
-    return `${this.deps.webUrl}${path}`;
+    return `${this.deps.webUrl}${path}?lang=${encodeURIComponent(this.deps.locale)}`;
   }
 
   /** The push switch's click; the switch moves only when this has succeeded. */

@@ -23,6 +23,7 @@ export function appSettingsDeps(s: Services): AppSettingsDeps {
     goToStart: () => s.router.push('/'),
     openDeleteRequest: () => openDeleteProfile(s.dialogs),
     webUrl: s.env.webUrl,
+    locale: s.locale,
     logger: s.logger,
   };
 }
