@@ -49,8 +49,13 @@ test('a banned user\'s open app is cut off at once and gets nothing afterwards',
     expect(res.status).toBe(200);
     await closed;
 
-    await sl.post(`/api/conversation/${conversationId}/message`, { conversationId, message: 'After the ban' });
-    // the stored message is there, and no socket of the app is open to bring it
+    // nobody reaches a banned person: the send is refused, and no socket of the app is open to bring anything
+    const after = await fetch(`${server.url}/api/conversation/${conversationId}/message`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sl.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ conversationId, message: 'After the ban' }),
+    });
+    expect(after.status).toBe(404);
     expect(sockets.every((ws) => ws.isClosed())).toBe(true);
     await expect(messageRows.withText(page, 'After the ban')).toHaveCount(0);
   } finally {
