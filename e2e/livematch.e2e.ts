@@ -158,8 +158,10 @@ test('a request from the grid reaches the other as a bubble and on the requests 
 });
 
 test('add by ZUNO ID: the own ID shows the error line, which stays after another ID is added; the owner gets the request', async ({ browser, server }) => {
-  // Dóra has never signed in: her first sign-in gives her an account and a ZUNO ID.
+  // Dóra has never signed in: her first sign-in gives her an account and a ZUNO ID. Only a registered person
+  // can be reached, so she finishes registering.
   const dora = await apiSession(server.url, { name: people.dora, facebookId: '100000000000104', id: '' });
+  await dora.post('/api/user/me/activate');
   const { _id: doraId, zunoId: doraZunoId } = await dora.get<{ _id: string; zunoId: string }>('/api/user/me');
   const { b, close } = await twoPeople(browser, server.url);
   try {
