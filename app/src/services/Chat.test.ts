@@ -424,6 +424,25 @@ describe('Chat sending', () => {
     expect(t.chat.messages.map((m) => m.body)).toEqual(['from this phone']);
   });
 
+  it("a partner's message that carries the client id of the user's own shows: a client id belongs to its sender", async () => {
+    const t = await setup();
+    await t.chat.startConversation(t.chat.conversations[0]);
+    t.state.sends.push('lost');
+    t.chat.sendMessage('hello');
+    await flush();
+    const { clientId } = t.chat.messages[0];
+    // the partner saw the stored message (and its client id) and sends one of their own with it
+    t.ns.emit('message', { group: 'conversation-a', notificationData: { message: { _id: 'theirs', body: 'copied id', user: 'u-a', conversation: 'a', clientId } } });
+    await flush();
+    expect(t.chat.messages.map((m) => m.body)).toEqual(['hello', 'copied id']);
+    await t.chat.messages[0].retry!();
+    await flush();
+    expect(t.chat.messages.map((m) => [m.body, m.sending])).toEqual([
+      ['hello', false],
+      ['copied id', undefined],
+    ]);
+  });
+
   it('dismissing a failed entry removes it', async () => {
     const t = await setup();
     await t.chat.startConversation(t.chat.conversations[0]);

@@ -18,7 +18,7 @@ import type { BrowserPush } from '@/platform/browserPush';
 import type { StateEmitter } from '@/router/events';
 import type { Auth, DialogService, Platform } from './contracts';
 import type { Statusbar } from './Statusbar';
-import { mergeNewer, newestStoredTime } from './chatCatchUp';
+import { mergeNewer, newestStoredTime, sameSend } from './chatCatchUp';
 
 const TAG = '[chat.service]';
 export const MESSAGE_PER_PAGE = 20;
@@ -445,7 +445,7 @@ export class Chat {
         entry.sending = false;
         delete entry.error;
         // A catch-up may have brought the stored message already.
-        const twin = this.messages.findIndex((m) => m !== entry && (m._id === record._id || m.clientId === clientId));
+        const twin = this.messages.findIndex((m) => m !== entry && (m._id === record._id || sameSend(m, record)));
         if (twin >= 0) this.messages.splice(twin, 1);
         this.touchConversation(conversationId, record.body, record.user, record.modifiedAt, conversation);
         this.events.emit('message-sent', record);
@@ -533,8 +533,7 @@ export class Chat {
 
     this.touchConversation(id, message.body, typeof message.user === 'string' ? message.user : undefined, message.modifiedAt);
 
-    const clientId = message.clientId;
-    if (active && !this.messages.some((m) => m._id === message._id || (clientId !== undefined && m.clientId === clientId))) {
+    if (active && !this.messages.some((m) => m._id === message._id || sameSend(m, message as ChatMessage))) {
       this.messages.push(message as ChatMessage);
       this.events.emit('message', this.messages[this.messages.length - 1]);
     }

@@ -31,6 +31,21 @@ describe('catching a conversation up', () => {
     expect(other.sending).toBe(true);
   });
 
+  it("takes a client id as the sender's own: the partner's message carrying the same one is a message of its own", () => {
+    const mine: ChatMessage = { _id: 7, body: 'mine', user: { _id: 'me' } as never, clientId: 'k-1', sending: true, error: true };
+    const merged = mergeNewer([stored('a', 1), mine], [
+      { ...stored('s1', 2), body: 'mine', user: 'me', clientId: 'k-1' },
+      { ...stored('x1', 3), body: 'theirs', user: 'partner', clientId: 'k-1' },
+    ]);
+    expect(merged.map((m) => [m._id, m.body])).toEqual([
+      ['a', 'a'],
+      ['s1', 'mine'],
+      ['x1', 'theirs'],
+    ]);
+    expect(merged[1]).toBe(mine);
+    expect(mine).toMatchObject({ user: 'me', sending: false });
+  });
+
   it('answers the list itself when nothing is new, so the screen is not redrawn', () => {
     const held = [stored('a', 1)];
     expect(mergeNewer(held, [stored('a', 1)])).toBe(held);

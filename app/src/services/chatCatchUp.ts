@@ -10,6 +10,13 @@ const storedTime = (m: ChatMessage): number | undefined => {
   return Number.isFinite(t) ? t : undefined;
 };
 
+/** The sender's id: a stored record names it, an entry made here holds the user's record. */
+export const senderOf = (m: ChatMessage): string | undefined => (typeof m.user === 'string' ? m.user : m.user?._id);
+
+/** Whether two messages are one send: a client id is unique only among its sender's messages. */
+export const sameSend = (a: ChatMessage, b: ChatMessage): boolean =>
+  a.clientId !== undefined && a.clientId === b.clientId && senderOf(a) === senderOf(b);
+
 /** Creation time (ms) of the newest stored message held; entries still being sent do not count. */
 export function newestStoredTime(messages: readonly ChatMessage[]): number | undefined {
   let newest: number | undefined;
@@ -33,7 +40,7 @@ export function mergeNewer(held: readonly ChatMessage[], fetched: readonly ChatM
     if (!m || ids.has(m._id)) return false;
     ids.add(m._id);
     const entry = m.clientId === undefined ? undefined : pending.get(m.clientId);
-    if (!entry) return true;
+    if (!entry || !sameSend(entry, m)) return true;
     Object.assign(entry, m);
     entry.sending = false;
     delete entry.error;

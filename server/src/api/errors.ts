@@ -15,6 +15,15 @@ export function objectBody(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/**
+ * Refuses a text holding a NUL character: PostgreSQL's text and JSON columns cannot keep one (a 500 there),
+ * SQLite would, and nobody types one.
+ */
+export function withoutNul(name: string, text: string): string {
+  if (text.includes('\u0000')) throw new HttpError(400, `${name} must not contain NUL characters`);
+  return text;
+}
+
 export const BANNED_MESSAGE = 'Your account is banned.';
 export const NO_TOKEN_MESSAGE = 'No authorization token was found';
 /** The answer while the database or Redis cannot be reached (503). */

@@ -11,7 +11,7 @@ import type { Match } from '../store/decisions';
 import type { StoredRequest } from '../store/requests';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
-import { HttpError } from './errors';
+import { HttpError, withoutNul } from './errors';
 import { canSee } from './visibility';
 
 /** Longest message body accepted, in characters. */
@@ -100,6 +100,7 @@ export class Messaging {
     const text = body ?? '';
     if (typeof text !== 'string') throw new HttpError(400, 'message must be text');
     if ([...text].length > MESSAGE_MAX_LENGTH) throw new HttpError(413, `A message can be at most ${MESSAGE_MAX_LENGTH} characters long`);
+    withoutNul('message', text);
     const sendId = messageClientId(clientId);
     const recipientId = otherMember(conversation, senderId);
     const group = `conversation-${conversation.id}`;

@@ -87,6 +87,7 @@ describe('school and work', () => {
     ['school', 'with a type that is not text', { facebookId: '2001', name: 'ELTE', type: 3 }],
     ['work', 'with an id that is not text', { facebookId: 3001, name: 'Prezi' }],
     ['work', 'with a name far too long', { facebookId: '3001', name: 'x'.repeat(201) }],
+    ['school', 'with a NUL character in its name', { facebookId: '2001', name: 'EL\u0000TE' }],
     ['work', 'that is a list', [{ facebookId: '3001', name: 'Prezi' }]],
   ])('refuses a %s %s and keeps the stored one', async (kind, _label, body) => {
     const me = await person({ school: { facebookId: '1', name: 'Old school' }, work: { facebookId: '2', name: 'Old work' } });

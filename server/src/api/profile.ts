@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { touched } from '../store/database';
 import { EYE_COLORS, HAIR_COLORS, TRAIT_FIELDS, type Attributes, type Privacy, type School, type Work } from '@zuno/contract';
 import { currentUser, type ApiContext } from './context';
-import { HttpError, objectBody } from './errors';
+import { HttpError, objectBody, withoutNul } from './errors';
 
 const ID_MAX_LENGTH = 64;
 const NAME_MAX_LENGTH = 200;
@@ -25,7 +25,7 @@ function text(name: string, value: unknown, { required, max }: { required: boole
   }
   if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `${name} must be text`);
   if (value.length > max) throw new HttpError(400, `${name} must be at most ${max} characters`);
-  return value;
+  return withoutNul(name, value);
 }
 
 /** A whole attributes record: the colours from their lists, the traits yes or no. It replaces the stored one. */

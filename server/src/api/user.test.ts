@@ -28,6 +28,7 @@ describe('api/user/me', () => {
     ['locale', { locale: 'de' }],
     ['about that is not text', { about: 12 }],
     ['about that is too long', { about: 'x'.repeat(1001) }],
+    ['about with a NUL character', { about: 'a\u0000b' }],
     ['height that is not whole', { height: 170.5 }],
     ['height out of range', { height: 20 }],
     ['height as text', { height: '170' }],

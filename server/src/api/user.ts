@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AGE_RANGE as AGES, GENDERS, HEIGHT_RANGE as HEIGHTS, PREF_GENDERS, type UserRecord } from '@zuno/contract';
 import type { UserPatch } from '../store/users';
 import { currentUser, type ApiContext } from './context';
-import { HttpError } from './errors';
+import { HttpError, withoutNul } from './errors';
 import { publicPerson, viewerCell } from './people';
 import { mayKnowDistance } from './distances';
 import { visiblePerson } from './visibility';
@@ -36,7 +36,7 @@ export function parseUserChange(body: unknown, current: { ageMin?: number; ageMa
     if (input.about !== null && typeof input.about !== 'string') throw new HttpError(400, 'about must be text');
     const about = input.about ?? '';
     if (about.length > ABOUT_MAX_LENGTH) throw new HttpError(400, `about must be at most ${ABOUT_MAX_LENGTH} characters`);
-    patch.about = about;
+    patch.about = withoutNul('about', about);
   }
   if (input.height !== undefined) {
     // null clears the height

@@ -160,6 +160,16 @@ describe('api/user/me/video with ffmpeg', () => {
     }
   });
 
+  it('uploads sent at once end as one published video, with no other draft or file left', async () => {
+    const user = await signedIn(server, { newName: 'Video Impatient' });
+    const seeded = videoFiles(server);
+    const answers = await Promise.all([1, 2, 3].map(() => user.upload(form(clip('short-3s.mp4')))));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    const record = await user.settled();
+    expect(record.video).toMatch(/^api\/video\/[0-9a-f]{24}\.mp4$/);
+    expect(videoFiles(server)).toEqual([...seeded, record.video.split('/').pop()].sort());
+  });
+
   it('replaces the published video and removes the old file', async () => {
     const user = await signedIn(server, { newName: 'Video Replacer' });
     await user.upload(form(clip('short-3s.mp4')));

@@ -100,7 +100,10 @@ export class VideoPublisher {
       }
       if (previousDraft) await this.videos.remove(previousDraft);
       // the person's conversion before this one, if any, is ended: its draft is no longer wanted
-      void this.pool.run(user.id, (signal) => this.convert(user.id, draftId, ffmpeg.ffmpeg, signal));
+      void this.pool
+        .run(user.id, (signal) => this.convert(user.id, draftId, ffmpeg.ffmpeg, signal))
+        .then(() => this.dropUnnamed(user.id, draftId))
+        .catch(() => undefined);
       return updated;
     } finally {
       await rm(upload, { force: true });
@@ -115,6 +118,14 @@ export class VideoPublisher {
     this.pool.cancel(user.id);
     for (const id of ids) if (id) await this.videos.remove(id);
     return updated;
+  }
+
+  /**
+   * Removes a draft whose conversion is over, ended or never started when the record no longer names it: an
+   * upload sent at the same time replaced it, and only the one before the upload is removed there.
+   */
+  private async dropUnnamed(userId: string, draftId: string): Promise<void> {
+    if ((await this.ctx.store.users.get(userId))?.draftVideo !== videoPath(draftId)) await this.videos.remove(draftId);
   }
 
   /** Moves the checked upload under the video directory as a stored video; answers its id. */

@@ -149,6 +149,7 @@ describe('messages', () => {
     ['markup', '<script>alert(1)</script><img src=x onerror=alert(2)>'],
     ['unmatched token markers', ':g: :g:abc ::sticker-1 :: ::sticker-20:: :g::g:'],
     ['emoji and new lines', 'szia 😊\n\nhogy vagy?'],
+    ['direction controls', 'a\u202eb\u2066c\u2069 d'],
   ])('keeps a body that is %s exactly as sent', async (_, body) => {
     const { a, b, conversationId } = await matched();
     const res = await send(a.id, conversationId, body);
@@ -164,6 +165,8 @@ describe('messages', () => {
     ['longer than 10 000 characters', 'x'.repeat(10_001), 413],
     ['a number', 42, 400],
     ['a record', { text: 'hi' }, 400],
+    // no engine's text column holds one the same way (PostgreSQL none at all)
+    ['text with a NUL character', 'a\u0000b', 400],
   ])('refuses a body that is %s and writes nothing', async (_, body, status) => {
     const { a, b, conversationId } = await matched();
     const res = await send(a.id, conversationId, body);
