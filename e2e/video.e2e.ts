@@ -200,7 +200,7 @@ test.describe('device build', () => {
     await page.getByRole('button', { name: 'Change' }).click();
     // the preview plays from an address the web view loads, not the file's own
     const preview = page.locator('.video-preview video');
-    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^data:video\/mp4/);
+    await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
     await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.__sim.refusedFiles)).toEqual([]);
     const uploads = await holdUploads(page);

@@ -353,13 +353,17 @@
   sim.uploads = [];
   // The phone reads its files natively, outside the page's Content-Security-Policy: a data: address is
   // decoded here rather than fetched, which the page's policy would refuse.
-  function readFile(source) {
+  function dataBlob(source) {
     var data = /^data:([^;,]*)(;base64)?,(.*)$/.exec(source);
-    if (!data) return fetch(source).then(function (res) { return res.blob(); });
+    if (!data) return null;
     var text = data[2] ? atob(data[3]) : decodeURIComponent(data[3]);
     var bytes = new Uint8Array(text.length);
     for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return Promise.resolve(new Blob([bytes], { type: data[1] }));
+    return new Blob([bytes], { type: data[1] });
+  }
+  function readFile(source) {
+    var blob = dataBlob(source);
+    return blob ? Promise.resolve(blob) : fetch(source).then(function (res) { return res.blob(); });
   }
   function FileTransfer() {}
   FileTransfer.prototype.upload = function (fileURL, server, ok, fail, options) {
@@ -416,10 +420,15 @@
     });
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
   // The addresses the page may show for a picked file: the file plugin's entry address (Android) and
-  // cordova-ios' `WkWebView.convertFilePath`; here both are the file's source.
+  // cordova-ios' `WkWebView.convertFilePath`; here both are the file's source, a data: one as an object
+  // address (a phone's are of the page's own origin, which the page's policy allows as it does blob:).
+  var shownAddresses = {};
   function shownAddress(address) {
     var file = sim.files[address];
-    return file ? file.source : null;
+    if (!file) return null;
+    if (!/^data:/i.test(file.source)) return file.source;
+    if (!shownAddresses[address]) shownAddresses[address] = URL.createObjectURL(dataBlob(file.source));
+    return shownAddresses[address];
   }
   window.resolveLocalFileSystemURL = function (address, ok, fail) {
     var shown = shownAddress(address);
