@@ -6,12 +6,14 @@ import { migrations as serverMigrations } from './migrations';
 import { atomically, openPostgres, openSqlite, type Conn, type Engine, type Isolation } from './database';
 import { Conversations } from './conversations';
 import { Decisions } from './decisions';
+import { PictureRows, VideoRows } from './media';
 import { NearbyStore } from './nearby';
 import { Notifications } from './notifications';
 import { Positions } from './positions';
 import { Requests } from './requests';
 import { Social } from './social';
 import { Users } from './users';
+import { WaveRows } from './waves';
 import type { DB } from './schema';
 import type { Kysely } from 'kysely';
 
@@ -45,6 +47,9 @@ export class StoreParts {
   readonly notifications: Notifications;
   readonly requests: Requests;
   readonly nearby: NearbyStore;
+  readonly pictures: PictureRows;
+  readonly videos: VideoRows;
+  readonly waves: WaveRows;
 
   constructor(
     readonly conn: Conn,
@@ -58,6 +63,9 @@ export class StoreParts {
     this.notifications = new Notifications(conn, options.now);
     this.requests = new Requests(conn, options.now);
     this.nearby = new NearbyStore(conn);
+    this.pictures = new PictureRows(conn);
+    this.videos = new VideoRows(conn);
+    this.waves = new WaveRows(conn);
   }
 
   get db(): Kysely<DB> {
