@@ -9,7 +9,7 @@ import type { ApiContext } from './api/context';
 import { HttpError, UNAVAILABLE_MESSAGE } from './api/errors';
 import { isUnavailable } from './store/database';
 import { GraphPhotoSource, type FacebookPhotoSource } from './api/facebook-photos';
-import { FacebookTokens } from './api/facebook-tokens';
+import { FacebookTokens } from './store/facebook-tokens';
 import { GraphFacebookVerifier, type FacebookVerifier } from './api/facebook-verifier';
 import { Sessions } from './api/sessions';
 import { DevFacebook } from './dev/facebook';

@@ -28,7 +28,7 @@ export class AccountDeletions {
   async request(userId: string, reasons: readonly string[]): Promise<void> {
     await this.store.transaction(async (tx) => {
       const at = this.now();
-      await tx.db.insertInto('account_deletions').values({ user_id: userId, reasons: JSON.stringify(reasons), requested_at: at }).execute();
+      await tx.deletions.record(userId, reasons, at);
       await tx.users.update(userId, { deletionRequestedAt: at });
     });
     await this.sessions.endSessions(userId);
@@ -41,19 +41,11 @@ export class AccountDeletions {
 
   /** Removes every account whose delay has passed: files first, then the rows (the rest goes with the user). */
   async purgeDue(log?: Log): Promise<number> {
-    const { db } = this.store;
     const dueBy = this.now() - this.delayMs;
-    const due = await db
-      .selectFrom('users')
-      .select('id')
-      .where('deletion_requested_at', 'is not', null)
-      .where('deletion_requested_at', '<=', dueBy)
-      .execute();
+    const due = await this.store.deletions.due(dueBy);
     let removed = 0;
-    for (const { id } of due) {
-      const pictures = await db.selectFrom('pictures').select(['file', 'small_file']).where('user_id', '=', id).execute();
-      const videos = await db.selectFrom('videos').select('file').where('user_id', '=', id).execute();
-      const files = [...pictures.flatMap((r) => [r.file, r.small_file]), ...videos.map((r) => r.file)];
+    for (const id of due) {
+      const files = await this.store.deletions.filesOf(id);
       const root = resolve(this.dataDir, 'media');
       for (const file of files) {
         const path = resolve(this.dataDir, String(file));
@@ -64,23 +56,8 @@ export class AccountDeletions {
       }
       const gone = await this.store.transaction(async (tx) => {
         // a sign-in meanwhile took the request back: the account stays
-        const still = await tx.db
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', id)
-          .where('deletion_requested_at', 'is not', null)
-          .where('deletion_requested_at', '<=', dueBy)
-          .executeTakeFirst();
-        if (!still) return false;
-        await tx.db.deleteFrom('pictures').where('user_id', '=', id).execute();
-        await tx.db.deleteFrom('videos').where('user_id', '=', id).execute();
-        await tx.db
-          .updateTable('account_deletions')
-          .set({ purged_at: this.now() })
-          .where('user_id', '=', id)
-          .where('restored_at', 'is', null)
-          .where('purged_at', 'is', null)
-          .execute();
+        if ((await tx.deletions.due(dueBy, id)).length === 0) return false;
+        await tx.deletions.purge(id, this.now());
         return tx.users.remove(id);
       });
       if (!gone) continue;
@@ -106,13 +83,7 @@ export function restoreAccount(store: Store, userId: string, now: number): Promi
   return store.transaction(async (tx) => {
     const user = await tx.users.get(userId);
     if (!user?.deletionRequestedAt) return false;
-    await tx.db
-      .updateTable('account_deletions')
-      .set({ restored_at: now })
-      .where('user_id', '=', userId)
-      .where('restored_at', 'is', null)
-      .where('purged_at', 'is', null)
-      .execute();
+    await tx.deletions.restore(userId, now);
     await tx.users.update(userId, { deletionRequestedAt: null });
     return true;
   });

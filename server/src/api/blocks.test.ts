@@ -127,8 +127,8 @@ describe('a block', () => {
     const seen = async () => ({
       conversations: ids((await call(third.id, 'GET', '/api/conversation')).json(), (c: { user: { _id: string } }) => c.user._id),
       requests: ids((await call(third.id, 'GET', '/api/user/me/request')).json(), (r: { from: { _id: string } }) => r.from._id),
-      deck: ids((await call(third.id, 'GET', '/api/recommended')).json(), (p: UserRecord) => p._id),
-      nearby: ids((await call(third.id, 'POST', '/api/user/me/near-by', here)).json(), (p: UserRecord) => p._id),
+      deck: ids((await call(third.id, 'GET', '/api/recommended')).json(), (p: UserRecord) => p._id ?? ''),
+      nearby: ids((await call(third.id, 'POST', '/api/user/me/near-by', here)).json(), (p: UserRecord) => p._id ?? ''),
     });
     const before = await seen();
     expect(before.conversations).toEqual([matchedA.id, matchedB.id].sort());

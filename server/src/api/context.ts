@@ -9,7 +9,7 @@ import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { BANNED_MESSAGE, HttpError, NO_TOKEN_MESSAGE } from './errors';
 import type { FacebookPhotoSource } from './facebook-photos';
-import type { FacebookTokens } from './facebook-tokens';
+import type { FacebookTokens } from '../store/facebook-tokens';
 import type { FacebookVerifier } from './facebook-verifier';
 import type { Limits } from './limits';
 import type { JobLock } from '../cluster/lock';

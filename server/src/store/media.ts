@@ -18,6 +18,18 @@ export class PictureRows {
   async remove(id: string): Promise<void> {
     await this.conn.db.deleteFrom('pictures').where('id', '=', id).execute();
   }
+
+  /** The ids of the person's own pictures (not the demo people's drawn ones) stored before `at`. */
+  async uploadedBefore(userId: string, at: number): Promise<string[]> {
+    const rows = await this.conn.db
+      .selectFrom('pictures')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', at)
+      .where('drawn', 'is', null)
+      .execute();
+    return rows.map((r) => r.id);
+  }
 }
 
 export class VideoRows {

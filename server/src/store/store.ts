@@ -7,6 +7,8 @@ import { atomically, openPostgres, openSqlite, type Conn, type Engine, type Isol
 import { Conversations } from './conversations';
 import { Decisions } from './decisions';
 import { PictureRows, VideoRows } from './media';
+import { PushChannelRows } from './push-channels';
+import { DeletionRows } from './deletions';
 import { NearbyStore } from './nearby';
 import { Notifications } from './notifications';
 import { Positions } from './positions';
@@ -50,6 +52,8 @@ export class StoreParts {
   readonly pictures: PictureRows;
   readonly videos: VideoRows;
   readonly waves: WaveRows;
+  readonly pushChannels: PushChannelRows;
+  readonly deletions: DeletionRows;
 
   constructor(
     readonly conn: Conn,
@@ -66,6 +70,8 @@ export class StoreParts {
     this.pictures = new PictureRows(conn);
     this.videos = new VideoRows(conn);
     this.waves = new WaveRows(conn);
+    this.pushChannels = new PushChannelRows(conn);
+    this.deletions = new DeletionRows(conn);
   }
 
   get db(): Kysely<DB> {
