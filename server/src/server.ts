@@ -27,7 +27,7 @@ import { signingKey, type Settings } from './settings';
 import { ownerOnlyDirectory } from './store/ownerOnly';
 import { Store } from './store/store';
 import { SessionRows } from './store/sessions';
-import { AccountDeletions, deletionDelayMs } from './api/account';
+import { AccountDeletions, deletionDelayMs } from './api/deletions';
 import { HttpInstagramClient } from './api/instagram';
 import { DevInstagram } from './dev/instagram/standin';
 import { DevPush } from './dev/push';
