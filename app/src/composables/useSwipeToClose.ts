@@ -4,7 +4,7 @@
  */
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { attachPan } from '@/core/gestures';
-import { SwipeToClose } from '@/scripts/dialog/SwipeToClose';
+import { SwipeToClose } from '@/core/SwipeToClose';
 import { useServices } from './useServices';
 
 export function useSwipeToClose(

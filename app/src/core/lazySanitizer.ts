@@ -3,7 +3,10 @@
  * landing-screen budget and only rich texts (popups, chat, events) need it.
  * Until it has loaded, markup is shown as plain text, never as HTML.
  */
+import { escapeHtml } from './escapeHtml';
 import type { Sanitize, SanitizerOptions } from './sanitize';
+
+export { escapeHtml } from './escapeHtml';
 
 export interface LazySanitizer {
   /** Resolves once the real sanitiser is in place. */
@@ -13,8 +16,6 @@ export interface LazySanitizer {
   readonly ready: boolean;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml: Sanitize = (html) => String(html ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 export function createLazySanitizer(
   options: SanitizerOptions,

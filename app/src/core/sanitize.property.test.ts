@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createSanitizer, type SanitizeProfile } from './sanitize';
-import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { MessageTokens } from '@/services/messageTokens';
 
 const MEDIA = 'https://media.giphy.test/';
 const sanitize = createSanitizer({ giphyMediaHost: 'media.giphy.test', giphyMediaUrl: MEDIA });

@@ -19,7 +19,7 @@
  * In every profile pictures come only from the GIF media host: a picture from
  * anywhere else would tell its owner when and where a message was read.
  */
-import { escapeHtml } from './lazySanitizer';
+import { escapeHtml } from './escapeHtml';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 export interface SanitizerOptions {

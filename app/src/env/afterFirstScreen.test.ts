@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, IDLE_TIMEOUT_MS, QUIET_MS } from './afterFirstScreen';
+import { afterFirstScreen } from './afterFirstScreen';
+
+// The backend counts as quiet after 2 s without a request; an idle moment is then waited for up to 5 s.
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -18,12 +20,13 @@ describe('afterFirstScreen', () => {
   it.each([true, false])('runs once the backend has been quiet long enough and the page is idle (idle callbacks: %s)', (idle) => {
     const { win, idleCalls, flushIdle } = page(idle);
     const run = vi.fn();
-    afterFirstScreen(win, { pending: 0, settledAt: Date.now() - QUIET_MS + 10 }, run);
+    // the last request ended 1990 ms ago
+    afterFirstScreen(win, { pending: 0, settledAt: Date.now() - 1990 }, run);
     vi.advanceTimersByTime(9);
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     if (idle) {
-      expect(idleCalls.map((c) => c.options)).toEqual([{ timeout: IDLE_TIMEOUT_MS }]);
+      expect(idleCalls.map((c) => c.options)).toEqual([{ timeout: 5000 }]);
       expect(run).not.toHaveBeenCalled();
       flushIdle();
     } else vi.advanceTimersByTime(1);
@@ -35,16 +38,16 @@ describe('afterFirstScreen', () => {
     const activity = { pending: 2, settledAt: 0 };
     const run = vi.fn();
     afterFirstScreen(win, activity, run);
-    vi.advanceTimersByTime(QUIET_MS * 5);
+    vi.advanceTimersByTime(10_000);
     flushIdle();
     expect(run).not.toHaveBeenCalled();
 
     activity.pending = 0;
     activity.settledAt = Date.now();
-    vi.advanceTimersByTime(QUIET_MS - 1);
+    vi.advanceTimersByTime(1999);
     flushIdle();
     expect(run).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(QUIET_MS);
+    vi.advanceTimersByTime(2000);
     flushIdle();
     expect(run).toHaveBeenCalledTimes(1);
   });

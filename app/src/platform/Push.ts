@@ -7,7 +7,7 @@ import type { Clock } from '@/core/Clock';
 import { deferred, type Deferred } from '@/core/deferred';
 import type { Logger } from '@/core/Logger';
 import type { EnvConfig } from '@/env/types';
-import type { Platform } from '@/services/contracts';
+import type { Platform } from './contracts';
 import type { Devices, PushInitOptions, PushRegistration } from './devices';
 
 /** The backend's `NotificationChannel` resource, as far as push uses it. */

@@ -7,7 +7,7 @@
 import { Emitter } from '@/core/Emitter';
 import { deferred, type Deferred } from '@/core/deferred';
 import type { Logger } from '@/core/Logger';
-import type { DeviceRecord, Platform } from '@/services/contracts';
+import type { DeviceRecord, Platform } from './contracts';
 
 type NativeWin = Platform['win'];
 type Ok<T> = (value: T) => void;

@@ -7,7 +7,7 @@ import { Emitter } from '@/core/Emitter';
 import { never } from '@/core/deferred';
 import type { EnvConfig } from '@/env/types';
 import { DEVICE } from '@/env/types';
-import type { Platform, PlatformEvents } from '@/services/contracts';
+import type { Platform, PlatformEvents } from './contracts';
 
 export function createPlatform(env: EnvConfig, win: Window = window): Platform {
   const events = new Emitter<PlatformEvents>();

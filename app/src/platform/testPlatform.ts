@@ -3,7 +3,7 @@
  * a window holding only the native globals a test hands in.
  */
 import type { EnvConfig } from '@/env/types';
-import type { Platform } from '@/services/contracts';
+import type { Platform } from './contracts';
 import { createPlatform } from './index';
 
 export interface TestPlatform {

@@ -9,6 +9,7 @@ import type { RetryEnv } from '@/core/retry';
 import type { StateData, StateEmitter, StateEvents, StateInfo } from './events';
 import { Resolves, runResolves, type ResolveDeps } from './resolves';
 import { createRoutes } from './routes';
+import type { AppRouter } from './appRouter';
 import { setupAccessGuard, type AccessGuard, type AccessGuardDeps } from './guard';
 
 export type { StateData, StateEvents, StateInfo } from './events';
@@ -23,19 +24,7 @@ export interface AppRouterDeps {
   resolveDeps: () => ResolveDeps;
 }
 
-export interface AppRouter {
-  router: Router;
-  events: StateEmitter;
-  resolves: Resolves;
-  /** Changes state without announcing it: no access check, no screen-view tracking. */
-  goSilently(name: string, params?: Record<string, string>): Promise<void>;
-  /** Runs `fn` every time "chat" is entered; returns the unsubscribe function. */
-  onEnterChat(fn: () => void): () => void;
-  /** The target of the change in progress, else the current state's address. */
-  currentAddress(): string | undefined;
-  /** The current state: name and inherited data. */
-  current(): StateInfo;
-}
+export type { AppRouter } from './appRouter';
 
 /** A state's data with its ancestors' fields filled in. */
 export function stateData(matched: readonly Pick<RouteRecordNormalized, 'meta'>[]): StateData {

@@ -5,7 +5,7 @@
  */
 import type { Logger } from '@/core/Logger';
 import type { ActionSheetOptions, Devices } from '@/platform/devices';
-import type { Popups } from '@/scripts/dialog/popups';
+import type { Popups } from './popups';
 import type { DialogService, Platform, Translator } from './contracts';
 
 export type { ActionSheetOptions } from '@/platform/devices';

@@ -3,7 +3,7 @@ import { Logger } from '@/core/Logger';
 import { createDevices } from '@/platform/devices';
 import { createTestPlatform } from '@/platform/testPlatform';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
-import type { Popups } from '@/scripts/dialog/popups';
+import type { Popups } from './popups';
 import { DialogServiceImpl } from './DialogService';
 import { FakeClock } from '@/core/Clock';
 import { NativeDialog } from './NativeDialog';

@@ -4,7 +4,7 @@
  */
 import type { Logger } from '@/core/Logger';
 import type { Devices } from '@/platform/devices';
-import type { Popups } from '@/scripts/dialog/popups';
+import type { Popups } from './popups';
 import type { DialogService, Platform, TranslateParams, Translator } from './contracts';
 
 export interface NativeDialogDeps {

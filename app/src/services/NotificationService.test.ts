@@ -5,7 +5,7 @@ import { createAppBus } from '@/core/events';
 import { deferred } from '@/core/deferred';
 import { flush, recordingLogger } from '@/test/fakes';
 import type { PlatformEvents } from './contracts';
-import { NotificationService, SERVER_EVENTS } from './NotificationService';
+import { NotificationService } from './NotificationService';
 import { NotificationSocket } from './NotificationSocket';
 import { fakeIo } from './testSocket';
 
@@ -169,15 +169,19 @@ describe('NotificationService', () => {
     expect(t.sockets).toHaveLength(1);
   });
 
-  it.each(SERVER_EVENTS)('re-emits "%s" with its one payload unchanged', async (name) => {
-    const t = setup();
-    await flush();
-    const got: unknown[][] = [];
-    t.service.on(name, (...args: unknown[]) => got.push(args));
-    const payload = { any: name };
-    t.only().serverEmit(name, payload);
-    expect(got).toEqual([[payload]]);
-  });
+  // The server's events the screens listen for, written out: one dropped from the service's list is caught here.
+  it.each(['message', 'block', 'videoconverted', 'match', 'notification', 'near-by', 'near-by-unset', 'request'] as const)(
+    're-emits "%s" with its one payload unchanged',
+    async (name) => {
+      const t = setup();
+      await flush();
+      const got: unknown[][] = [];
+      t.service.on(name, (...args: unknown[]) => got.push(args));
+      const payload = { any: name };
+      t.only().serverEmit(name, payload);
+      expect(got).toEqual([[payload]]);
+    },
+  );
 
   it('a dropped link is one "disconnect"; only a server\'s greeting is "reconnect", however the link came back', async () => {
     const t = setup();

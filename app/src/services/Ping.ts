@@ -4,6 +4,7 @@
  */
 import type { Clock } from '@/core/Clock';
 import type { Logger } from '@/core/Logger';
+import { describeFailure } from '@/core/failure';
 import type { DataStore } from './contracts';
 import { STORAGE_KEYS } from './dataStore';
 import type { PositionRecord, PositionWish } from './Geolocation';
@@ -100,11 +101,3 @@ export class Ping {
   }
 }
 
-/** Status and body only: the request's configuration carries the session token. */
-function describeFailure(failure: unknown): unknown {
-  if (failure && typeof failure === 'object' && 'status' in failure) {
-    const f = failure as { status?: unknown; data?: unknown };
-    return { status: f.status, data: f.data };
-  }
-  return failure instanceof Error ? failure.message : failure;
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/core/Clock';
 import { flush } from '@/test/fakes';
-import { FirstCardGate, FIRST_CARD_FALLBACK_MS } from './firstCard';
+import { FirstCardGate } from './firstCard';
 
 describe('FirstCardGate', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('FirstCardGate', () => {
       clock.frame();
       clock.tick(0);
     }],
-    ['at the fallback time when no card comes', (_gate: FirstCardGate, clock: FakeClock) => clock.tick(FIRST_CARD_FALLBACK_MS)],
+    ['4 s on when no card comes', (_gate: FirstCardGate, clock: FakeClock) => clock.tick(4000)],
   ])('starts a deferred load %s, and every later call at once', async (_name, opens) => {
     const clock = new FakeClock();
     const gate = new FirstCardGate(clock);
@@ -23,6 +23,18 @@ describe('FirstCardGate', () => {
     await expect(answer).resolves.toBe('socket');
     await deferredLoad();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits 4 s for a card, not a moment less', async () => {
+    const clock = new FakeClock();
+    const load = vi.fn(async () => undefined);
+    void new FirstCardGate(clock).after(load)();
+    clock.tick(3999);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    clock.tick(1);
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('waits for the drawing frame: the card set in the model is not yet on screen', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENV } from '@env';
 import { createAppBus } from '@/core/events';
 import { createFakeHttp, FakeNativeStore, recordingLogger } from '@/test/fakes';
-import type { ErrorData } from '@/scripts/dialog/popups';
+import type { ErrorData } from './popups';
 import type { Auth } from './contracts';
 import { createDataStore } from './dataStore';
 import { installAuthInterceptor } from './authInterceptor';

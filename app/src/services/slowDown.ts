@@ -3,7 +3,7 @@
  * refusals while the popup is open add nothing.
  */
 import type { AppBus } from '@/core/events';
-import type { Popups } from '@/scripts/dialog/popups';
+import type { Popups } from './popups';
 import type { Translator } from './contracts';
 
 export interface SlowDownDeps {

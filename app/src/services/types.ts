@@ -11,7 +11,7 @@ import type { Auth, DataStore, DialogService, Facebook, Platform, Translator } f
 import type { Api } from './api';
 import type { Http } from './http';
 import type { Devices } from '@/platform/devices';
-import type { Popups } from '@/scripts/dialog/popups';
+import type { Popups } from './popups';
 import type { Request } from './Request';
 import type { Chat } from './Chat';
 import type { ActionSheet } from './ActionSheet';
@@ -21,7 +21,8 @@ import type { Sanitize } from '@/core/sanitize';
 import type { LazySanitizer } from '@/core/lazySanitizer';
 import type { Push } from '@/platform/Push';
 import type { BrowserPush } from '@/platform/browserPush';
-import type { AppRouter, Resolves } from '@/router';
+import type { AppRouter } from '@/router/appRouter';
+import type { Resolves } from '@/router/resolves';
 import type { StateEmitter } from '@/router/events';
 import type { Menu } from './Menu';
 import type { Connection } from './Connection';
@@ -36,7 +37,7 @@ import type { FirstCardGate } from './firstCard';
 import type { EarlyDeck } from './earlyDeck';
 import type { NearBy } from './NearBy';
 import type { Giphy } from './Giphy';
-import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import type { MessageTokens } from './messageTokens';
 
 export interface PageBody {
   addClass(...names: string[]): PageBody;

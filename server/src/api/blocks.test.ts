@@ -114,6 +114,35 @@ describe('a block', () => {
     expect((await call(me.id, 'POST', `/api/user/${inDeck.zunoId}/livematch`, {})).statusCode).toBe(404);
   });
 
+  it('hides neither of the two from a third person', async () => {
+    const third = await person({ gender: 'female' });
+    const [matchedA, matchedB, askingA, askingB, shownA, shownB] = await Promise.all(Array.from({ length: 6 }, () => person()));
+    for (const other of [matchedA, matchedB]) {
+      await call(third.id, 'POST', `/api/user/${other.id}/interested`, {});
+      await call(other.id, 'POST', `/api/user/${third.id}/interested`, {});
+    }
+    for (const other of [askingA, askingB]) await call(other.id, 'POST', `/api/user/${third.id}/request`, {});
+    for (const who of [matchedA, matchedB, shownA, shownB]) await call(who.id, 'POST', '/api/user/me/near-by', here);
+    const ids = (list: unknown, pick: (item: never) => string) => (list as never[]).map(pick).sort();
+    const seen = async () => ({
+      conversations: ids((await call(third.id, 'GET', '/api/conversation')).json(), (c: { user: { _id: string } }) => c.user._id),
+      requests: ids((await call(third.id, 'GET', '/api/user/me/request')).json(), (r: { from: { _id: string } }) => r.from._id),
+      deck: ids((await call(third.id, 'GET', '/api/recommended')).json(), (p: UserRecord) => p._id ?? ''),
+      nearby: ids((await call(third.id, 'POST', '/api/user/me/near-by', here)).json(), (p: UserRecord) => p._id ?? ''),
+    });
+    const before = await seen();
+    expect(before.conversations).toEqual([matchedA.id, matchedB.id].sort());
+    expect(before.requests).toEqual([askingA.id, askingB.id].sort());
+    expect(before.deck).toEqual(expect.arrayContaining([shownA.id, shownB.id]));
+    expect(before.nearby).toEqual(expect.arrayContaining([shownA.id, shownB.id]));
+    for (const [by, target] of [[matchedA, matchedB], [askingB, askingA], [shownA, shownB]]) {
+      expect((await call(by.id, 'POST', `/api/user/${target.id}/block`, {})).statusCode).toBe(200);
+    }
+    expect(await seen()).toEqual(before);
+    expect(await zuno().store.decisions.blockedBetween(third.id, matchedA.id)).toBe(false);
+    expect(await zuno().store.decisions.blockedBetween(matchedB.id, matchedA.id)).toBe(true);
+  });
+
   it('takes the two off each other\'s nearby lists at once', async () => {
     const { a, b } = await acquainted();
     const [sa, sb] = [await connect(a.id), await connect(b.id)];

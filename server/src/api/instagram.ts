@@ -2,17 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { InstagramMedia } from '@zuno/contract';
 import { currentUser, type ApiContext } from './context';
 import { HttpError } from './errors';
+import type { InstagramClient } from './instagram-client';
+
+export type { InstagramClient } from './instagram-client';
 
 /** Media kept on a profile. */
 export const INSTAGRAM_MEDIA_KEPT = 6;
-
-/** What the server needs of Instagram: the code exchange and the person's recent media. */
-export interface InstagramClient {
-  /** The access token and user name for an authorization code; `undefined` when Instagram refuses the code. */
-  exchange(code: string, redirectUri: string): Promise<{ accessToken: string; username?: string } | undefined>;
-  /** Instagram's media records (`data` of /users/self/media/recent). */
-  recent(accessToken: string): Promise<unknown[]>;
-}
 
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 /** Web addresses, or paths on this server (the stand-in's pictures); nothing else reaches a profile. */

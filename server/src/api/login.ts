@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { UNDER_AGE_MESSAGE, type LoginAnswer } from '@zuno/contract';
 import type { ApiContext } from './context';
-import { restoreAccount } from './account';
+import { restoreAccount } from './deletions';
 import { underAge } from './adults';
 import { BANNED_MESSAGE, HttpError } from './errors';
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { touched } from '../store/database';
 import { EYE_COLORS, HAIR_COLORS, TRAIT_FIELDS, type Attributes, type Privacy, type School, type Work } from '@zuno/contract';
 import { currentUser, type ApiContext } from './context';
 import { HttpError, objectBody, withoutNul } from './errors';
@@ -107,14 +106,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post('/user/me/activate', async (request) => {
     const me = currentUser(request);
     if (me.state !== 'registering') throw new HttpError(409, 'The registration is already finished');
-    // Only a registering row moves on, so two activations at once change it once.
-    const result = await ctx.store.db
-      .updateTable('users')
-      .set({ state: 'active', updated_at: ctx.now() })
-      .where('id', '=', me.id)
-      .where('state', '=', 'registering')
-      .executeTakeFirst();
-    if (touched(result) === 0) throw new HttpError(409, 'The registration is already finished');
+    if (!(await users.activate(me.id))) throw new HttpError(409, 'The registration is already finished');
     return users.toOwnRecord((await users.get(me.id))!);
   });
 }

@@ -77,11 +77,7 @@ export class Waves {
 
   /** The user's open wave, if one is open now. */
   async current(userId: string): Promise<Wave | undefined> {
-    const row = await this.store.db
-      .selectFrom('waves')
-      .select(['opened_at', 'closes_at', 'members', 'filters'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await this.store.waves.get(userId);
     if (!row || this.now() >= row.closes_at) return undefined;
     let members: unknown;
     try {
@@ -128,12 +124,7 @@ export class Waves {
   }
 
   private async save(userId: string, wave: Wave): Promise<void> {
-    const values = { opened_at: wave.openedAt, closes_at: wave.closesAt, members: JSON.stringify(wave.members), filters: wave.filters };
-    await this.store.db
-      .insertInto('waves')
-      .values({ user_id: userId, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
+    await this.store.waves.put(userId, { opened_at: wave.openedAt, closes_at: wave.closesAt, members: JSON.stringify(wave.members), filters: wave.filters });
   }
 
   /** True when the user has an open wave with people in it and has decided on every one still around. */

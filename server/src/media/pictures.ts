@@ -84,18 +84,15 @@ export class PictureFiles {
       createdAt: this.now(),
       drawn: input.look,
     };
-    await this.store.db
-      .insertInto('pictures')
-      .values({
-        id: picture.id,
-        user_id: picture.userId,
-        facebook_id: picture.facebookId ?? null,
-        file: picture.file,
-        small_file: picture.smallFile,
-        created_at: picture.createdAt,
-        drawn: JSON.stringify(input.look),
-      })
-      .execute();
+    await this.store.pictures.add({
+      id: picture.id,
+      user_id: picture.userId,
+      facebook_id: picture.facebookId ?? null,
+      file: picture.file,
+      small_file: picture.smallFile,
+      created_at: picture.createdAt,
+      drawn: JSON.stringify(input.look),
+    });
     return picture;
   }
 
@@ -123,10 +120,7 @@ export class PictureFiles {
     try {
       await writeFile(join(this.dataDir, file), full);
       await writeFile(join(this.dataDir, smallFile), small);
-      await this.store.db
-        .insertInto('pictures')
-        .values({ id, user_id: picture.userId, facebook_id: picture.facebookId ?? null, file, small_file: smallFile, created_at: picture.createdAt })
-        .execute();
+      await this.store.pictures.add({ id, user_id: picture.userId, facebook_id: picture.facebookId ?? null, file, small_file: smallFile, created_at: picture.createdAt });
     } catch (err) {
       await Promise.all([file, smallFile].map((f) => rm(join(this.dataDir, f), { force: true })));
       throw err;
@@ -135,7 +129,7 @@ export class PictureFiles {
   }
 
   async get(id: string): Promise<StoredPicture | undefined> {
-    const r = await this.store.db.selectFrom('pictures').selectAll().where('id', '=', id).executeTakeFirst();
+    const r = await this.store.pictures.get(id);
     if (!r) return undefined;
     return {
       id: String(r.id),
@@ -150,7 +144,7 @@ export class PictureFiles {
 
   /** Drops the row, then both files (a file already gone is no failure). */
   async remove(picture: StoredPicture): Promise<void> {
-    await this.store.db.deleteFrom('pictures').where('id', '=', picture.id).execute();
+    await this.store.pictures.remove(picture.id);
     await Promise.all([picture.file, picture.smallFile].map((f) => rm(join(this.dataDir, f), { force: true })));
   }
 }

@@ -13,16 +13,10 @@ export const UNSLOTTED_GRACE_MS = 6 * 60 * 60 * 1000;
 export async function removeUnslotted(store: StoreParts, files: PictureFiles, userId: string, now: number): Promise<number> {
   const user = await store.users.get(userId);
   const slotted = new Set(Object.values(user?.pictures ?? {}).map((p) => p?._id).filter(Boolean));
-  const rows = await store.db
-    .selectFrom('pictures')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('created_at', '<', now - UNSLOTTED_GRACE_MS)
-    // the demo people's drawn pictures are the seed's, not uploads
-    .where('drawn', 'is', null)
-    .execute();
+  // the demo people's drawn pictures are the seed's, not uploads
+  const ids = await store.pictures.uploadedBefore(userId, now - UNSLOTTED_GRACE_MS);
   let removed = 0;
-  for (const { id } of rows) {
+  for (const id of ids) {
     if (slotted.has(String(id))) continue;
     const picture = await files.get(String(id));
     if (!picture) continue;

@@ -33,14 +33,14 @@ export class VideoFiles {
     const file = join(dir, `${id}.mp4`);
     await copyFile(input.from, join(this.dataDir, file));
     const video: StoredVideo = { id, userId: input.userId, file, createdAt: this.now() };
-    await this.store.db.insertInto('videos').values({ id, user_id: video.userId, file, created_at: video.createdAt }).execute();
+    await this.store.videos.add({ id, user_id: video.userId, file, created_at: video.createdAt });
     return video;
   }
 
   /** Records a file already placed under the data directory (`file` relative to it). */
   async add(input: { id: string; userId: string; file: string }): Promise<StoredVideo> {
     const video: StoredVideo = { ...input, createdAt: this.now() };
-    await this.store.db.insertInto('videos').values({ id: video.id, user_id: video.userId, file: video.file, created_at: video.createdAt }).execute();
+    await this.store.videos.add({ id: video.id, user_id: video.userId, file: video.file, created_at: video.createdAt });
     return video;
   }
 
@@ -48,12 +48,12 @@ export class VideoFiles {
   async remove(id: string): Promise<void> {
     const video = await this.get(id);
     if (!video) return;
-    await this.store.db.deleteFrom('videos').where('id', '=', id).execute();
+    await this.store.videos.remove(id);
     await rm(join(this.dataDir, video.file), { force: true });
   }
 
   async get(id: string): Promise<StoredVideo | undefined> {
-    const r = await this.store.db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
+    const r = await this.store.videos.get(id);
     return r && { id: String(r.id), userId: String(r.user_id), file: String(r.file), createdAt: Number(r.created_at) };
   }
 }

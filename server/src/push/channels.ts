@@ -24,18 +24,8 @@ export class PushChannels {
   save(userId: string, uuid: string, type: PushPlatform, registrationId: string): Promise<void> {
     return this.store.transaction(async (tx) => {
       // A registration id belongs to one device of one person: a phone handed on stops reaching the last one.
-      await tx.db
-        .updateTable('push_channels')
-        .set({ registration_id: null, updated_at: this.now() })
-        .where('registration_id', '=', registrationId)
-        .where((eb) => eb.not(eb.and([eb('user_id', '=', userId), eb('uuid', '=', uuid)])))
-        .execute();
-      const values = { type, registration_id: registrationId, updated_at: this.now() };
-      await tx.db
-        .insertInto('push_channels')
-        .values({ user_id: userId, uuid, ...values })
-        .onConflict((oc) => oc.columns(['user_id', 'uuid']).doUpdateSet(values))
-        .execute();
+      await tx.pushChannels.release(registrationId, { userId, uuid }, this.now());
+      await tx.pushChannels.put(userId, uuid, type, registrationId, this.now());
       await mirror(tx, userId);
     });
   }
@@ -43,11 +33,7 @@ export class PushChannels {
   /** Push off for this device; the entry stays (false), so start-up does not register it again. */
   switchOff(userId: string, uuid: string): Promise<void> {
     return this.store.transaction(async (tx) => {
-      await tx.db
-        .insertInto('push_channels')
-        .values({ user_id: userId, uuid, type: 'browser', registration_id: null, updated_at: this.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'uuid']).doUpdateSet({ registration_id: null, updated_at: this.now() }))
-        .execute();
+      await tx.pushChannels.switchOff(userId, uuid, this.now());
       await mirror(tx, userId);
     });
   }
@@ -70,19 +56,13 @@ export class PushChannels {
 
   /** The devices push can reach now. */
   async active(userId: string): Promise<PushChannel[]> {
-    const rows = await this.store.db
-      .selectFrom('push_channels')
-      .select(['uuid', 'type', 'registration_id'])
-      .where('user_id', '=', userId)
-      .where('registration_id', 'is not', null)
-      .execute();
-    return rows.map((r) => ({ userId, uuid: r.uuid, type: r.type as PushPlatform, registrationId: r.registration_id! }));
+    const rows = await this.store.pushChannels.of(userId, true);
+    return rows.map((r) => ({ userId, uuid: r.uuid, type: r.type as PushPlatform, registrationId: r.registrationId! }));
   }
 }
 
 async function mirror(tx: StoreParts, userId: string): Promise<void> {
-  const rows = await tx.db.selectFrom('push_channels').select(['uuid', 'registration_id']).where('user_id', '=', userId).execute();
   const map: Record<string, string | boolean> = {};
-  for (const r of rows) map[r.uuid] = r.registration_id ?? false;
+  for (const r of await tx.pushChannels.of(userId)) map[r.uuid] = r.registrationId ?? false;
   await tx.users.update(userId, { notificationChannels: map });
 }

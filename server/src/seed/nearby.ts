@@ -3,7 +3,7 @@ import { instagramMediaPath } from '../dev/instagram';
 import { seededRandom } from '../media/portrait';
 import type { FacebookFriend, FacebookLike } from '../store/social';
 import { ANNA } from './ids';
-import type { DemoPerson } from './people';
+import type { DemoPerson } from './demo-person';
 
 // The people of the deck: around Budapest's centre, within a few km, with pictures, some with videos,
 // Instagram pictures, shared Facebook likes and mutual friends with the people who sign in.

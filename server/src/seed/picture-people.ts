@@ -1,5 +1,5 @@
 import type { FbAlbumSeed } from '../dev/facebook/store';
-import type { DemoPerson } from './people';
+import type { DemoPerson } from './demo-person';
 
 const photos = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: String(500000000000700 + from + i) }));

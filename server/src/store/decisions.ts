@@ -1,5 +1,7 @@
 import { atomically, lockPair, touched, type Conn } from './database';
 import { newUserId } from './users';
+import { blockedEitherWay, blockedWith } from './blocks';
+import { sql } from './kysely';
 
 export type ReportReason = 'content' | 'behaviour';
 
@@ -118,11 +120,8 @@ export class Decisions {
   /** Either of the two blocked the other. */
   async blockedBetween(a: string, b: string): Promise<boolean> {
     const row = await this.db
-      .selectFrom('blocks')
-      .select('user_id')
-      .where((eb) =>
-        eb.or([eb.and([eb('user_id', '=', a), eb('target_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('target_id', '=', a)])]),
-      )
+      .selectNoFrom(sql.lit(1).as('one'))
+      .where((eb) => blockedEitherWay(eb.val(a), eb.val(b)))
       .executeTakeFirst();
     return !!row;
   }
@@ -160,8 +159,7 @@ export class Decisions {
       .select('target_id as id')
       .where('user_id', '=', userId)
       .union(db.selectFrom('passes').select('target_id as id').where('user_id', '=', userId))
-      .union(db.selectFrom('blocks').select('target_id as id').where('user_id', '=', userId))
-      .union(db.selectFrom('blocks').select('user_id as id').where('target_id', '=', userId))
+      .union(blockedWith(db, userId))
       .union(db.selectFrom('matches').select('user_b as id').where('user_a', '=', userId))
       .union(db.selectFrom('matches').select('user_a as id').where('user_b', '=', userId))
       .execute();

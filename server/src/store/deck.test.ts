@@ -160,6 +160,30 @@ describe('the ring search', () => {
     expect(await shownTo(me, 2)).toEqual([near.id, far.id]);
   });
 
+  it('fills up with people without a position, never past the limit', async () => {
+    const me = await person(everyone, HERE);
+    const near = await person({}, north(HERE, 1));
+    // Bratislava and Vienna in one ring
+    const far = [await person({}, { latitude: 48.1486, longitude: 17.1077 }), await person({}, { latitude: 48.2082, longitude: 16.3738 })];
+    const farthest = await person({}, { latitude: -33.87, longitude: 151.21 }); // Sydney: past the widest ring
+    const nowhere = [await person(), await person(), await person()];
+    const expected = [near, ...far, farthest, ...nowhere].map((p) => p.id);
+    for (let limit = 1; limit <= expected.length + 1; limit++) expect(await shownTo(me, limit), `limit ${limit}`).toEqual(expected.slice(0, limit));
+  });
+
+  it('puts people in every direction nearest first, east and west as far as north and south', async () => {
+    // at 60° north a degree of longitude is half a degree of latitude: by degrees alone the order is another
+    const here = { latitude: 60.17, longitude: 24.94 };
+    const me = await person(everyone, here);
+    const at = (north: number, east: number) => person({}, { latitude: here.latitude + north, longitude: here.longitude + east });
+    const people = [await at(0.5, 0), await at(0, 0.8), await at(0, -0.6), await at(-0.45, 0), await at(0.2, -0.5)];
+    const cells = await store.positions.all();
+    const mine = cells.get(me.id)!;
+    const km = (p: StoredUser) => haversineKm(mine, cells.get(p.id)!);
+    const expected = [...people].sort((a, b) => km(a) - km(b));
+    expect(await shownTo(me)).toEqual(expected.map((p) => p.id));
+  });
+
   it.each([
     ['at the equator', 0.003],
     ['in the far north', 64.5],

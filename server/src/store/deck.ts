@@ -5,7 +5,7 @@ import type { DB, PositionsTable, UsersTable } from './schema';
 import { EARTH_RADIUS_KM, type LatLng } from './positions';
 import { cellsWithin, type CellBox } from './rings';
 import { DEFAULT_AGE_RANGE, type DeckViewer } from './deck-viewer';
-import { discoverableRow } from './blocks';
+import { discoverableRow, unblocked } from './blocks';
 
 // Who the deck may show a viewer, in SQL: every rule in one WHERE over indexed columns, a narrow column set,
 // nearest first. The search widens in rings of grid cells around the viewer until it has found enough people.
@@ -42,9 +42,9 @@ type Bytewise = (text: RawBuilder<unknown>) => RawBuilder<unknown>;
 const bytewise = (engine: Engine): Bytewise => (engine === 'postgres' ? (text) => sql`${text} COLLATE "C"` : (text) => text);
 
 /** A stored birthday of the form YYYY-MM-DD, digits where digits belong. */
-const wellFormedBirthday = (c: Bytewise) =>
+const wellFormedBirthday = (bytes: Bytewise) =>
   sql<SqlBool>`(length(u.birthday) = 10 AND substr(u.birthday, 5, 1) = '-' AND substr(u.birthday, 8, 1) = '-' AND ${sql.join(
-    [1, 2, 3, 4, 6, 7, 9, 10].map((i) => sql`${c(sql`substr(u.birthday, ${sql.lit(i)}, 1)`)} BETWEEN '0' AND '9'`),
+    [1, 2, 3, 4, 6, 7, 9, 10].map((i) => sql`${bytes(sql`substr(u.birthday, ${sql.lit(i)}, 1)`)} BETWEEN '0' AND '9'`),
     sql` AND `,
   )})`;
 
@@ -56,82 +56,83 @@ const holds = (column: 'u.privacy' | 'u.work' | 'u.school', fragment: string) =>
 const allows = (group: 'facebookFriends' | 'colleagues' | 'schoolMates') => holds('u.privacy', `"${group}":${JSON.stringify(true)}`);
 
 /** The candidate's age, from the birthday when there is one, is within the viewer's range, or unknown. */
-function ageFits(v: DeckViewer, now: Date, c: Bytewise) {
-  const birthday = c(sql`u.birthday`);
+function ageFits(viewer: DeckViewer, now: Date, bytes: Bytewise) {
+  const birthday = bytes(sql`u.birthday`);
   return sql<SqlBool>`(CASE
     WHEN u.birthday IS NOT NULL AND u.birthday <> '' THEN
-      CASE WHEN ${birthday} <= ${yearsBefore(now, v.ageMin)} AND ${birthday} > ${yearsBefore(now, v.ageMax + 1)} THEN 1
-           WHEN ${birthday} > ${yearsBefore(now, 0)} OR NOT ${wellFormedBirthday(c)} THEN 1
+      CASE WHEN ${birthday} <= ${yearsBefore(now, viewer.ageMin)} AND ${birthday} > ${yearsBefore(now, viewer.ageMax + 1)} THEN 1
+           WHEN ${birthday} > ${yearsBefore(now, 0)} OR NOT ${wellFormedBirthday(bytes)} THEN 1
            ELSE 0 END
     WHEN u.age IS NULL THEN 1
-    WHEN u.age >= ${v.ageMin} AND u.age <= ${v.ageMax} THEN 1
+    WHEN u.age >= ${viewer.ageMin} AND u.age <= ${viewer.ageMax} THEN 1
     ELSE 0 END) = 1`;
 }
 
-/** Every rule of the deck except the wave, for one viewer. */
-function eligible(eb: Eb, v: DeckViewer, now: Date, c: Bytewise): Expression<SqlBool> {
-  const decided = (table: 'likes' | 'passes' | 'blocks') =>
-    eb.not(eb.exists(eb.selectFrom(`${table} as d`).select(sql.lit(1).as('one')).where('d.user_id', '=', v.id).whereRef('d.target_id', '=', 'u.id')));
+/** Every rule of the deck except the wave, for one viewer; the candidate's row is `u`. */
+function eligible(rule: Eb, viewer: DeckViewer, now: Date, bytes: Bytewise): Expression<SqlBool> {
+  const one = sql.lit(1).as('one');
+  const decided = (table: 'likes' | 'passes') =>
+    rule.not(rule.exists(rule.selectFrom(`${table} as d`).select(one).where('d.user_id', '=', viewer.id).whereRef('d.target_id', '=', 'u.id')));
+  const candidate = rule.ref('u.id');
   // the candidate's own columns first, then what needs a look elsewhere
   const rules: Expression<SqlBool>[] = [
     discoverableRow('u'),
-    eb('u.id', '<>', v.id),
+    rule('u.id', '<>', viewer.id),
   ];
   // (through coalesce, so no planner starts from the gender index: the cells or the ids lead)
-  if (v.prefGender && v.prefGender !== 'both') rules.push(eb(eb.fn.coalesce('u.gender', sql.lit('')), '=', v.prefGender));
+  if (viewer.prefGender && viewer.prefGender !== 'both') rules.push(rule(rule.fn.coalesce('u.gender', sql.lit('')), '=', viewer.prefGender));
   // the candidate's wish includes the viewer
   rules.push(
-    eb.or([
-      eb('u.pref_gender', 'is', null),
-      eb('u.pref_gender', 'in', ['', 'both']),
-      ...(v.gender !== undefined ? [eb('u.pref_gender', '=', v.gender)] : []),
+    rule.or([
+      rule('u.pref_gender', 'is', null),
+      rule('u.pref_gender', 'in', ['', 'both']),
+      ...(viewer.gender !== undefined ? [rule('u.pref_gender', '=', viewer.gender)] : []),
     ]),
   );
-  if (v.age !== undefined) {
-    rules.push(eb(eb.fn.coalesce('u.age_min', sql.lit(DEFAULT_AGE_RANGE[0])), '<=', v.age));
-    rules.push(eb(eb.fn.coalesce('u.age_max', sql.lit(DEFAULT_AGE_RANGE[1])), '>=', v.age));
+  if (viewer.age !== undefined) {
+    rules.push(rule(rule.fn.coalesce('u.age_min', sql.lit(DEFAULT_AGE_RANGE[0])), '<=', viewer.age));
+    rules.push(rule(rule.fn.coalesce('u.age_max', sql.lit(DEFAULT_AGE_RANGE[1])), '>=', viewer.age));
   }
   rules.push(
-    ageFits(v, now, c),
+    ageFits(viewer, now, bytes),
     decided('likes'),
     decided('passes'),
-    decided('blocks'),
-    eb.not(eb.exists(eb.selectFrom('blocks as d').select(sql.lit(1).as('one')).whereRef('d.user_id', '=', 'u.id').where('d.target_id', '=', v.id))),
+    ...unblocked(rule.val(viewer.id), candidate),
     // a pair's match is stored once, the smaller id first
-    eb.not(eb.exists(eb.selectFrom('matches as m').select(sql.lit(1).as('one')).where('m.user_a', '=', v.id).whereRef('m.user_b', '=', 'u.id'))),
-    eb.not(eb.exists(eb.selectFrom('matches as m').select(sql.lit(1).as('one')).whereRef('m.user_a', '=', 'u.id').where('m.user_b', '=', v.id))),
+    rule.not(rule.exists(rule.selectFrom('matches as m').select(one).where('m.user_a', '=', viewer.id).whereRef('m.user_b', '=', 'u.id'))),
+    rule.not(rule.exists(rule.selectFrom('matches as m').select(one).whereRef('m.user_a', '=', 'u.id').where('m.user_b', '=', viewer.id))),
   );
   // privacy: Facebook friends, and colleagues and schoolmates (the same workplace or school on the two
   // profiles, or one in common on Facebook) see the person only when the person said yes to the group
-  const onFacebook = v.facebookId ? eb.and([eb('u.facebook_id', 'is not', null), eb('u.facebook_id', '<>', '')]) : undefined;
-  if (v.facebookId && onFacebook) {
-    const fb = v.facebookId;
-    const friends = eb.or([
-      eb.exists(eb.selectFrom('facebook_friends as f').select(sql.lit(1).as('one')).where('f.facebook_id', '=', fb).whereRef('f.friend_id', '=', 'u.facebook_id')),
-      eb.exists(eb.selectFrom('facebook_friends as f').select(sql.lit(1).as('one')).whereRef('f.facebook_id', '=', 'u.facebook_id').where('f.friend_id', '=', fb)),
+  const onFacebook = viewer.facebookId ? rule.and([rule('u.facebook_id', 'is not', null), rule('u.facebook_id', '<>', '')]) : undefined;
+  if (viewer.facebookId && onFacebook) {
+    const facebookId = viewer.facebookId;
+    const friends = rule.or([
+      rule.exists(rule.selectFrom('facebook_friends as f').select(one).where('f.facebook_id', '=', facebookId).whereRef('f.friend_id', '=', 'u.facebook_id')),
+      rule.exists(rule.selectFrom('facebook_friends as f').select(one).whereRef('f.facebook_id', '=', 'u.facebook_id').where('f.friend_id', '=', facebookId)),
     ]);
-    rules.push(eb.not(eb.and([eb.not(allows('facebookFriends')), onFacebook, friends])));
+    rules.push(rule.not(rule.and([rule.not(allows('facebookFriends')), onFacebook, friends])));
   }
   const organisation = (kind: 'work' | 'school', own: string | undefined, group: 'colleagues' | 'schoolMates') => {
     const shared: Expression<SqlBool>[] = [];
     if (own) shared.push(holds(kind === 'work' ? 'u.work' : 'u.school', `"facebookId":${JSON.stringify(own)}`));
-    if (v.facebookId && onFacebook) {
-      const onBoth = eb.exists(
-        eb
+    if (viewer.facebookId && onFacebook) {
+      const onBoth = rule.exists(
+        rule
           .selectFrom('facebook_organisations as x')
           .innerJoin('facebook_organisations as y', (join) => join.onRef('y.kind', '=', 'x.kind').onRef('y.org_id', '=', 'x.org_id'))
-          .select(sql.lit(1).as('one'))
-          .where('x.facebook_id', '=', v.facebookId)
+          .select(one)
+          .where('x.facebook_id', '=', viewer.facebookId)
           .where('x.kind', '=', kind)
           .whereRef('y.facebook_id', '=', 'u.facebook_id'),
       );
-      shared.push(eb.and([onFacebook, onBoth]));
+      shared.push(rule.and([onFacebook, onBoth]));
     }
-    if (shared.length) rules.push(eb.not(eb.and([eb.not(allows(group)), eb.or(shared)])));
+    if (shared.length) rules.push(rule.not(rule.and([rule.not(allows(group)), rule.or(shared)])));
   };
-  organisation('work', v.workId, 'colleagues');
-  organisation('school', v.schoolId, 'schoolMates');
-  return eb.and(rules);
+  organisation('work', viewer.workId, 'colleagues');
+  organisation('school', viewer.schoolId, 'schoolMates');
+  return rule.and(rules);
 }
 
 /** Whole kilometres between the candidate's cell centre and `here` (great circle, rounded half up), as the API shows them. */
@@ -171,7 +172,7 @@ function padded<T>(values: readonly T[], none: T): T[] {
 }
 
 export class DeckQueries {
-  private readonly c: Bytewise;
+  private readonly bytes: Bytewise;
   private readonly km: (here: LatLng) => RawBuilder<number>;
 
   constructor(
@@ -181,7 +182,7 @@ export class DeckQueries {
     /** Destroyed with the queries: a query builder of their own (a reader thread), not the store's. */
     private readonly own = false,
   ) {
-    this.c = bytewise(engine);
+    this.bytes = bytewise(engine);
     this.km = (here) => kmFrom(here, engine);
   }
 
@@ -243,9 +244,9 @@ export class DeckQueries {
       .where((eb) => (b0 > b1 ? eb.between('p.cell_col', a0, a1) : eb.or([eb.between('p.cell_col', a0, a1), eb.between('p.cell_col', b0, b1)])))
       .where((eb) => eb.between(km, fromKm, toKm))
       .whereRef('u.id', '=', 'p.user_id')
-      .where((eb) => eligible(eb as unknown as Eb, v, now, this.c))
+      .where((eb) => eligible(eb as unknown as Eb, v, now, this.bytes))
       .orderBy('km')
-      .orderBy(this.c(sql`u.id`))
+      .orderBy(this.bytes(sql`u.id`))
       .limit(limit)
       .execute();
   }
@@ -304,8 +305,8 @@ export class DeckQueries {
     if (band.box) query = query.where(inBox(band.box));
     if (band.from > 0) query = query.where(band.nearer ? sql<SqlBool>`(NOT ${inBox(band.nearer)} OR ${km} >= ${band.from})` : sql<SqlBool>`${km} >= ${band.from}`);
     if (band.to !== undefined) query = query.where(sql<SqlBool>`${km} <= ${band.to}`);
-    if (after) query = query.where(sql<SqlBool>`(${km} > ${after.km} OR (${km} = ${after.km} AND ${this.c(sql`p.user_id`)} > ${after.id}))`);
-    return query.orderBy('km').orderBy(this.c(sql`p.user_id`)).limit(limit).execute() as Promise<Row[]>;
+    if (after) query = query.where(sql<SqlBool>`(${km} > ${after.km} OR (${km} = ${after.km} AND ${this.bytes(sql`p.user_id`)} > ${after.id}))`);
+    return query.orderBy('km').orderBy(this.bytes(sql`p.user_id`)).limit(limit).execute() as Promise<Row[]>;
   }
 
   /** The cells of these people, with their distance. */
@@ -325,7 +326,7 @@ export class DeckQueries {
       .selectFrom('users as u')
       .select('u.id')
       .where('u.id', 'in', padded(ids, ''))
-      .where((eb) => eligible(eb as unknown as Eb, v, now, this.c))
+      .where((eb) => eligible(eb as unknown as Eb, v, now, this.bytes))
       .execute();
     return new Set(rows.map((r) => r.id));
   }
@@ -335,8 +336,8 @@ export class DeckQueries {
     const found: Row[] = [];
     for (let after: string | undefined; found.length < limit; ) {
       let query = this.db.selectFrom('users as u').select('u.id');
-      if (after !== undefined) query = query.where(sql<SqlBool>`${this.c(sql`u.id`)} > ${after}`);
-      const ids = (await query.orderBy(this.c(sql`u.id`)).limit(POSITIONS_AT_ONCE).execute()).map((r) => r.id);
+      if (after !== undefined) query = query.where(sql<SqlBool>`${this.bytes(sql`u.id`)} > ${after}`);
+      const ids = (await query.orderBy(this.bytes(sql`u.id`)).limit(POSITIONS_AT_ONCE).execute()).map((r) => r.id);
       if (ids.length === 0) break;
       const placed = new Set(
         (await this.db.selectFrom('positions as p').select('p.user_id').where('p.user_id', 'in', padded(ids, '')).execute()).map((r) => r.user_id),

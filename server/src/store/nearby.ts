@@ -3,7 +3,7 @@ import { sql } from './kysely';
 import { atomically, touched, type Conn } from './database';
 import type { DB } from './schema';
 import { CELL_DEGREES, gridCell, type LatLng } from './positions';
-import { blockedEitherWay, discoverableRow } from './blocks';
+import { discoverableRow, unblocked } from './blocks';
 
 // Who can be found on the nearby screen, where and until when. Like positions, only the ~1 km cell is kept.
 // "Nearby" is the same cell or one of the eight around it.
@@ -67,7 +67,7 @@ function around(eb: Nearby, cell: LatLng) {
 
 /** No block between the person in `n` and `otherId`, either way. */
 function noBlockWith(eb: Nearby, otherId: string) {
-  return eb.not(blockedEitherWay(eb.val(otherId), eb.ref('n.user_id')));
+  return eb.and(unblocked(eb.val(otherId), eb.ref('n.user_id')));
 }
 
 export class NearbyStore {

@@ -7,12 +7,16 @@ import { atomically, openPostgres, openSqlite, type Conn, type Engine, type Isol
 import { Conversations } from './conversations';
 import { Decisions } from './decisions';
 import { Moderation } from './moderation';
+import { PictureRows, VideoRows } from './media';
+import { PushChannelRows } from './push-channels';
+import { DeletionRows } from './deletions';
 import { NearbyStore } from './nearby';
 import { Notifications } from './notifications';
 import { Positions } from './positions';
 import { Requests } from './requests';
 import { Social } from './social';
 import { Users } from './users';
+import { WaveRows } from './waves';
 import type { DB } from './schema';
 import type { Kysely } from 'kysely';
 
@@ -47,6 +51,11 @@ export class StoreParts {
   readonly requests: Requests;
   readonly nearby: NearbyStore;
   readonly moderation: Moderation;
+  readonly pictures: PictureRows;
+  readonly videos: VideoRows;
+  readonly waves: WaveRows;
+  readonly pushChannels: PushChannelRows;
+  readonly deletions: DeletionRows;
 
   constructor(
     readonly conn: Conn,
@@ -61,6 +70,11 @@ export class StoreParts {
     this.requests = new Requests(conn, options.now);
     this.nearby = new NearbyStore(conn);
     this.moderation = new Moderation(conn, options.now);
+    this.pictures = new PictureRows(conn);
+    this.videos = new VideoRows(conn);
+    this.waves = new WaveRows(conn);
+    this.pushChannels = new PushChannelRows(conn);
+    this.deletions = new DeletionRows(conn);
   }
 
   get db(): Kysely<DB> {

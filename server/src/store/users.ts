@@ -290,6 +290,17 @@ export class Users {
     return this.get(id);
   }
 
+  /** Finishes a registration; false when the row was not registering (two activations at once change it once). */
+  async activate(id: string): Promise<boolean> {
+    const result = await this.conn.db
+      .updateTable('users')
+      .set({ state: 'active', updated_at: this.now() })
+      .where('id', '=', id)
+      .where('state', '=', 'registering')
+      .executeTakeFirst();
+    return touched(result) > 0;
+  }
+
   async remove(id: string): Promise<boolean> {
     return touched(await this.conn.db.deleteFrom('users').where('id', '=', id).executeTakeFirst()) > 0;
   }

@@ -9,7 +9,7 @@ import { escapeHtml, type LazySanitizer } from '@/core/lazySanitizer';
 import type { EnvConfig } from '@/env/types';
 import type { DialogService, Translator } from '@/services/contracts';
 import type { NotificationService } from '@/services/NotificationService';
-import { previewText } from '@/scripts/giphybox/messageTokens';
+import { previewText } from '@/services/messageTokens';
 
 export const BUBBLE_DURATION_MS = 3000;
 export const VIBRATION_MS = 200;

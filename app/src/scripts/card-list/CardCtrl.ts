@@ -8,6 +8,7 @@
  */
 import type { UserRecord } from '@zuno/contract';
 import type { Clock, TimerHandle } from '@/core/Clock';
+import { shownDistance } from '@/core/distance';
 import type { Logger } from '@/core/Logger';
 import type { AppBus, PanKind } from '@/core/events';
 import type { Auth } from '@/services/contracts';
@@ -234,10 +235,4 @@ export function countPictures(profile: RecommendedProfile): number {
   const slots = profile.pictures;
   if (!slots || typeof slots !== 'object') return 0;
   return PICTURE_SLOTS.filter((slot) => text(slots[slot]?._id)).length;
-}
-
-/** Whole kilometres, at least 1 ("0 km away" reads as wrong); nothing for a missing value. */
-export function shownDistance(distance: unknown): number | undefined {
-  if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 0) return undefined;
-  return Math.max(1, Math.round(distance));
 }

@@ -12,7 +12,7 @@ import type { Logger } from '@/core/Logger';
 import type { DialogHandle, DialogService, Translator } from '@/services/contracts';
 import type { AlertData, ErrorData, Popups } from '@/scripts/dialog/popups';
 import { openProfile } from '@/scripts/profile/openProfile';
-import { describeFailure } from '@/scripts/home/HomeCtrl';
+import { describeFailure } from '@/core/failure';
 import type { DeckHost, ProfileCloseRecord } from './DeckEngine';
 import type { RecommendedProfile } from './CardCtrl';
 

@@ -122,3 +122,24 @@ describe('the deck by buttons and keys', () => {
     expect(t.host.setNotInterested).not.toHaveBeenCalled();
   });
 });
+
+describe('undo when it is not offered', () => {
+  it.each([
+    ['before any pass', [] as string[], 0],
+    ['a second time after one pass', ['ArrowLeft', 'ArrowRight'], 0],
+    ['twice after two passes', ['ArrowLeft', 'ArrowLeft', 'ArrowRight'], 1],
+  ])('→ %s undoes nothing more', async (_name, before, active) => {
+    const t = makeDeck({ count: 5 });
+    for (const key of before) {
+      t.engine.key(key);
+      await settled(t);
+    }
+    const undone = t.host.undoNotInterested.mock.calls.length;
+    expect(t.engine.canUndo).toBe(false);
+    t.engine.key('ArrowRight');
+    t.engine.undoButton();
+    await settled(t);
+    expect(t.host.undoNotInterested).toHaveBeenCalledTimes(undone);
+    expect(t.host.active).toBe(active);
+  });
+});

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CardList } from '@/services/CardList';
-import { flush, makeDeck, pan, SCREEN_WIDTH } from './testDeck';
+import { deferred } from '@/core/deferred';
+import { PLAY_AFTER_PAN_MS, PROFILE_ACTION_MS, UNPAUSE_MS } from './DeckEngine';
+import { flush, makeDeck, pan, SCREEN_WIDTH, type TestDeck } from './testDeck';
 
 // 10 % of the 400 px screen is 40 px.
 const TEN_PERCENT = SCREEN_WIDTH / 10;
@@ -170,94 +172,8 @@ describe('the last card', () => {
     expect(t.host.setInterested.mock.calls.map(([id]) => id)).toEqual(['p0', 'p1', 'p2']);
     expect(t.host.displayNoMore).toHaveBeenCalledTimes(1);
     expect(t.host.profiles.map((p) => p._id)).toEqual(['p3']);
-    expect(t.fired.cardReset).toContain(undefined);
+    expect(t.allAtRest()).toBe(true);
     expect(t.current()?.offsetY).toBe(0);
-  });
-});
-
-describe('upward drag of a card', () => {
-  it.each([
-    [15, false],
-    [16, true],
-  ])('an upward movement of %i px lifts the card: %s', (dy, lifts) => {
-    const t = makeDeck();
-    const card = t.current()!;
-    pan(t, 0, -dy, { end: 'none' });
-    expect(t.cardList.isLockedBy(card.id)).toBe(lifts);
-    expect(card.offsetY).toBe(lifts ? -dy : 0);
-  });
-
-  it('a downward drag does not move the card', () => {
-    const t = makeDeck();
-    pan(t, 0, 120, { end: 'none' });
-    expect(t.current()!.offsetY).toBe(0);
-    expect(t.cardList.isLocked()).toBe(false);
-  });
-
-  it.each([
-    [-25, false, false],
-    [-26, true, false],
-    [-73, true, false],
-    [-74, true, true],
-  ])('at %i px the card carries card-animation-up: %s, like mark: %s', (dy, up, mark) => {
-    const t = makeDeck();
-    pan(t, 0, dy, { end: 'none', steps: 1 });
-    const card = t.current()!;
-    expect(card.animationUp).toBe(up);
-    expect(card.likeMark).toBe(mark);
-    expect(card.transform).toBe(`translate3d(0,${dy}px,0)`);
-  });
-
-  it('a release at 73 px up drops the card back in 0.3 s', async () => {
-    const t = makeDeck();
-    const card = t.current()!;
-    pan(t, 0, -73);
-    await flush();
-    expect(t.host.setInterested).not.toHaveBeenCalled();
-    expect(card.offsetY).toBe(0);
-    expect(card.animationUp).toBe(false);
-    expect(card.transition).toBe('0.3s transform ease-in-out');
-    expect(t.cardList.isLocked()).toBe(false);
-  });
-
-  it('a release at 74 px up likes: the card leaves, the next person is on screen without moving the deck', async () => {
-    const t = makeDeck();
-    pan(t, 0, -74);
-    await flush();
-    expect(t.host.setInterested).toHaveBeenCalledWith('p0');
-    expect(t.card('p0')).toBeUndefined();
-    expect(t.current()?.key).toBe('p1');
-    expect(t.host.active).toBe(0);
-    t.clock.frame();
-    expect(t.engine.view.offset).toBe(0);
-  });
-
-  it('judges the release by its final distance only', async () => {
-    const t = makeDeck();
-    t.engine.panStart(200, 400, 'p0');
-    t.engine.panMove(200, 200);
-    t.engine.panEnd(200, 330);
-    await flush();
-    expect(t.host.setInterested).not.toHaveBeenCalled();
-  });
-
-  it('a refused like puts the person at the end of the deck and every card returns', async () => {
-    const t = makeDeck({ count: 3 });
-    t.host.setInterested.mockReturnValueOnce(Promise.reject({ status: 500 }));
-    pan(t, 0, -100);
-    await flush();
-    expect(t.host.profiles.map((p) => p._id)).toEqual(['p1', 'p2', 'p0']);
-    expect(t.fired.cardReset).toContain(undefined);
-  });
-
-  it('pauses the card while panned and lets it play 350 ms after the pan ends', () => {
-    const t = makeDeck();
-    pan(t, 0, -40);
-    expect(t.fired.play).toEqual([['p0', false]]);
-    t.clock.tick(349);
-    expect(t.fired.play).toHaveLength(1);
-    t.clock.tick(1);
-    expect(t.fired.play.at(-1)).toEqual(['p0', true]);
   });
 });
 
@@ -377,7 +293,6 @@ describe('first-time confirmations', () => {
     await flush();
     expect(card.offsetY).toBe(0);
     expect(card.likeMark).toBe(false);
-    expect(t.fired.cardReset).toEqual(['p0']);
     expect(t.host.setInterested).not.toHaveBeenCalled();
 
     pan(t, 0, -100);
@@ -445,10 +360,7 @@ describe('refused pass and block', () => {
 
   it('a block on the last card ends the deck', async () => {
     const t = makeDeck({ count: 1 });
-    let ended = 0;
-    t.engine.on('out-of-cards', () => ended++);
     t.engine.blockProfile(t.host.profiles[0]!);
-    expect(ended).toBe(1);
     expect(t.engine.ended).toBe(true);
     expect(t.engine.cards).toHaveLength(0);
     expect(t.engine.view.transition).toBe('none');
@@ -501,7 +413,7 @@ describe('tap', () => {
     t.host.openProfile.mockRejectedValueOnce(new Error('nope'));
     t.engine.tap('p0');
     await flush();
-    expect(t.fired.cardReset).toEqual([undefined]);
+    expect(t.allAtRest()).toBe(true);
     expect(t.fired.play.at(-1)).toEqual(['p0', true]);
   });
 });
@@ -622,5 +534,176 @@ describe('pans that end without an end', () => {
     pan(second, -100);
     await flush();
     expect(second.host.setNotInterested).toHaveBeenCalledWith('p0');
+  });
+});
+
+describe('answers that arrive after the deck is gone', () => {
+  type Arrange = (t: TestDeck) => Promise<() => void>;
+  const later = <T,>(mock: { mockReturnValueOnce(v: Promise<T>): unknown }) => {
+    const answer = deferred<T>();
+    mock.mockReturnValueOnce(answer.promise);
+    return answer;
+  };
+  const afterPass = async (t: TestDeck) => {
+    pan(t, -100);
+    await flush();
+    t.clock.tick(UNPAUSE_MS);
+  };
+  const cases: Array<[string, Arrange, string[]?]> = [
+    ['a refused like', async (t) => {
+      const answer = later(t.host.setInterested);
+      pan(t, 0, -100);
+      await flush();
+      return () => answer.reject({ status: 500 });
+    }],
+    ['a refused pass', async (t) => {
+      const answer = later(t.host.setNotInterested);
+      pan(t, -100);
+      await flush();
+      return () => answer.reject({ status: 500 });
+    }],
+    ['a refused undo', async (t) => {
+      await afterPass(t);
+      const answer = later(t.host.undoNotInterested);
+      pan(t, 100);
+      await flush();
+      return () => answer.reject({ status: 500 });
+    }],
+    ['a refused block', async (t) => {
+      const answer = later(t.host.block);
+      t.engine.blockProfile(t.host.profiles[0]!);
+      return () => answer.reject({ status: 500 });
+    }],
+    ['the profile view closed with a like', async (t) => {
+      const answer = later(t.host.openProfile);
+      t.engine.tap('p0');
+      return () => answer.resolve({ interested: true });
+    }],
+    ['the profile view failing', async (t) => {
+      const answer = later(t.host.openProfile);
+      t.engine.tap('p0');
+      return () => answer.reject(new Error('gone'));
+    }],
+    ['the wait after the profile view closed with a pass', async (t) => {
+      t.host.openProfile.mockResolvedValueOnce({ notInterested: true });
+      t.engine.tap('p0');
+      await flush();
+      return () => t.clock.tick(PROFILE_ACTION_MS);
+    }],
+    ['a yes to the first pass', async (t) => {
+      pan(t, -100);
+      await flush();
+      return () => t.answers[0].resolve(1);
+    }, []],
+    ['a yes to the first undo', async (t) => {
+      await afterPass(t);
+      pan(t, 100);
+      await flush();
+      return () => t.answers[0].resolve(1);
+    }, ['swiped']],
+    ['a yes to the first like', async (t) => {
+      pan(t, 0, -100);
+      await flush();
+      return () => t.answers[0].resolve(1);
+    }, []],
+    ['a failed first-like question', async (t) => {
+      pan(t, 0, -100);
+      await flush();
+      return () => t.answers[0].reject(new Error('no dialog'));
+    }, []],
+    ['a failed first-pass question', async (t) => {
+      pan(t, -100);
+      await flush();
+      return () => t.answers[0].reject(new Error('no dialog'));
+    }, []],
+    ['a yes to the pass button', async (t) => {
+      t.engine.passButton();
+      await flush();
+      return () => t.answers[0].resolve(1);
+    }, []],
+    ['the like button settling', async (t) => {
+      t.engine.likeButton();
+      await flush();
+      return () => t.clock.tick(UNPAUSE_MS);
+    }],
+    ['a card allowed to play after a pan', async (t) => {
+      pan(t, 0, -40);
+      return () => t.clock.tick(PLAY_AFTER_PAN_MS);
+    }],
+    ['the videos let play again after a settle', async (t) => {
+      pan(t, -100);
+      await flush();
+      return () => t.clock.tick(UNPAUSE_MS);
+    }],
+    ['a resume of the app', async (t) => {
+      await afterPass(t);
+      return () => t.resume();
+    }],
+  ];
+
+  function watch(t: TestDeck) {
+    const heard: string[] = [];
+    for (const name of ['deck', 'card', 'cards', 'paused', 'card-play', 'busy', 'pass', 'like', 'undo'] as const) {
+      t.engine.on(name, () => heard.push(name));
+    }
+    const host = t.host;
+    const state = () => ({
+      calls: [host.setInterested, host.setNotInterested, host.undoNotInterested, host.block, host.removeProfile, host.displayNoMore, host.openProfile].map(
+        (m) => m.mock.calls.length,
+      ),
+      active: host.active,
+      order: host.profiles.map((p) => p._id),
+      view: { ...t.engine.view },
+      cards: t.engine.cards.map((c) => ({ ...c })),
+      undoOffered: t.engine.undoOffered,
+      errors: t.errors.length,
+    });
+    const before = state();
+    return async () => {
+      await flush();
+      t.clock.tick(PROFILE_ACTION_MS + UNPAUSE_MS + PLAY_AFTER_PAN_MS);
+      t.clock.frame();
+      await flush();
+      expect(heard).toEqual([]);
+      expect(state()).toEqual(before);
+      expect(t.cardList.isLocked()).toBe(false);
+    };
+  }
+
+  it.each(cases)('%s changes nothing, decides nothing and logs nothing', async (_name, arrange, flags) => {
+    const t = makeDeck({ count: 4, flags });
+    const answer = await arrange(t);
+    t.engine.destroy();
+    const unchanged = watch(t);
+    answer();
+    await unchanged();
+  });
+
+  it.each<[string, (t: TestDeck) => void]>([
+    ['a pan', (t) => pan(t, -100, -100)],
+    ['a cancelled pan', (t) => pan(t, 0, -100, { end: 'cancel' })],
+    ['a tap', (t) => t.engine.tap('p0')],
+    ['a pass', (t) => t.engine.pass()],
+    ['an undo', (t) => t.engine.undo()],
+    ['a like', (t) => t.engine.onUp(t.host.profiles[0]!)],
+    ['a block', (t) => t.engine.blockProfile(t.host.profiles[0]!)],
+    ['each key', (t) => ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'Enter'].forEach((k) => t.engine.key(k))],
+    ['a resume', (t) => t.resume()],
+    [
+      'a changed list',
+      (t) => {
+        const kept = t.host.profiles.splice(1);
+        t.engine.profilesChanged();
+        t.host.profiles.push(...kept);
+      },
+    ],
+  ])('%s on a removed deck does nothing', async (_name, act) => {
+    const t = makeDeck({ count: 4 });
+    await afterPass(t);
+    expect(t.host.active).toBe(1);
+    t.engine.destroy();
+    const unchanged = watch(t);
+    act(t);
+    await unchanged();
   });
 });

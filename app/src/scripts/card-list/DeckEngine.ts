@@ -1,7 +1,8 @@
 /**
  * The card deck's gestures and decisions, without a DOM: the sideways drag of
- * the deck (pass, undo), the upward drag of a card (like), taps, the one-time
- * confirmations and the settle rules. The controller feeds pan events (centre
+ * the deck (pass, undo), taps, the one-time confirmations and the settle rules;
+ * each card's upward drag (like) is its own `CardLift`, which the deck feeds
+ * and whose release it decides on. The controller feeds pan events (centre
  * point, in pixels) and applies what the engine emits: one `transform` per
  * element, the marks, and which cards to render. Decisions are carried out
  * through the host (`CardListCtrl`), which talks to the backend.
@@ -15,6 +16,7 @@ import type { Logger } from '@/core/Logger';
 import type { DataStore } from '@/services/contracts';
 import { STORAGE_KEYS, isFlagSet } from '@/services/dataStore';
 import type { CardList } from '@/services/CardList';
+import { CardLift, liftTransform, type LiftView } from './CardLift';
 
 export interface DeckProfile {
   _id?: string;
@@ -75,12 +77,10 @@ export interface DeckView {
   backMark: boolean;
 }
 
-/** One rendered card. `transform`/`transition` go on the card surface. */
-export interface CardView<P extends DeckProfile = DeckProfile> {
+/** One rendered card. `transform`/`transition` (the lift's) go on the card surface. */
+export interface CardView<P extends DeckProfile = DeckProfile> extends LiftView {
   /** The record's `_id`: the render key. */
   readonly key: string;
-  /** The card element's id and lock owner name. */
-  readonly id: string;
   profile: P;
   index: number;
   /** "card-active" */
@@ -89,13 +89,6 @@ export interface CardView<P extends DeckProfile = DeckProfile> {
   gone: boolean;
   /** The card's place along the deck, e.g. "200%". */
   left: string;
-  offsetY: number;
-  transform: string;
-  transition: string;
-  /** "card-indicator-active" on the like mark. */
-  likeMark: boolean;
-  /** "card-animation-up" on the card element. */
-  animationUp: boolean;
 }
 
 export interface DeckEvents<P extends DeckProfile = DeckProfile> {
@@ -109,30 +102,21 @@ export interface DeckEvents<P extends DeckProfile = DeckProfile> {
   paused: [paused: boolean];
   /** A card's own permission to play its video. */
   'card-play': [card: CardView<P>, play: boolean];
-  /** Cards return to their place; with a key, only that card. */
-  'card-reset': [key?: string];
   pass: [profile: P];
   undo: [profile: P];
   like: [profile: P];
-  block: [profile: P];
-  /** The deck has ended: show the out-of-cards screen instead of cards. */
-  'out-of-cards': [];
   /** A button's or key's decision started (true) or the deck is at rest again (false). */
   busy: [busy: boolean];
   [name: string]: unknown[];
 }
 
 export const DECK_DRAG_PX = 10;
-export const CARD_LIFT_PX = 15;
-export const LIKE_PX = 74;
-export const ANIMATION_UP_PX = 25;
 export const PASS_MARK_PERCENT = 10;
 export const OVERSCROLL_PERCENT = 30;
 export const UNPAUSE_MS = 300;
 export const PLAY_AFTER_PAN_MS = 350;
 export const PROFILE_ACTION_MS = 900;
 export const SETTLE_TRANSITION = 'all 0.25s ease-in-out';
-export const CARD_RETURN_TRANSITION = '0.3s transform ease-in-out';
 
 const TAG = '[card-list.directive]';
 
@@ -147,14 +131,12 @@ const DECK_KEYS: Record<string, 'pass' | 'undo' | 'like' | 'open'> = {
 /** Toward zero, to two decimals. */
 const trunc2 = (n: number): number => Math.trunc(n * 100 + (n < 0 ? -1e-7 : 1e-7)) / 100 + 0;
 const deckTransform = (offset: number): string => `translate3d(${offset}%,0,0)`;
-const cardTransform = (y: number): string => (y === 0 ? 'translate3d(0,0,0)' : `translate3d(0,${y}px,0)`);
 
 interface CardState<P extends DeckProfile> {
   view: CardView<P>;
-  startY: number;
-  lifting: boolean;
-  /** The card follows this pan; cleared when it must ignore the rest. */
-  hasPan: boolean;
+  lift: CardLift<CardView<P>>;
+  /** Stops following the lift's moves. */
+  off: () => void;
   dirty: boolean;
   playTimer: TimerHandle | undefined;
   /** Bumped per like check and reset; a stale answer is ignored. */
@@ -293,12 +275,7 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     const card = this.panCard;
     this.panCard = null;
     if (card) {
-      card.lifting = false;
-      card.hasPan = false;
-      this.restCard(card);
-      card.view.animationUp = false;
-      card.view.transition = CARD_RETURN_TRANSITION;
-      this.releaseCard(card);
+      card.lift.cancel();
       this.playAfterPan(card);
       this.markCard(card);
     }
@@ -429,7 +406,6 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
       host.removeProfile(id);
       this.endDeck();
     }
-    this.events.emit('block', profile);
     host.block(id).catch((error: unknown) => {
       if (this.destroyed) return;
       this.deps.logger.debug(`${TAG} block failed`, error);
@@ -468,18 +444,14 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     if (!this.canAct || !state) return;
     const view = state.view;
     // The card lifts as far as a drag must take it, with its like mark.
-    view.offsetY = -LIKE_PX;
-    view.transform = cardTransform(-LIKE_PX);
-    view.transition = CARD_RETURN_TRANSITION;
-    view.likeMark = true;
-    view.animationUp = true;
+    state.lift.raise();
     this.act(
       view.id,
       () => this.firstLikeCheck(state, 'card-list.interested_btn_msg'),
       () => {
         // Not liked after all (a failed question, the last card): the card comes back down.
         if (this.cardStates.get(view.key) !== state) return;
-        if (view.likeMark || view.offsetY !== 0) this.resetCard(state);
+        if (!state.lift.atRest) this.resetCard(state);
         view.animationUp = false;
         this.markCard(state);
       },
@@ -540,9 +512,8 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     this.deps.host.active = 0;
     this.panCard = null;
     for (const card of this.cardStates.values()) {
-      card.lifting = false;
-      card.hasPan = false;
-      this.releaseCard(card);
+      card.lift.drop();
+      card.lift.release();
     }
     this.settle(0, { animate: false });
   }
@@ -574,7 +545,8 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     cardList.unlock(this.listId);
     for (const card of this.cardStates.values()) {
       clock.clearTimeout(card.playTimer);
-      cardList.unlock(card.view.id);
+      card.off();
+      card.lift.release();
     }
     this.panCard = null;
   }
@@ -719,7 +691,6 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     this.deps.cardList.unlock(this.listId);
     this.markDeck();
     this.syncCards();
-    this.events.emit('out-of-cards');
   }
 
   private setPaused(paused: boolean): void {
@@ -737,10 +708,9 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     for (const card of this.cardStates.values()) {
       if (owner === card.view.id) continue;
       // Another owner follows the finger: this card drops its lift and ignores the rest of the pan.
-      card.lifting = false;
-      card.hasPan = false;
-      if (card.view.offsetY === 0 && !card.view.likeMark) continue;
-      this.restCard(card);
+      card.lift.drop();
+      if (card.lift.atRest) continue;
+      card.lift.rest();
       this.markCard(card);
     }
   };
@@ -749,54 +719,19 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
 
   private cardPanStart(card: CardState<P>, y: number): void {
     this.setCardPlay(card, false);
-    card.startY = y;
-    card.view.offsetY = 0;
-    card.view.transform = cardTransform(0);
-    card.lifting = false;
-    card.hasPan = true;
-    card.view.transition = 'none';
+    card.lift.start(y);
     this.markCard(card);
   }
 
   private cardPanMove(card: CardState<P>, y: number): void {
-    let dy = y - card.startY;
-    // Only upward movement counts.
-    if (dy > 0) dy = 0;
-    const { cardList } = this.deps;
-    if (!card.lifting && card.hasPan && !cardList.isLocked() && -dy > CARD_LIFT_PX) {
-      if (cardList.lock(card.view.id)) card.lifting = true;
-    }
-    if (!card.lifting) return;
-    const view = card.view;
-    const likeMark = dy <= -LIKE_PX;
-    const animationUp = dy < -ANIMATION_UP_PX;
-    if (dy === view.offsetY && likeMark === view.likeMark && animationUp === view.animationUp) return;
-    view.offsetY = dy;
-    view.transform = cardTransform(dy);
-    view.likeMark = likeMark;
-    view.animationUp = animationUp;
-    card.dirty = false;
-    this.events.emit('card', view);
+    card.lift.move(y);
   }
 
   private cardPanEnd(card: CardState<P>, y: number): void {
-    const dy = y - card.startY;
-    const view = card.view;
-    const { cardList } = this.deps;
-    view.offsetY = dy;
-    view.transform = cardTransform(dy);
-    card.lifting = false;
-    view.transition = CARD_RETURN_TRANSITION;
-    if (cardList.isLockedBy(view.id) && card.hasPan && dy <= -LIKE_PX) {
-      this.firstLikeCheck(card);
-    } else {
-      view.animationUp = false;
-      this.restCard(card);
-    }
-    this.releaseCard(card);
+    const like = card.lift.end(y);
     this.markCard(card);
     this.playAfterPan(card);
-    card.hasPan = false;
+    if (like) void this.firstLikeCheck(card);
   }
 
   private firstLikeCheck(card: CardState<P>, messageKey = 'card-list.interested_msg'): Promise<void> {
@@ -820,32 +755,15 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
     );
   }
 
-  /** "card-reset" to every card. */
+  /** Every card back in place; a like question still open is answered in vain. */
   private resetCards(): void {
-    for (const card of this.cardStates.values()) {
-      card.check++;
-      this.restCard(card);
-      this.markCard(card);
-    }
-    this.events.emit('card-reset');
+    for (const card of this.cardStates.values()) this.resetCard(card);
   }
 
-  /** "card-reset" from a card to itself. */
   private resetCard(card: CardState<P>): void {
     card.check++;
-    this.restCard(card);
+    card.lift.rest();
     this.markCard(card);
-    this.events.emit('card-reset', card.view.key);
-  }
-
-  private restCard(card: CardState<P>): void {
-    card.view.offsetY = 0;
-    card.view.transform = cardTransform(0);
-    card.view.likeMark = false;
-  }
-
-  private releaseCard(card: CardState<P>): void {
-    this.deps.cardList.unlock(card.view.id);
   }
 
   private playAfterPan(card: CardState<P>): void {
@@ -903,7 +821,8 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
       if (keep.has(key)) continue;
       changed = true;
       clock.clearTimeout(card.playTimer);
-      cardList.unlock(card.view.id);
+      card.off();
+      card.lift.release();
       if (this.panCard === card) this.panCard = null;
       this.cardStates.delete(key);
     }
@@ -922,28 +841,28 @@ export class DeckEngine<P extends DeckProfile = DeckProfile> {
         break;
       }
     }
-    return {
-      view: {
-        key,
-        id,
-        profile,
-        index,
-        active: false,
-        gone: false,
-        left: `${index * 100}%`,
-        offsetY: 0,
-        transform: cardTransform(0),
-        transition: 'none',
-        likeMark: false,
-        animationUp: false,
-      },
-      startY: 0,
-      lifting: false,
-      hasPan: false,
-      dirty: false,
-      playTimer: undefined,
-      check: 0,
+    const view: CardView<P> = {
+      key,
+      id,
+      profile,
+      index,
+      active: false,
+      gone: false,
+      left: `${index * 100}%`,
+      offsetY: 0,
+      transform: liftTransform(0),
+      transition: 'none',
+      likeMark: false,
+      animationUp: false,
     };
+    const lift = new CardLift(view, this.deps.cardList);
+    const card: CardState<P> = { view, lift, off: () => {}, dirty: false, playTimer: undefined, check: 0 };
+    // During a move the lift goes on at once.
+    card.off = lift.on((moved) => {
+      card.dirty = false;
+      this.events.emit('card', moved);
+    });
+    return card;
   }
 
   // ---- frames

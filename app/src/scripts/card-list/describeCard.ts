@@ -3,7 +3,8 @@
  * age, distance and school or work, with sensible words for what the record lacks.
  */
 import type { RecommendedProfile } from './CardCtrl';
-import { countPictures, shownDistance } from './CardCtrl';
+import { shownDistance } from '@/core/distance';
+import { countPictures } from './CardCtrl';
 
 type Params = Record<string, string | number | undefined>;
 export interface DescribeTranslator {

@@ -60,24 +60,23 @@ export function makeDeck(options: { count?: number; flags?: string[]; cardList?:
     },
   );
   const resumeHandlers = new Set<() => void>();
+  const errors: unknown[][] = [];
   const engine = new DeckEngine<TestProfile>({
     host,
     cardList,
     clock,
     dataStore: dataStore as never,
     confirm,
-    logger: new Logger(false, { debug() {}, info() {}, warn() {}, error() {} }),
+    logger: new Logger(true, { debug() {}, info() {}, warn() {}, error: (...args: unknown[]) => void errors.push(args) }),
     screenWidth: SCREEN_WIDTH,
     onResume: (fn) => (resumeHandlers.add(fn), () => void resumeHandlers.delete(fn)),
   });
   const fired = {
     deck: [] as string[],
-    cardReset: [] as Array<string | undefined>,
     play: [] as Array<[string, boolean]>,
     paused: [] as boolean[],
   };
   engine.on('deck', (view) => fired.deck.push(view.transform));
-  engine.on('card-reset', (key) => fired.cardReset.push(key));
   engine.on('card-play', (card, play) => fired.play.push([card.key, play]));
   engine.on('paused', (paused) => fired.paused.push(paused));
   return {
@@ -90,10 +89,14 @@ export function makeDeck(options: { count?: number; flags?: string[]; cardList?:
     confirm,
     answers,
     fired,
+    /** What the deck logged as errors. */
+    errors,
     resume: () => resumeHandlers.forEach((fn) => fn()),
     card: (key: string) => engine.cards.find((c) => c.key === key),
     /** The card on screen. */
     current: () => engine.cards.find((c) => c.active),
+    /** Every rendered card is in place, without its like mark. */
+    allAtRest: () => engine.cards.every((c) => c.offsetY === 0 && !c.likeMark),
   };
 }
 

@@ -8,7 +8,7 @@ import { Logger } from '@/core/Logger';
 import { SERVICES } from '@/composables/useServices';
 import { ENV } from '@env';
 import type { Services } from '@/services/types';
-import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { MessageTokens } from '@/services/messageTokens';
 import { flush } from '@/test/fakes';
 import { monthDay } from './ConversationsCtrl';
 import Conversations from './conversations.vue';

@@ -9,7 +9,7 @@ import type { Logger } from '@/core/Logger';
 import type { Api } from '@/services/api';
 import type { Chat } from '@/services/Chat';
 import type { Auth } from '@/services/contracts';
-import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import type { MessageTokens } from '@/services/messageTokens';
 
 const TAG = '[conversations.controller]';
 

@@ -6,7 +6,7 @@ import { Logger } from '@/core/Logger';
 import { readySanitizer } from '@/core/lazySanitizer';
 import { deferred } from '@/core/deferred';
 import type { ChatMessage } from '@/services/Chat';
-import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { MessageTokens } from '@/services/messageTokens';
 import { MessageDates } from './MessageDates';
 import { MessageListCtrl, RESIZE_AGAIN_MS, type MessageListDeps, type MessageRow } from './MessageListCtrl';
 

@@ -8,10 +8,10 @@ import type { Logger } from '@/core/Logger';
 import { escapeHtml, type LazySanitizer } from '@/core/lazySanitizer';
 import type { Chat, ChatMessage } from '@/services/Chat';
 import type { Auth, Translator } from '@/services/contracts';
-import type { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import type { MessageTokens } from '@/services/messageTokens';
 import { webAddress } from '@/scripts/featured/externalLink';
 import { localDay, type MessageDates } from './MessageDates';
-import { isStickerName } from '@/scripts/stickerbox/stickers';
+import { isStickerName } from '@/services/stickers';
 
 const TAG = '[message-list.controller]';
 /** Closer to the top than this, moving up, fetches the older page. */

@@ -11,7 +11,7 @@ import { ENV } from '@env';
 import type { ChatMessage } from '@/services/Chat';
 import type { Services } from '@/services/types';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
-import { MessageTokens } from '@/scripts/giphybox/messageTokens';
+import { MessageTokens } from '@/services/messageTokens';
 import { createTranslator } from '@/services/i18n';
 import { flush } from '@/test/fakes';
 import MessageList from './message-list.vue';

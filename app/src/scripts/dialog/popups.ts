@@ -3,23 +3,10 @@
  * already translated; the popups show them as they come.
  */
 import { createLazySanitizer, readySanitizer, type LazySanitizer } from '@/core/lazySanitizer';
-import type { DialogHandle, DialogService } from '@/services/contracts';
-import type { ActionSheetData, AlertData, ConfirmData, ErrorData } from './types';
+import type { DialogService } from '@/services/contracts';
+import type { Popups } from '@/services/popups';
 
-export type { ActionSheetData, AlertAction, AlertData, ConfirmData, DialogRef, ErrorData } from './types';
-
-export interface Popups {
-  alert<R = unknown>(data: AlertData): DialogHandle<R>;
-  confirm(data: ConfirmData): DialogHandle<true>;
-  error(data: ErrorData): DialogHandle<void>;
-  saved(): DialogHandle<void>;
-  valid(): DialogHandle<void>;
-  actionSheet(data: ActionSheetData): DialogHandle<number>;
-  /** Fetches the alert's code ahead, so a failed sign-in can be explained with the backend down. */
-  preloadAlert(): Promise<void>;
-  /** The sanitiser the alert's rich description goes through. */
-  sanitize(html: string): string;
-}
+export type { ActionSheetData, AlertAction, AlertData, ConfirmData, DialogRef, ErrorData, Popups } from '@/services/popups';
 
 export function createPopups(dialogs: DialogService, sanitize?: LazySanitizer | ((html: string) => string)): Popups {
   // Without a shared one, a sanitiser that lets no picture through.

@@ -12,7 +12,7 @@ import type { AppBus } from '@/core/events';
 import type { LazySanitizer } from '@/core/lazySanitizer';
 import type { Statusbar } from '@/services/Statusbar';
 import type { DialogRef } from '@/scripts/dialog/types';
-import { SwipeToClose } from '@/scripts/dialog/SwipeToClose';
+import { SwipeToClose } from '@/core/SwipeToClose';
 import { webAddress } from './externalLink';
 
 const TAG = '[featured.controller]';

@@ -4,6 +4,7 @@
  */
 import type { FeaturedEvent } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
+import { describeFailure } from '@/core/failure';
 import type { DialogHandle, Translator } from '@/services/contracts';
 import type { Statusbar } from '@/services/Statusbar';
 import { eventTime } from './eventTime';
@@ -60,10 +61,3 @@ export class FeaturedListCtrl {
   }
 }
 
-function describeFailure(failure: unknown): unknown {
-  if (failure && typeof failure === 'object' && 'status' in failure) {
-    const f = failure as { status?: unknown; data?: unknown };
-    return { status: f.status, data: f.data };
-  }
-  return failure instanceof Error ? failure.message : failure;
-}

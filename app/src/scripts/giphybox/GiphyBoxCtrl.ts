@@ -8,7 +8,7 @@ import type { Clock, TimerHandle } from '@/core/Clock';
 import type { Logger } from '@/core/Logger';
 import type { Giphy, GifImage, GifRecord } from '@/services/Giphy';
 import { GIPHY_LIMIT } from '@/services/Giphy';
-import { gifRendition, gifToken, isGifId, type GiphyMedia } from './messageTokens';
+import { gifRendition, gifToken, isGifId, type GiphyMedia } from '@/services/messageTokens';
 
 export const SEARCH_DEBOUNCE_MS = 800;
 export const SEARCH_MIN_LENGTH = 2;

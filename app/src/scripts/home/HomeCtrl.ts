@@ -8,6 +8,7 @@
  */
 import type { UserRecord } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
+import { describeFailure } from '@/core/failure';
 import type { AppBus } from '@/core/events';
 import type { Auth, PlatformEvents } from '@/services/contracts';
 import type { Emitter } from '@/core/Emitter';
@@ -182,11 +183,3 @@ function bringsSomeoneNew(shown: RecommendedProfile[], list: RecommendedProfile[
   return list.some((p) => !ids.has(p._id));
 }
 
-/** Status and body only: the request's configuration carries the session token. */
-export function describeFailure(failure: unknown): unknown {
-  if (failure && typeof failure === 'object' && 'status' in failure) {
-    const f = failure as { status?: unknown; data?: unknown };
-    return { status: f.status, data: f.data };
-  }
-  return failure instanceof Error ? failure.message : failure;
-}

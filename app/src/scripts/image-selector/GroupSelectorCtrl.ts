@@ -6,7 +6,7 @@ import type { Logger } from '@/core/Logger';
 import type { Facebook } from '@/services/contracts';
 import type { FacebookAlbum, FacebookAlbumRecord } from '@/services/facebook';
 import type { DialogRef } from '@/scripts/dialog/types';
-import { graphPicture } from '@/scripts/settings/ImageSettingsCtrl';
+import { graphPicture } from '@/services/graphPicture';
 import { GraphPager } from './pager';
 
 export interface GroupSelectorData {

@@ -7,7 +7,8 @@ import type { Logger } from '@/core/Logger';
 import type { Facebook } from '@/services/contracts';
 import type { FacebookAlbum, FacebookPhotoRecord } from '@/services/facebook';
 import type { DialogRef } from '@/scripts/dialog/types';
-import { graphPicture, type PictureSelected } from '@/scripts/settings/ImageSettingsCtrl';
+import { graphPicture } from '@/services/graphPicture';
+import type { PictureSelected } from '@/scripts/settings/ImageSettingsCtrl';
 import { GraphPager } from './pager';
 
 export interface ImageSelectorData {

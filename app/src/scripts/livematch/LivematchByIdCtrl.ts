@@ -11,7 +11,8 @@ import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
 import type { DialogHandle, Translator } from '@/services/contracts';
 import type { DialogRef } from '@/scripts/dialog/types';
-import { describeFailure, LivematchSheet } from './LivematchSheet';
+import { describeFailure } from '@/core/failure';
+import { LivematchSheet } from './LivematchSheet';
 
 const TAG = '[livematch-byid.controller]';
 /** The backend's answer to the user's own ID, shown as it comes. */

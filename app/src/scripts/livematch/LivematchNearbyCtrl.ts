@@ -14,7 +14,8 @@ import type { DialogHandle } from '@/services/contracts';
 import type { NearBy } from '@/services/NearBy';
 import type { DialogRef } from '@/scripts/dialog/types';
 import type { ProfileData } from '@/scripts/profile/openProfile';
-import { describeFailure, LivematchSheet } from './LivematchSheet';
+import { describeFailure } from '@/core/failure';
+import { LivematchSheet } from './LivematchSheet';
 
 const TAG = '[livematch-nearby.controller]';
 /** The profile view's add button closes it with this value. */

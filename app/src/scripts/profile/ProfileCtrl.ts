@@ -16,7 +16,7 @@ import { STORAGE_KEYS, isFlagSet } from '@/services/dataStore';
 import type { NativeDialog } from '@/services/NativeDialog';
 import type { DialogRef } from '@/scripts/dialog/types';
 import type { OptionsProfileResult } from '@/scripts/dialog/OptionsProfileCtrl';
-import { shownDistance } from '@/scripts/card-list/CardCtrl';
+import { shownDistance } from '@/core/distance';
 import { groupInterests, type InterestGroup, type SharedInterest } from './interests';
 import { TRAITS } from '@/scripts/widgets/traits';
 

@@ -13,6 +13,7 @@ import type { ActionSheet } from '@/services/ActionSheet';
 import type { Api } from '@/services/api';
 import type { Auth, Facebook, Translator } from '@/services/contracts';
 import type { FacebookAlbum, FacebookPhoto, FacebookPhotoRecord } from '@/services/facebook';
+import { graphPicture } from '@/services/graphPicture';
 import type { Popups } from '@/scripts/dialog/popups';
 import { refusalMessage, SaveSpinner, type SettingsWidgetCtrl, type SettingsWidgetInputs } from './settingsWidget';
 
@@ -38,10 +39,6 @@ export interface PictureSelected {
 }
 
 export const backendSlot = (slot: SlotName): PictureSlot => (slot === 'profile' ? 'profile' : (slot.slice('picture'.length) as PictureSlot));
-
-/** The Graph picture of a photo or an album; the token is added where it is shown. */
-export const graphPicture = (graphUrl: string, id: string, type: 'normal' | 'album') =>
-  `${graphUrl}${encodeURIComponent(id)}/picture?type=${type}`;
 
 const isFilled = (v: SlotValue): boolean => v !== undefined && v.kind !== 'deleted';
 

@@ -6,7 +6,7 @@ import { GiphyBoxCtrl } from '@/scripts/giphybox/GiphyBoxCtrl';
 import { FakeClock } from '@/core/Clock';
 import { createFakePlatform, flush } from '@/test/fakes';
 import { StickerBoxCtrl } from './StickerBoxCtrl';
-import { STICKER_NAMES, stickerTile } from './stickers';
+import { STICKER_NAMES, stickerTile } from '@/services/stickers';
 
 describe('StickerBoxCtrl', () => {
   it('offers the 20 stickers in order, sticker-0 first', () => {

@@ -2,8 +2,8 @@
  * The sticker box: the 20 stickers in order; a tap sends one sticker token.
  * The host sends the text (`Chat.sendMessage`) and selects the text module on `close`.
  */
-import { stickerToken } from '@/scripts/giphybox/messageTokens';
-import { isStickerName, STICKER_NAMES } from './stickers';
+import { stickerToken } from '@/services/messageTokens';
+import { isStickerName, STICKER_NAMES } from '@/services/stickers';
 
 export interface StickerBoxDeps {
   /** Device build only; the caller does not wait. */

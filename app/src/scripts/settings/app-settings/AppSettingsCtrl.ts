@@ -5,6 +5,7 @@
 import type { Logger } from '@/core/Logger';
 import type { PushRegistration } from '@/platform/devices';
 import { isPushDenied, type ChannelState } from '@/platform/Push';
+import { signOut } from '@/services/signOut';
 import type { SettingsWidgetCtrl } from '../settingsWidget';
 
 export interface AppSettingsDeps {
@@ -117,30 +118,4 @@ export class AppSettingsCtrl implements SettingsWidgetCtrl {
   openDeleteRequest(): void {
     this.deps.openDeleteRequest();
   }
-}
-
-/**
- * Sign-out, shared with the goodbye dialog: drop the session, sign out of Facebook, and go to the
- * start. The device build unregisters from the push service first and stays put if Facebook fails.
- */
-export async function signOut(
-  deps: Pick<AppSettingsDeps, 'device' | 'browserPush' | 'auth' | 'facebook' | 'goToStart' | 'logger'>,
-): Promise<void> {
-  const { device, auth, facebook, goToStart, logger } = deps;
-  device?.trackEvent('user', 'logout');
-  auth.logout();
-  if (!device) {
-    void deps.browserPush?.unsubscribe().catch((error: unknown) => logger.debug(`${TAG} push unsubscribe failed`, error));
-    void facebook.logout().catch((error: unknown) => logger.debug(`${TAG} facebook logout failed`, error));
-    goToStart();
-    return;
-  }
-  try {
-    await facebook.logout();
-  } catch (error) {
-    logger.debug(`${TAG} facebook logout failed`, error);
-    return;
-  }
-  await device.unregisterPush().catch((error: unknown) => logger.debug(`${TAG} push unregister failed`, error));
-  goToStart();
 }

@@ -1,5 +1,5 @@
-import type { Conn } from '../store/database';
-import { facebookTokenSealer, type Sealer } from '../store/sealing';
+import type { Conn } from './database';
+import { facebookTokenSealer, type Sealer } from './sealing';
 
 /**
  * The Facebook access token of each user's latest sign-in, kept so the server can read the

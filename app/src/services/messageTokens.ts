@@ -11,7 +11,7 @@
  * adds no markup of the sender's making.
  */
 import type { Translator } from '@/services/contracts';
-import { isStickerName, stickerTitle } from '@/scripts/stickerbox/stickers';
+import { isStickerName, stickerTitle } from './stickers';
 
 export const GIF_TOKEN = /:g:([A-Za-z0-9]{0,64}):g:/g;
 export const STICKER_TOKEN = /::(sticker-\d{1,2})::/g;
