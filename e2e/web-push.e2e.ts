@@ -61,8 +61,9 @@ async function browserWithPushService(context: BrowserContext): Promise<void> {
       return kept ? subscriptionOf(JSON.parse(kept)) : null;
     };
     PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-      const p256dh = new Uint8Array(65);
-      p256dh[0] = 4;
+      // a real P-256 point, as a browser's push service hands out
+      const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+      const p256dh = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
       const kept = {
         endpoint: `https://push.example.com/send/${crypto.randomUUID()}`,
         p256dh: b64(p256dh),

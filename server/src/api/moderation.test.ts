@@ -86,6 +86,8 @@ describe('the console boundary', () => {
 
   it.each([
     ['another origin', { ...SAME_SITE, origin: 'https://evil.example' }],
+    ['another port of this host', { ...SAME_SITE, origin: 'http://localhost:8081' }],
+    ['an opaque origin', { ...SAME_SITE, origin: 'null' }],
     ['no console header', { origin: SAME_SITE.origin, host: SAME_SITE.host }],
     ['a cross-site fetch', { ...SAME_SITE, 'sec-fetch-site': 'cross-site' }],
   ])('refuses a state-changing request from %s and changes nothing', async (_label, headers) => {
@@ -96,6 +98,19 @@ describe('the console boundary', () => {
     expect(res.json()).toEqual({ message: CROSS_SITE_MESSAGE });
     expect((await server.app.zuno.store.users.get(target.id))!.banned).toBe(false);
     expect(await auditOf(cookie, target.id)).toEqual([]);
+  });
+
+  it('takes the console\'s own page behind a TLS-terminating proxy, which forwards plain http with the Host', async () => {
+    const who = await operator();
+    const behindProxy = { [CONSOLE_HEADER]: '1', origin: 'https://zuno.example', host: 'zuno.example', 'sec-fetch-site': 'same-origin' };
+    const res = await server.app.inject({ method: 'POST', url: '/admin/api/sign-in', payload: who, headers: behindProxy, remoteAddress: '10.8.8.8' });
+    expect(res.statusCode, res.body).toBe(200);
+    const cookie = /zuno_operator=([^;]+)/.exec(String(res.headers['set-cookie']))![1];
+    const target = await person();
+    expect((await consoleCall(cookie, 'POST', `/people/${target.id}/ban`, { note: 'spam' }, behindProxy)).statusCode).toBe(200);
+    // another host is still another site
+    const other = await consoleCall(cookie, 'POST', `/people/${target.id}/unban`, { note: 'x' }, { ...behindProxy, origin: 'https://evil.example' });
+    expect(other.statusCode).toBe(403);
   });
 
   it('refuses wrong passwords, and past the limit even the right one', async () => {

@@ -67,7 +67,13 @@ function sameSite(request: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  return origin === `${request.protocol}://${request.host}`;
+  // the host only: behind a TLS-terminating proxy the page is https while this server hears plain http
+  try {
+    const page = new URL(origin);
+    return page.host === new URL(`${page.protocol}//${request.host}`).host;
+  } catch {
+    return false;
+  }
 }
 
 function note(body: unknown): string {

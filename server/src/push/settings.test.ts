@@ -47,6 +47,9 @@ describe('push settings', () => {
     ['no VAPID key in production', { ZUNO_FCM_SERVICE_ACCOUNT: accountFile }, true, 'ZUNO_VAPID_PUBLIC_KEY'],
     ['a service account file that is not there', { ZUNO_FCM_SERVICE_ACCOUNT: join(dir, 'nope.json') }, false, 'ZUNO_FCM_SERVICE_ACCOUNT'],
     ['a service account that is not JSON', { ZUNO_FCM_SERVICE_ACCOUNT: '{"type": service' }, false, 'ZUNO_FCM_SERVICE_ACCOUNT'],
+    // an env file that keeps the quotes, or the key alone: neither is read as a path nor repeated as one
+    ['a quoted service account', { ZUNO_FCM_SERVICE_ACCOUNT: `'${account({})}'` }, false, 'ZUNO_FCM_SERVICE_ACCOUNT'],
+    ['the private key alone', { ZUNO_FCM_SERVICE_ACCOUNT: rsa }, false, 'ZUNO_FCM_SERVICE_ACCOUNT'],
     ['another kind of credential', { ZUNO_FCM_SERVICE_ACCOUNT: account({ type: 'authorized_user' }) }, false, 'ZUNO_FCM_SERVICE_ACCOUNT'],
     ['a service account without its project', { ZUNO_FCM_SERVICE_ACCOUNT: account({ project_id: '' }) }, false, 'ZUNO_FCM_SERVICE_ACCOUNT'],
     ['a service account with a broken key', { ZUNO_FCM_SERVICE_ACCOUNT: account({ private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' }) }, false, 'ZUNO_FCM_SERVICE_ACCOUNT'],
@@ -70,6 +73,7 @@ describe('push settings', () => {
     expect(message).not.toContain('\n');
     // the key itself is never repeated
     expect(message).not.toContain('PRIVATE KEY');
+    expect(message).not.toContain(rsa.split('\n')[1]);
     expect(message).not.toContain(vapid.privateKey);
   });
 });

@@ -57,7 +57,8 @@ export function serviceAccount(name: string, text: string): ServiceAccount {
     try {
       json = readFileSync(text, 'utf8');
     } catch {
-      throw bad(`cannot read the file ${text}`);
+      // not repeated: a quoted JSON or a bare key lands here too
+      throw bad('not JSON, nor the path of a file that can be read');
     }
   }
   let parsed: Record<string, unknown>;

@@ -108,6 +108,8 @@ describe('Web Push', () => {
     ['credentials in the endpoint', JSON.stringify({ ...good, endpoint: 'https://u:p@push.example.com/s' })],
     ['no keys', JSON.stringify({ endpoint: good.endpoint })],
     ['a short auth secret', JSON.stringify({ ...good, keys: { ...good.keys, auth: 'AAAA' } })],
+    // the right length, but no point on the curve: no push could ever be encrypted for it
+    ['a browser key off the curve', JSON.stringify({ ...good, keys: { ...good.keys, p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url') } })],
   ])('refuses a web push channel with %s', async (_label, registrationId) => {
     const me = await people.person('Dora');
     const res = await people.call(me.id, 'POST', '/api/notification/channel', { registrationId, type: 'webpush', uuid: 'b' });

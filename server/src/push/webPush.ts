@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto';
 import webPush from 'web-push';
 import type { PushChannel } from './channels';
 import { DEFAULT_PUSH_TIMEOUT_MS } from './fcm';
@@ -15,6 +16,16 @@ const TTL_SECONDS = 24 * 60 * 60;
 
 const key = (text: unknown, bytes: number) =>
   typeof text === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+
+/** Whether the browser's key is a point on P-256: one that is not could never have a push encrypted for it. */
+function onCurve(text: string): boolean {
+  try {
+    ECDH.convertKey(Buffer.from(text, 'base64url'), 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The subscription in a web push channel's registration id, or undefined when it is not one. The server
@@ -38,7 +49,7 @@ export function parseSubscription(text: string, allowHttp = false): WebPushSubsc
   if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
   if (url.username || url.password) return undefined;
   // p256dh: an uncompressed P-256 point; auth: 16 random bytes
-  if (!key(value.keys?.p256dh, 65) || !key(value.keys?.auth, 16)) return undefined;
+  if (!key(value.keys?.p256dh, 65) || !key(value.keys?.auth, 16) || !onCurve(value.keys!.p256dh as string)) return undefined;
   return { endpoint: url.href, keys: { p256dh: value.keys!.p256dh as string, auth: value.keys!.auth as string } };
 }
 
