@@ -1,6 +1,9 @@
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import webPush from 'web-push';
 import { testServer, type TestServer } from '../testing/server';
+import { RegistrationGone } from './sender';
+import { WebPushSender } from './webPush';
 import { json, localService, pushPeople } from '../testing/push';
 
 /** A browser's side of a subscription: its key pair and auth secret, and the subscription it hands out. */
@@ -131,5 +134,24 @@ describe('Web Push without stand-ins', () => {
     expect((await p.call(me.id, 'GET', '/api/notification/webpush')).json()).toEqual({ publicKey: null });
     const local = browserKeys('http://127.0.0.1:9/push').subscription;
     expect((await p.call(me.id, 'POST', '/api/notification/channel', { registrationId: JSON.stringify(local), type: 'webpush', uuid: 'b' })).statusCode).toBe(400);
+  });
+
+  it.each(['https://127.0.0.1/push', 'https://localhost:8443/push', 'https://10.1.2.3/push', 'https://192.168.0.9/push', 'https://169.254.169.254/latest', 'https://[::1]/push', 'https://[fd00::1]/push', 'https://[::ffff:127.0.0.1]/push', 'https://localhost./push'])(
+    'refuses a push service on this machine or a private network: %s',
+    async (endpoint) => {
+      const p = pushPeople(plain);
+      const me = await p.person('Edit');
+      const subscription = browserKeys(endpoint).subscription;
+      expect((await p.call(me.id, 'POST', '/api/notification/channel', { registrationId: JSON.stringify(subscription), type: 'webpush', uuid: 'b' })).statusCode).toBe(400);
+    },
+  );
+
+  it('removes a stored channel whose push service turns out to be a name for this machine, without posting to it', async () => {
+    const posted = vi.spyOn(globalThis, 'fetch');
+    const sender = new WebPushSender({ subject: 'mailto:ops@zuno.example', ...webPush.generateVAPIDKeys() }, false, 1000, async () => ['203.0.113.7', '10.0.0.5']);
+    const channel = { userId: 'u', uuid: 'b', type: 'webpush' as const, registrationId: JSON.stringify(browserKeys('https://push.attacker.example/s').subscription) };
+    await expect(sender.send(channel, { title: 't', message: 'm', notificationType: 'message' })).rejects.toBeInstanceOf(RegistrationGone);
+    expect(posted).not.toHaveBeenCalled();
+    posted.mockRestore();
   });
 });
