@@ -70,8 +70,10 @@ test('someone far away never appears: their screen says nobody is around, and th
     // The demo people around the city centre, in two columns.
     await expect(nearbySheet(a).getByRole('heading', { name: 'Nearby people' })).toBeVisible();
     await expect.poll(() => nearbySheet(a).locator('.nearby-tile').count()).toBeGreaterThanOrEqual(10);
-    const [first, second] = await nearbySheet(a).locator('.nearby-tile').all();
-    const [boxA, boxB] = [await first.boundingBox(), await second.boundingBox()];
+    // both in one frame: the sheet may still be sliding in
+    const [boxA, boxB] = await nearbySheet(a)
+      .locator('.nearby-tile')
+      .evaluateAll((tiles) => tiles.slice(0, 2).map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
     expect(boxA && boxB && Math.abs(boxA.y - boxB.y) < 2 && boxB.x > boxA.x + boxA.width).toBe(true);
     await expectPicturesLoaded(nearbySheet(a).locator('.nearby-picture img'));
     await snap(a, 'nearby-grid');
