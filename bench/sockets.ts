@@ -72,7 +72,7 @@ const post = (base: string, token: string, path: string, body: unknown) =>
 
 function connect(base: string, client: Client): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = ioClient(base, { transports: ['websocket'], query: { token: client.token }, reconnection: false, forceNew: true });
+    const socket = ioClient(base, { transports: ['websocket'], auth: { token: client.token }, reconnection: false, forceNew: true });
     client.socket = socket;
     const timer = setTimeout(() => reject(new Error('no "connected" within 30 s')), 30_000);
     socket.once('connected', () => {

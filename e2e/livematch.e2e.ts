@@ -70,11 +70,12 @@ test('someone far away never appears: their screen says nobody is around, and th
     // The demo people around the city centre, in two columns.
     await expect(nearbySheet(a).getByRole('heading', { name: 'Nearby people' })).toBeVisible();
     await expect.poll(() => nearbySheet(a).locator('.nearby-tile').count()).toBeGreaterThanOrEqual(10);
-    // Two columns once the sheet has come to rest: tiles measured while it still slides in say nothing.
-    const [first, second] = await nearbySheet(a).locator('.nearby-tile').all();
+    // two columns, both tiles read in one frame, once the sheet has come to rest (it may still be sliding in)
     await expect
       .poll(async () => {
-        const [boxA, boxB] = [await first.boundingBox(), await second.boundingBox()];
+        const [boxA, boxB] = await nearbySheet(a)
+          .locator('.nearby-tile')
+          .evaluateAll((tiles) => tiles.slice(0, 2).map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
         return Boolean(boxA && boxB && Math.abs(boxA.y - boxB.y) < 2 && boxB.x > boxA.x + boxA.width);
       })
       .toBe(true);

@@ -35,7 +35,7 @@ test.describe('my profile', () => {
     // Three stored pictures, each address with the time of opening so a replaced picture is not cached.
     const slides = s.locator('.my-profile-slide img');
     await expect(slides).toHaveCount(3);
-    await expect(slides.first()).toHaveAttribute('src', /api\/picture\/[0-9a-f]{24}\?accessToken=[^&]+&refresh=\d+$/);
+    await expect(slides.first()).toHaveAttribute('src', /api\/picture\/[0-9a-f]{24}\?refresh=\d+&v=[^&]+&e=\d+&s=[\w-]{32}$/);
     await expect.poll(() => slides.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // No video yet: the panel that leads to the video settings.
     await expect(s.getByRole('button', { name: /Select video/ })).toBeVisible();

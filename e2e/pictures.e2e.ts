@@ -109,7 +109,7 @@ test.describe('picture settings, browser build', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Open menu' }).click();
     const avatar = page.locator('aside.menu-panel .menu-avatar img');
-    await expect(avatar).toHaveAttribute('src', new RegExp(`${stored.profile!.smallUrl}\\?accessToken=`));
+    await expect(avatar).toHaveAttribute('src', new RegExp(`${stored.profile!.smallUrl}\\?v=[^&]+&e=\\d+&s=`));
     await expectLoaded(avatar);
   });
 
@@ -146,7 +146,7 @@ test.describe('picture settings, browser build', () => {
     ]);
 
     await page.reload();
-    await expect(slotImage(page, 'profile')).toHaveAttribute('src', new RegExp(`${first.profile!._id}\\?accessToken=`));
+    await expect(slotImage(page, 'profile')).toHaveAttribute('src', new RegExp(`${first.profile!._id}\\?v=[^&]+&e=\\d+&s=`));
     await expect(slot(page, 'picture3')).toHaveClass(/is-empty/);
 
     // Deleting a stored picture removes it from the backend as well.
@@ -155,7 +155,7 @@ test.describe('picture settings, browser build', () => {
     await save(page);
     const second = await storedSlots(page);
     expect(second['1']).toBeUndefined();
-    const gone = await page.request.get(`/${first['1']!.url}?accessToken=${await sessionToken(page)}`);
+    const gone = await page.request.get(`/${first['1']!.url}`, { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
     expect(gone.status()).toBe(404);
 
     // Without a profile picture nothing is sent.
@@ -220,9 +220,9 @@ test.describe('picture settings, browser build, a file from the computer', () =>
     expect(stored.profile?._id).toMatch(/^[0-9a-f]{24}$/);
     expect([stored.profile?.url, stored['1']?.url]).toEqual([uploaded[0], uploaded[2]]);
     const token = await sessionToken(page);
-    expect((await page.request.get(`/${uploaded[1]}?accessToken=${token}`)).status()).toBe(404);
+    expect((await page.request.get(`/${uploaded[1]}`, { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(404);
     await page.reload();
-    await expect(slotImage(page, 'profile')).toHaveAttribute('src', new RegExp(`${stored.profile!._id}\\?accessToken=`));
+    await expect(slotImage(page, 'profile')).toHaveAttribute('src', new RegExp(`${stored.profile!._id}\\?v=[^&]+&e=\\d+&s=`));
     await expectLoaded(slotImage(page, 'profile'));
   });
 
@@ -256,7 +256,7 @@ test.describe('picture settings, browser build, a file from the computer', () =>
     const slotted = new Set(Object.values(await storedSlots(page)).map((p) => p?.url));
     const token = await sessionToken(page);
     for (const url of copies.filter((u) => !slotted.has(u))) {
-      await expect.poll(async () => (await page.request.get(`/${url}?accessToken=${token}`)).status()).toBe(404);
+      await expect.poll(async () => (await page.request.get(`/${url}`, { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(404);
     }
     expect(copies.filter((u) => !slotted.has(u)).length).toBeGreaterThan(0);
 
@@ -311,10 +311,10 @@ test.describe('a new profile picture, as others see it', () => {
     await expectScreen(page, '/');
     await openChatList(page);
     const avatar = conversationRow(page, firstPerson.name).locator('img');
-    await expect(avatar).toHaveAttribute('src', new RegExp(`${uploaded.smallUrl}\\?accessToken=`));
+    await expect(avatar).toHaveAttribute('src', new RegExp(`${uploaded.smallUrl}\\?v=[^&]+&e=\\d+&s=`));
     await expectLoaded(avatar);
     // A person's profile picture keeps its address, so browsers are told to ask again.
-    const profile = await page.request.get(`/api/user/${firstPerson.id}/picture/profile?accessToken=${await sessionToken(page)}`);
+    const profile = await page.request.get(`/api/user/${firstPerson.id}/picture/profile`, { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
     expect(profile.headers()['cache-control']).toBe('private, no-cache');
     expect((await sharp(await profile.body()).metadata()).width).toBe(400);
   });
@@ -372,7 +372,7 @@ test.describe('picture settings, device build', () => {
     expect(String((uploads.at(-1)!.options as { headers: Record<string, string> }).headers.Authorization)).toMatch(/^Bearer /);
     const stored = await storedSlots(page);
     expect(stored.profile?._id).toMatch(/^[0-9a-f]{24}$/);
-    const small = await page.request.get(`/${stored.profile!.smallUrl}?accessToken=${await sessionToken(page)}`);
+    const small = await page.request.get(`/${stored.profile!.smallUrl}`, { headers: { Authorization: `Bearer ${await sessionToken(page)}` } });
     expect((await sharp(await small.body()).metadata()).width).toBe(160);
     await expect.poll(() => page.evaluate(() => window.__sim.spinner.visible)).toBe(false);
     await expect

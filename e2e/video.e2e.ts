@@ -131,7 +131,7 @@ test.describe('the video settings screen', () => {
       .poll(async () => (await ownRecord(page)).video, { timeout: 60_000 })
       .toMatch(/^api\/video\/[0-9a-f]{24}\.mp4$/);
     const { video } = await ownRecord(page);
-    await expect(page.locator('.video-preview source')).toHaveAttribute('src', new RegExp(`/${video!.replace(/\./g, '\\.')}\\?accessToken=`), {
+    await expect(page.locator('.video-preview source')).toHaveAttribute('src', new RegExp(`/${video!.replace(/\./g, '\\.')}\\?v=[^&]+&e=\\d+&s=`), {
       timeout: 30_000,
     });
     await expect.poll(() => preview(page).evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 }).toBeGreaterThan(0);

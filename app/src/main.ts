@@ -103,9 +103,12 @@ if (startsAtHome) {
       // The deck and its first picture too, once the session holds this token (the server answers for the
       // last known cell).
       if (services.auth.getToken() !== token) return;
+      // the media key too, to sign the picture's address with
+      const keyed = services.mediaKeys.ensure();
+      keyed.catch(() => undefined);
       services.earlyDeck.start(
         () => services.api.Recommended.query(),
-        (answer) => preloadFirstPicture(document, answer, (id) => services.api.profilePictureUrl(id, token)),
+        (answer) => void keyed.then(() => preloadFirstPicture(document, answer, (id) => services.api.profilePictureUrl(id)), () => undefined),
       );
     },
     () => undefined,

@@ -118,3 +118,15 @@ export interface LoginAnswer {
 
 /** The answer (403) to a sign-in of someone younger than 18 by their Facebook birthday. */
 export const UNDER_AGE_MESSAGE = 'ZUNO is for people aged 18 and over.';
+
+/**
+ * `GET api/user/me/media-key`: the key with which the app signs the media addresses it loads for this viewer
+ * until `expires` (seconds). An address then carries `v` (the viewer), `e` (the expiry) and `s` (HMAC-SHA256
+ * of the address under the key, base64url, its first 32 characters) instead of the session token.
+ */
+export interface MediaKey {
+  viewer: string;
+  expires: number;
+  /** base64url */
+  key: string;
+}

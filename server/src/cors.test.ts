@@ -52,7 +52,7 @@ describe('cross-origin access', () => {
     server = await testServer();
     const url = await listen(server);
     const token = await sessionToken(server.app, { personId: ANNA.facebookId });
-    const socket = ioClient(url, { transports: ['websocket'], query: { token }, extraHeaders: headers, reconnection: false, forceNew: true });
+    const socket = ioClient(url, { transports: ['websocket'], auth: { token }, extraHeaders: headers, reconnection: false, forceNew: true });
     try {
       const outcome = await new Promise<string>((resolve) => {
         socket.once('connected', () => resolve('connected'));

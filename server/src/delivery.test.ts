@@ -123,8 +123,8 @@ describe('API answers', () => {
     ['a range of it', { range: 'bytes=0-4095' }, 206],
   ])('sends %s uncompressed', async (_what, headers, status) => {
     const res = await server.app.inject({
-      url: `/api/video/7c00000000000000000b0001.mp4?accessToken=${encodeURIComponent(token)}`,
-      headers: { ...headers, 'accept-encoding': 'br, gzip' },
+      url: '/api/video/7c00000000000000000b0001.mp4',
+      headers: { ...headers, authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
     });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -10,7 +10,7 @@ import ENV from '@env';
 import type { PushNotificationPayload } from '@/platform/devices';
 import { createAppRouter } from '@/router';
 import type { ResolveDeps } from '@/router/resolves';
-import { createFakeHttp, createFakePlatform, flush, recordingLogger, type FakeRequest } from '@/test/fakes';
+import { createFakeHttp, createFakePlatform, flush, recordingLogger, type FakeRequest, testMediaSigning } from '@/test/fakes';
 import { createApi } from './api';
 import { Chat } from './Chat';
 
@@ -134,7 +134,7 @@ async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeo
   const chat = reactive(
     new Chat({
       env: { name: options.device ? 'device' : 'test' },
-      api: createApi(backend.http, ENV),
+      api: createApi(backend.http, ENV, testMediaSigning),
       auth: { getUser: () => me as never },
       bus,
       NotificationService: ns,

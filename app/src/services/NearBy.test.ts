@@ -4,7 +4,7 @@ import type { UserRecord } from '@zuno/contract';
 import { deferred } from '@/core/deferred';
 import { createAppBus } from '@/core/events';
 import ENV from '@env';
-import { createFakeHttp, flush, recordingLogger, type FakeReply, type FakeRequest } from '@/test/fakes';
+import { createFakeHttp, flush, recordingLogger, type FakeReply, type FakeRequest, testMediaSigning } from '@/test/fakes';
 import { createApi } from './api';
 import { NearBy } from './NearBy';
 import { NotificationService } from './NotificationService';
@@ -28,7 +28,7 @@ function setup() {
   const bus = createAppBus();
   const model = reactive(
     new NearBy({
-      api: createApi(http, ENV),
+      api: createApi(http, ENV, testMediaSigning),
       Geolocation: { getPosition: () => state.position },
       NotificationService: ns,
       bus,

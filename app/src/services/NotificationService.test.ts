@@ -83,7 +83,7 @@ describe('NotificationService', () => {
   it('connects at start when already signed in, with the current token', async () => {
     const t = setup();
     await flush();
-    expect(t.only().options.query).toEqual({ token: 'tok-1' });
+    expect(t.only().options.auth).toEqual({ token: 'tok-1' });
   });
 
   it('stays closed at start when signed out', async () => {
@@ -102,7 +102,7 @@ describe('NotificationService', () => {
     t.bus.emit('login', {});
     await flush();
     expect(first.log).toEqual(['removeAllListeners', 'disconnect']);
-    expect(t.only().options.query).toEqual({ token: 'tok-2' });
+    expect(t.only().options.auth).toEqual({ token: 'tok-2' });
   });
 
   it('"logout" closes without a "disconnect"; the next "login" opens exactly one', async () => {
@@ -137,7 +137,7 @@ describe('NotificationService', () => {
     await flush();
     const after = t.only();
     expect(after).not.toBe(before);
-    expect(after.options.query).toEqual({ token: 'tok-renewed' });
+    expect(after.options.auth).toEqual({ token: 'tok-renewed' });
     expect(t.lines).toContain('[notification-service] resume reinit');
 
     after.serverEmit('message', { group: 'conversation-1' });
@@ -232,7 +232,7 @@ describe('NotificationService', () => {
       const second = t.latest();
       expect(second).not.toBe(first);
       expect(first.open).toBe(false);
-      expect(second.options.query).toEqual({ token: 'tok-2' });
+      expect(second.options.auth).toEqual({ token: 'tok-2' });
       second.serverEmit('connected', { _id: 'me' });
       expect(got).toEqual([['disconnect'], ['reconnect'], ['connected', { _id: 'me' }]]);
     });
@@ -252,7 +252,7 @@ describe('NotificationService', () => {
       }
       expect(got).toEqual([['disconnect']]);
       expect(t.refreshToken).not.toHaveBeenCalled();
-      expect(t.latest().options.query).toEqual({ token: 'tok-1' });
+      expect(t.latest().options.auth).toEqual({ token: 'tok-1' });
       // accepted at last: the banner goes, and the waits start short again
       t.latest().serverEmit('connected', { _id: 'me' });
       expect(got.map(([name]) => name)).toEqual(['disconnect', 'reconnect', 'connected']);
@@ -271,7 +271,7 @@ describe('NotificationService', () => {
       await flush();
       expect(t.refreshToken).toHaveBeenCalledTimes(1);
       await t.wait(500);
-      expect(t.latest().options.query).toEqual({ token: 'tok-renewed-1' });
+      expect(t.latest().options.auth).toEqual({ token: 'tok-renewed-1' });
     });
 
     it('refused for an expired token that a request has renewed meanwhile: no second renewal', async () => {
@@ -281,7 +281,7 @@ describe('NotificationService', () => {
       t.only().refuse('jwt expired');
       await t.wait(250);
       expect(t.refreshToken).not.toHaveBeenCalled();
-      expect(t.latest().options.query).toEqual({ token: 'tok-from-a-request' });
+      expect(t.latest().options.auth).toEqual({ token: 'tok-from-a-request' });
     });
 
     it('a renewal that fails is tried again with the next connection', async () => {
@@ -292,12 +292,12 @@ describe('NotificationService', () => {
       await flush();
       await t.wait(250);
       // the old token once more: refused again, renewed this time
-      expect(t.latest().options.query).toEqual({ token: 'tok-1' });
+      expect(t.latest().options.auth).toEqual({ token: 'tok-1' });
       t.latest().refuse('jwt expired');
       await flush();
       await t.wait(500);
       expect(t.refreshToken).toHaveBeenCalledTimes(2);
-      expect(t.latest().options.query).toEqual({ token: 'tok-renewed-1' });
+      expect(t.latest().options.auth).toEqual({ token: 'tok-renewed-1' });
     });
 
     it.each([
@@ -377,7 +377,7 @@ describe('NotificationService', () => {
     await flush();
     await t.wait(250);
     const socket = t.latest();
-    expect(socket.options.query).toEqual({ token: 'tok-renewed-1' });
+    expect(socket.options.auth).toEqual({ token: 'tok-renewed-1' });
     socket.serverEmit('connected', { _id: 'me' });
     expect(got).toEqual([['disconnect'], ['reconnect'], ['connected', { _id: 'me' }]]);
   });

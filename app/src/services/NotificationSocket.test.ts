@@ -11,21 +11,22 @@ function setup(apiUrl = 'http://api.test/') {
 }
 
 describe('NotificationSocket', () => {
-  it('opens one WebSocket-only connection per token, at the backend address, with the token in the query', () => {
+  it('opens one WebSocket-only connection per token, at the backend address, with the token in the handshake, not the address', () => {
     const { service, sockets } = setup();
     const a = service.getInstance('tok-a');
     expect(service.getInstance('tok-a')).toBe(a);
     expect(sockets).toHaveLength(1);
     expect(sockets[0].uri).toBe('http://api.test');
-    const { transports, query, reconnectionDelay, randomizationFactor } = sockets[0].options;
-    expect({ transports, query }).toEqual({ transports: ['websocket'], query: { token: 'tok-a' } });
+    const { transports, auth, reconnectionDelay, randomizationFactor } = sockets[0].options;
+    expect({ transports, auth }).toEqual({ transports: ['websocket'], auth: { token: 'tok-a' } });
+    expect(sockets[0].uri).not.toContain('tok-a');
     // after a drop the first retry comes well within a second, and not at the same instant for every app
     expect(reconnectionDelay * (1 + randomizationFactor)).toBeLessThan(500);
     expect(randomizationFactor).toBeGreaterThan(0);
 
     const b = service.getInstance('tok-b');
     expect(b).not.toBe(a);
-    expect(sockets.map((s) => [s.options.query.token, s.open])).toEqual([
+    expect(sockets.map((s) => [s.options.auth.token, s.open])).toEqual([
       ['tok-a', true],
       ['tok-b', true],
     ]);

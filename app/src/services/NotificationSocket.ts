@@ -3,8 +3,8 @@
  * only, at the backend's own address. It knows nothing of what the events
  * mean; `NotificationService` is its only client.
  *
- * The connection query carries the session token, so neither the address
- * nor the options are ever logged.
+ * The session token travels in the handshake's `auth`, inside the WebSocket,
+ * never in its address; the options are never logged.
  */
 import type { UserRecord } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
@@ -37,7 +37,7 @@ export interface RawSocket {
 
 export interface SocketOptions {
   transports: string[];
-  query: Record<string, string>;
+  auth: { token: string };
   reconnectionDelay: number;
   reconnectionDelayMax: number;
   randomizationFactor: number;
@@ -180,7 +180,7 @@ export class NotificationSocket {
   getInstance(token: string): NotificationSocketHandle {
     let handle = this.cache.get(token);
     if (handle) return handle;
-    const socket = this.deps.io(socketAddress(this.deps.apiUrl), { transports: ['websocket'], query: { token }, ...RECONNECTION });
+    const socket = this.deps.io(socketAddress(this.deps.apiUrl), { transports: ['websocket'], auth: { token }, ...RECONNECTION });
     handle = new NotificationSocketHandle(socket, this.deps.logger);
     this.cache.set(token, handle);
     this.deps.logger.debug(TAG, 'connecting');

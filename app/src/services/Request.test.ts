@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ContactRequestRecord, NotificationCounts } from '@zuno/contract';
 import { Emitter } from '@/core/Emitter';
 import ENV from '@env';
-import { createFakeHttp, flush, recordingLogger, type FakeRequest } from '@/test/fakes';
+import { createFakeHttp, flush, recordingLogger, type FakeRequest, testMediaSigning } from '@/test/fakes';
 import type { PlatformEvents } from './contracts';
 import { createApi } from './api';
 import { NotificationService } from './NotificationService';
@@ -51,7 +51,7 @@ function setup(initial: { requests?: ContactRequestRecord[]; counts?: Notificati
   const ns = new NotificationService();
   const platformEvents = new Emitter<PlatformEvents>();
   const { logger, lines } = recordingLogger();
-  const model = reactive(new Request({ api: createApi(http, ENV), NotificationService: ns, platformEvents, logger })) as Request;
+  const model = reactive(new Request({ api: createApi(http, ENV, testMediaSigning), NotificationService: ns, platformEvents, logger })) as Request;
   const sent = (method: string, re: RegExp) => requests.filter((r) => r.method === method && re.test(new URL(r.url).pathname));
   return { state, model, ns, platformEvents, lines, sent };
 }

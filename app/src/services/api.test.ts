@@ -6,9 +6,12 @@ import { UnexpectedAnswerError, InvalidParameterError } from './rest';
 
 const base = ENV.apiUrl;
 
+/** Marks what it signs; empty for nothing, as without a key. */
+const media = { key: true, sign: (address: string) => (media.key ? `${address}${address.includes('?') ? '&' : '?'}s=[${address}]` : '') };
+
 function setup(reply: FakeReply = { status: 200, data: {} }) {
   const { http, requests } = createFakeHttp(() => reply);
-  return { api: createApi(http, ENV), requests };
+  return { api: createApi(http, ENV, media), requests };
 }
 
 describe('backend paths', () => {
@@ -33,6 +36,7 @@ describe('backend paths', () => {
     ['NotificationChannel.delete', (a) => a.NotificationChannel.delete({ uuid: 'dev-1' }), 'DELETE', 'api/notification/channel/dev-1', undefined],
     ['Notification.setSeen', (a) => a.Notification.setSeen(), 'POST', 'api/notification/seen', undefined],
     ['Picture.fetch', (a) => a.Picture.fetch({ facebookId: 'f1' }), 'POST', 'api/picture', { facebookId: 'f1' }],
+    ['mediaKey', (a) => a.mediaKey(), 'GET', 'api/user/me/media-key', undefined],
     ['Picture.remove', (a) => a.Picture.remove({ id: 'p1' }), 'DELETE', 'api/picture/p1', undefined],
     ['login', (a) => a.login('fb+tok'), 'POST', 'api/login', { accessToken: 'fb+tok' }],
     ['Instagram connect', (a) => a.instagramConnect('c0de'), 'POST', 'api/instagram/connect', { code: 'c0de', redirectUri: ENV.instagram.redirectUrl }],
@@ -105,13 +109,22 @@ describe('answers', () => {
 
 describe('media addresses', () => {
   const { api } = setup();
-  it('carries the token percent-encoded', () => {
-    expect(api.mediaUrl('media/p1.jpg', 'a+b/c=')).toBe(`${base}media/p1.jpg?accessToken=a%2Bb%2Fc%3D`);
-    expect(api.mediaUrl('media/p1.jpg', 't', { refresh: 5 })).toBe(`${base}media/p1.jpg?accessToken=t&refresh=5`);
-    expect(api.mediaUrl(undefined, 't')).toBe('');
+  it.each([
+    ['a stored file', () => api.mediaUrl('/api/picture/p1'), 'api/picture/p1'],
+    ['with its own query', () => api.mediaUrl('api/picture/p1', { refresh: 5, 'a b': 'c&d' }), 'api/picture/p1?refresh=5&a%20b=c%26d'],
+    ['a profile picture', () => api.profilePictureUrl('me'), 'api/user/me/picture/profile'],
+    ['a small profile picture', () => api.profilePictureUrl('u 1', true), 'api/user/u%201/picture/profile?type=small'],
+  ])('signs %s, its query included, under the API base', (_what, url, signedAddress) => {
+    expect(url()).toBe(`${base}${signedAddress}${signedAddress.includes('?') ? '&' : '?'}s=[${signedAddress}]`);
   });
-  it('builds profile pictures', () => {
-    expect(api.profilePictureUrl('me', 't')).toBe(`${base}api/user/me/picture/profile?accessToken=t`);
-    expect(api.profilePictureUrl('u1', 't', true)).toBe(`${base}api/user/u1/picture/profile?accessToken=t&type=small`);
+  it('gives no address without a path or before there is a key', () => {
+    expect(api.mediaUrl(undefined)).toBe('');
+    media.key = false;
+    try {
+      expect(api.mediaUrl('api/picture/p1')).toBe('');
+      expect(api.profilePictureUrl('me')).toBe('');
+    } finally {
+      media.key = true;
+    }
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Every backend request of the app, declared once. Nothing else builds API paths.
  */
-import type { Picture as PictureRecord, UserRecord } from '@zuno/contract';
+import type { MediaKey, Picture as PictureRecord, UserRecord } from '@zuno/contract';
 import type { EnvConfig } from '@/env/types';
 import { encodeQueryValue, encodeSegment, resource, type Action } from './rest';
 import { send, UPLOAD_TIMEOUT_MS, type Http, type SendOptions } from './http';
@@ -11,7 +11,12 @@ export interface LoginAnswer {
   [k: string]: unknown;
 }
 
-export function createApi(http: Http, env: EnvConfig) {
+/** Signs a media address (relative, with its query) for the viewer; empty while it cannot. */
+export interface MediaSigning {
+  sign(address: string): string;
+}
+
+export function createApi(http: Http, env: EnvConfig, media: MediaSigning) {
   const base = env.apiUrl;
   const me = 'me';
 
@@ -101,6 +106,9 @@ export function createApi(http: Http, env: EnvConfig) {
 
   const instagramDisconnect = () => direct<unknown>(`${base}api/instagram/connect`, { method: 'DELETE' });
 
+  /** The viewer's key for signing media addresses. */
+  const mediaKey = () => direct<MediaKey>(`${base}api/user/me/media-key`, { method: 'GET' });
+
   /** Browser build: the chosen file as multipart field "video"; `onProgress` gets the part sent, 0 to 1. */
   const uploadVideo = (file: Blob, fileName?: string, onProgress?: (fraction: number) => void) => {
     const form = new FormData();
@@ -123,24 +131,29 @@ export function createApi(http: Http, env: EnvConfig) {
     return direct<PictureRecord>(uploadUrls.picture, { method: 'POST', body: form, timeout: UPLOAD_TIMEOUT_MS });
   };
 
+  /** `address` signed for the viewer, under the API base; empty while there is no media key yet. */
+  const signed = (address: string): string => {
+    const url = media.sign(address);
+    return url ? `${base}${url}` : '';
+  };
+
   /**
-   * The address of a stored picture or video (`url`, `smallUrl`, `video`, `draftVideo`):
-   * media elements cannot send a header, so the token travels in the query.
+   * The address of a stored picture or video (`url`, `smallUrl`, `video`, `draftVideo`). Media elements
+   * cannot send a header, and the session token never goes into an address: it is signed for this file and
+   * this viewer instead.
    */
-  function mediaUrl(path: string | null | undefined, token: string | null | undefined, extra?: Record<string, string | number>): string {
+  function mediaUrl(path: string | null | undefined, extra?: Record<string, string | number>): string {
     if (!path) return '';
-    const relative = path.replace(/^\/+/, '');
-    let url = `${base}${relative}${relative.includes('?') ? '&' : '?'}accessToken=${encodeQueryValue(token ?? '')}`;
-    for (const [k, v] of Object.entries(extra ?? {})) url += `&${encodeURIComponent(k)}=${encodeQueryValue(v)}`;
-    return url;
+    let relative = path.replace(/^\/+/, '');
+    for (const [k, v] of Object.entries(extra ?? {})) {
+      relative += `${relative.includes('?') ? '&' : '?'}${encodeURIComponent(k)}=${encodeQueryValue(v)}`;
+    }
+    return signed(relative);
   }
 
   /** A person's profile picture ("me" for the signed-in user). */
-  function profilePictureUrl(idOrMe: string, token: string | null | undefined, small = false): string {
-    return (
-      `${base}api/user/${encodeSegment(idOrMe || me)}/picture/profile?accessToken=${encodeQueryValue(token ?? '')}` +
-      (small ? '&type=small' : '')
-    );
+  function profilePictureUrl(idOrMe: string, small = false): string {
+    return signed(`api/user/${encodeSegment(idOrMe || me)}/picture/profile${small ? '?type=small' : ''}`);
   }
 
   return {
@@ -157,6 +170,7 @@ export function createApi(http: Http, env: EnvConfig) {
     instagramSettings,
     instagramConnect,
     instagramDisconnect,
+    mediaKey,
     uploadVideo,
     uploadUrls,
     mediaUrl,

@@ -12,6 +12,7 @@ import {
   flush,
   recordingLogger,
   type FakeHandler,
+  testMediaSigning,
 } from '@/test/fakes';
 import { createApi } from './api';
 import { AuthService, RECORD_RETRY_MS } from './auth';
@@ -33,7 +34,7 @@ function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig 
   const requests = fake.requests;
   let auth: AuthService | undefined;
   const http = installAuthInterceptor(fake.http, { env, dataStore, bus, logger, getAuth: () => auth! });
-  const api = createApi(http, env);
+  const api = createApi(http, env, testMediaSigning);
   const facebook = fakeFacebook({ getNewToken: vi.fn(async () => 'fb-fresh') });
   const platform = createFakePlatform({ isDevice: env.name === 'device' });
   const hideSpinner = vi.fn();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ENV } from '@env';
 import type { EnvConfig } from '@/env/types';
 import { createAppBus, type HttpFailure } from '@/core/events';
-import { createFakeHttp, FakeNativeStore, recordingLogger, type FakeHandler } from '@/test/fakes';
+import { createFakeHttp, FakeNativeStore, recordingLogger, type FakeHandler, testMediaSigning } from '@/test/fakes';
 import type { Auth } from './contracts';
 import { createDataStore } from './dataStore';
 import { installAuthInterceptor } from './authInterceptor';
@@ -31,7 +31,7 @@ function setup(handler: FakeHandler, refresh?: (store: FakeNativeStore) => Promi
   const fake = createFakeHttp(handler);
   const requests = fake.requests;
   const http = installAuthInterceptor(fake.http, { env: ENV, dataStore, bus, logger, getAuth: () => auth });
-  return { http, api: createApi(http, ENV), requests, store, refreshToken, unauthorized, ratelimited, lines };
+  return { http, api: createApi(http, ENV, testMediaSigning), requests, store, refreshToken, unauthorized, ratelimited, lines };
 }
 
 /** Answers "jwt expired" to the old token, the record to any other. */

@@ -32,7 +32,7 @@ describe('EarlyDeck', () => {
 });
 
 describe('preloadFirstPicture', () => {
-  const url = (id: string) => `http://api.test/api/user/${id}/picture/profile?accessToken=tok`;
+  const url = (id: string) => `http://api.test/api/user/${id}/picture/profile?v=me&e=1&s=sig`;
   const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
 
   it.each<[string, unknown, string[]]>([

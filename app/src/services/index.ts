@@ -26,6 +26,7 @@ import { DialogServiceImpl } from './DialogService';
 import { createFacebook, FacebookAlbum, FacebookPhoto, FacebookUser } from './facebook';
 import { FirstCardGate } from './firstCard';
 import { EarlyDeck } from './earlyDeck';
+import { MediaKeys } from './mediaKeys';
 import { createHttp, defaultTransport, type Http } from './http';
 import { Connection } from './Connection';
 import { chooseLanguage, createTranslator, type LanguageChoice } from './i18n';
@@ -86,7 +87,17 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
       return auth;
     },
   });
-  const api = createApi(http, env);
+  // Every picture and video address is signed with the viewer's media key. Screens draw addresses through
+  // the proxy, so they are drawn again when the key changes.
+  const mediaKeys = reactive(
+    new MediaKeys({
+      fetchKey: () => api.mediaKey(),
+      loadSigner: cachedLoader(() => import('./mediaSigner').then((m) => m.hmacSigner)),
+      clock,
+      logger,
+    }),
+  ) as MediaKeys;
+  const api = createApi(http, env, mediaKeys);
 
   const facebook = createFacebook({ env, platform, logger });
   const facebookAlbum = new FacebookAlbum(facebook, logger);
@@ -147,6 +158,13 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
   const firstCard = new FirstCardGate(clock);
   const earlyDeck = new EarlyDeck();
   bus.on('logout', () => earlyDeck.drop());
+  // A new session, a renewed token, another user: the key is asked for again (within the hour it is the same).
+  bus.on('userready', (user) => void mediaKeys.ensure(user?._id).catch(() => undefined));
+  bus.on('tokenrefresh', () => void mediaKeys.renew().catch(() => undefined));
+  bus.on('logout', () => mediaKeys.clear());
+  platform.events.on('resume', () => {
+    if (mediaKeys.current) void mediaKeys.ensure().catch(() => undefined);
+  });
   appRouter.events.on('state-change-success', (state) => {
     if (state.name !== 'home' && state.name !== 'chat' && state.name !== 'landing') firstCard.open();
     if (state.name !== 'home' && state.name !== 'chat') earlyDeck.drop();
@@ -258,6 +276,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
     NotificationService: notificationService,
     firstCard,
     earlyDeck,
+    mediaKeys,
     Push: push,
     WebPush: webPush,
     CardList: cardList,

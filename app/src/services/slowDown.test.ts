@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENV } from '@env';
 import { createAppBus } from '@/core/events';
-import { createFakeHttp, FakeNativeStore, recordingLogger } from '@/test/fakes';
+import { createFakeHttp, FakeNativeStore, recordingLogger, testMediaSigning } from '@/test/fakes';
 import type { ErrorData } from './popups';
 import type { Auth } from './contracts';
 import { createDataStore } from './dataStore';
@@ -28,7 +28,7 @@ function setup(language: 'en-US' | 'hu-HU' = 'en-US') {
     req.url?.endsWith('ping') ? { status: 429, data: { message: 'Too many requests' } } : { status: 500, data: { message: 'broken' } },
   );
   const withToken = installAuthInterceptor(http, { env: ENV, dataStore: createDataStore({ ...ENV, name: 'device' }, new FakeNativeStore()), bus, logger: recordingLogger().logger, getAuth: () => ({}) as Auth });
-  return { api: createApi(withToken, ENV), shown, closers };
+  return { api: createApi(withToken, ENV, testMediaSigning), shown, closers };
 }
 
 describe('a request refused for coming too fast', () => {

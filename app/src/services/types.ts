@@ -35,6 +35,7 @@ import type { Geolocation } from './Geolocation';
 import type { Ping } from './Ping';
 import type { FirstCardGate } from './firstCard';
 import type { EarlyDeck } from './earlyDeck';
+import type { MediaKeys } from './mediaKeys';
 import type { NearBy } from './NearBy';
 import type { Giphy } from './Giphy';
 import type { MessageTokens } from './messageTokens';
@@ -80,6 +81,8 @@ export interface Services {
   firstCard: FirstCardGate;
   /** The deck asked for at a signed-in start on the home screen, for its first load. */
   earlyDeck: EarlyDeck;
+  /** The viewer's media key, with which every picture and video address is signed. */
+  mediaKeys: MediaKeys;
   Push: Push;
   /** Push in the browser build (the device build's `Push` is the phone's). */
   WebPush: BrowserPush;

@@ -186,3 +186,20 @@ export function fakeFacebook(overrides: Partial<Record<keyof Facebook, unknown>>
   };
   return Object.assign(base, overrides) as never;
 }
+
+/**
+ * Media addresses signed the way tests can read: `address?v=me&e=1&s=sig`. `testMediaKeys()` gives one
+ * whose key a test can renew (`renew(e)`); pass it through `reactive()` where a view must follow it.
+ */
+export function testMediaKeys() {
+  return {
+    expires: 1,
+    sign(address: string): string {
+      return `${address}${address.includes('?') ? '&' : '?'}v=me&e=${this.expires}&s=sig`;
+    },
+    renew(expires: number): void {
+      this.expires = expires;
+    },
+  };
+}
+export const testMediaSigning = testMediaKeys();

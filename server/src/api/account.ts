@@ -11,7 +11,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext, deletions: 
   app.post('/logout', { config: { public: true } }, async (request) => {
     let token: string | undefined;
     try {
-      token = requestToken(request, false);
+      token = requestToken(request);
     } catch {
       return {};
     }

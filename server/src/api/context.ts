@@ -58,7 +58,7 @@ declare module 'fastify' {
     public?: boolean;
     /**
      * Media addresses: image and video elements cannot send a header, so an address signed for the viewer stands
-     * in for the token (which may still come as `?accessToken=` until the app signs every address it loads).
+     * in for the token. The token itself never travels in an address.
      */
     signedMedia?: boolean;
   }
@@ -73,19 +73,13 @@ export async function authenticate(ctx: ApiContext, token: string | undefined): 
   return user;
 }
 
-/** The session token of a request: the Authorization header, or (where allowed) the `accessToken` query parameter. */
-export function requestToken(request: FastifyRequest, allowQuery: boolean): string | undefined {
+/** The session token of a request: its Authorization header (never a query parameter, which ends up in logs). */
+export function requestToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
-  if (header !== undefined) {
-    const token = bearerToken(header);
-    if (!token) throw new HttpError(401, NO_TOKEN_MESSAGE);
-    return token;
-  }
-  if (allowQuery) {
-    const q = (request.query as Record<string, unknown> | undefined)?.accessToken;
-    if (typeof q === 'string' && q !== '') return q;
-  }
-  return undefined;
+  if (header === undefined) return undefined;
+  const token = bearerToken(header);
+  if (!token) throw new HttpError(401, NO_TOKEN_MESSAGE);
+  return token;
 }
 
 /**

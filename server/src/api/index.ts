@@ -33,7 +33,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       request.user = await signedViewer(ctx, request.url);
       return;
     }
-    request.user = await authenticate(ctx, requestToken(request, config?.signedMedia === true));
+    request.user = await authenticate(ctx, requestToken(request));
   });
 
   app.setNotFoundHandler((request) => {

@@ -126,7 +126,7 @@ describe('the picture upload', () => {
   it('stores a picture judged by its bytes, whatever the declared type', async () => {
     const { status, body } = await upload(eszter, await png(), { type: 'application/octet-stream', name: 'x.bin' });
     expect(status).toBe(200);
-    const file = await server.app.inject({ url: `/${body.smallUrl}?accessToken=${eszter}` });
+    const file = await server.app.inject({ url: `/${body.smallUrl}`, headers: { authorization: `Bearer ${eszter}` } });
     const meta = await sharp(file.rawPayload).metadata();
     expect([meta.format, meta.width]).toEqual(['jpeg', 160]);
   });
@@ -148,7 +148,7 @@ describe('the picture upload', () => {
   it('stores the picture at most 2048 px on its long edge, the small one as before', async () => {
     const { status, body } = await upload(eszter, await png(4096, 1000));
     expect(status).toBe(200);
-    const get = async (url: string) => sharp((await server.app.inject({ url: `/${url}?accessToken=${eszter}` })).rawPayload).metadata();
+    const get = async (url: string) => sharp((await server.app.inject({ url: `/${url}`, headers: { authorization: `Bearer ${eszter}` } })).rawPayload).metadata();
     expect(await get(body.url)).toMatchObject({ format: 'jpeg', width: PICTURE_MAX_EDGE, height: 500 });
     expect(await get(body.smallUrl)).toMatchObject({ width: 160 });
     // never made larger
@@ -193,7 +193,7 @@ describe('picture slots and removal', () => {
   it('puts an own picture into a slot and empties the slot again', async () => {
     expect((await call(eszter, 'POST', '/api/user/me/picture/2', { pictureId: mine._id })).status).toBe(200);
     expect((await slotsOf(eszter))['2']).toEqual({ _id: mine._id, url: mine.url, smallUrl: mine.smallUrl });
-    const profile = await server.app.inject({ url: `/api/user/${ESZTER.userId}/picture/profile?accessToken=${eszter}` });
+    const profile = await server.app.inject({ url: `/api/user/${ESZTER.userId}/picture/profile`, headers: { authorization: `Bearer ${eszter}` } });
     expect(profile.statusCode).toBe(404);
     expect((await call(eszter, 'DELETE', '/api/user/me/picture/2')).status).toBe(200);
     expect((await slotsOf(eszter))['2']).toBeUndefined();
@@ -229,7 +229,7 @@ describe('picture slots and removal', () => {
   });
 
   it('asks browsers to check a person\'s profile picture again, since its address stays when it changes', async () => {
-    const res = await server.app.inject({ url: `/api/user/${ANNA.userId}/picture/profile?accessToken=${eszter}` });
+    const res = await server.app.inject({ url: `/api/user/${ANNA.userId}/picture/profile`, headers: { authorization: `Bearer ${eszter}` } });
     expect(res.headers['cache-control']).toBe('private, no-cache');
   });
 });

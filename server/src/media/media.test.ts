@@ -2,7 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANNA } from '../seed/ids';
+import { createHmac } from 'node:crypto';
+import type { MediaKey } from '@zuno/contract';
+import { ANNA, ESZTER } from '../seed/ids';
 import { FIXTURES_DIR } from '../seed';
 import { nearbyUserId } from '../seed/nearby';
 import { sessionToken, testServer, type TestServer } from '../testing/server';
@@ -21,18 +23,24 @@ afterAll(async () => {
 const PICTURE = '6a00000000000000000a0101';
 const VIDEO = 'api/video/7c00000000000000000b0001.mp4';
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ url: `/${url}`, headers });
-const withToken = (url: string) => `${url}${url.includes('?') ? '&' : '?'}accessToken=${encodeURIComponent(token)}`;
+/** The address as the app loads it: signed for Anna. */
+const withToken = (url: string) => server.app.zuno.media.sign(url, ANNA.userId);
 
 describe('media addresses', () => {
   it.each([`api/picture/${PICTURE}`, `api/picture/${PICTURE}/small`, `api/user/${ANNA.userId}/picture/profile`, 'api/user/me/picture/profile', VIDEO])(
-    '%s needs a valid session token, in the header or as accessToken',
+    '%s opens with a signature for the viewer or the token in the header, never with the token in the address',
     async (url) => {
       expect((await get(url)).statusCode).toBe(401);
-      expect((await get(`${url}?accessToken=garbage`)).statusCode).toBe(401);
-      const viaQuery = await get(withToken(url));
-      expect(viaQuery.statusCode).toBe(200);
-      expect(viaQuery.headers['cache-control']).toMatch(/^private/);
-      expect(viaQuery.headers['content-type']).toBe(url.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
+      const sep = url.includes('?') ? '&' : '?';
+      for (const query of [`accessToken=${encodeURIComponent(token)}`, 'accessToken=garbage']) {
+        const viaQuery = await get(`${url}${sep}${query}`);
+        expect(viaQuery.statusCode, query).toBe(401);
+        expect(viaQuery.headers['content-type']).toMatch(/^application\/json/);
+      }
+      const signed = await get(withToken(url));
+      expect(signed.statusCode).toBe(200);
+      expect(signed.headers['cache-control']).toMatch(/^private/);
+      expect(signed.headers['content-type']).toBe(url.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
       expect((await get(url, { authorization: `Bearer ${token}` })).statusCode).toBe(200);
     },
   );
@@ -98,6 +106,38 @@ describe('a copy the browser holds', () => {
 describe('signed media addresses', () => {
   const media = () => server.app.zuno.media;
   const OTHER = '5f00000000000000000b0001';
+
+  /** What the app does with its media key: HMAC-SHA256 of the address, base64url, cut to 32 characters. */
+  const appSigned = ({ viewer, expires, key }: MediaKey, address: string) =>
+    `${address}${address.includes('?') ? '&' : '?'}v=${viewer}&e=${expires}&s=${createHmac('sha256', Buffer.from(key, 'base64url')).update(address).digest('base64url').slice(0, 32)}`;
+  const mediaKey = async (bearer = token) => get('api/user/me/media-key', { authorization: `Bearer ${bearer}` });
+
+  it('gives the signed-in app its media key, and the addresses it signs with it load', async () => {
+    expect((await get('api/user/me/media-key')).statusCode).toBe(401);
+    const res = await mediaKey();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const key = res.json() as MediaKey;
+    expect(key).toMatchObject({ viewer: ANNA.userId });
+    expect(key.expires * 1000).toBeGreaterThan(Date.now() + (SIGNATURE_STEP_SECONDS - 5) * 1000);
+    // the same key all through a step, so the addresses signed with it repeat
+    expect((await mediaKey()).json()).toEqual(key);
+    for (const address of [`api/picture/${PICTURE}/small`, `api/user/${ANNA.userId}/picture/profile?type=small`, VIDEO]) {
+      expect(appSigned(key, address)).toBe(media().sign(address, ANNA.userId));
+      expect((await get(appSigned(key, address))).statusCode, address).toBe(200);
+    }
+  });
+
+  it("refuses an address signed with another viewer's key, or signed by one viewer and claimed for another", async () => {
+    const eszterToken = await sessionToken(server.app, { personId: ESZTER.facebookId });
+    const eszter = (await mediaKey(eszterToken)).json() as MediaKey;
+    expect(eszter.viewer).toBe(ESZTER.userId);
+    const address = `api/picture/${PICTURE}`;
+    expect((await get(appSigned(eszter, address))).statusCode).toBe(200);
+    expect((await get(appSigned({ ...eszter, viewer: ANNA.userId }, address))).statusCode).toBe(403);
+    const anna = (await mediaKey()).json() as MediaKey;
+    expect((await get(appSigned({ ...anna, key: eszter.key }, address))).statusCode).toBe(403);
+  });
 
   it.each([`api/picture/${PICTURE}`, `api/picture/${PICTURE}/small`, `api/user/${ANNA.userId}/picture/profile?type=small`, 'api/user/me/picture/profile', VIDEO])(
     '%s signed for its viewer loads without the token',

@@ -57,7 +57,7 @@ export async function encodePicture(bytes: Buffer, maxPixels = DEFAULT_PICTURE_M
   }
 }
 
-/** A picture's wire record. Its addresses are relative to the API base; the app adds `?accessToken=`. */
+/** A picture's wire record. Its addresses are relative to the API base; the app signs them for its viewer. */
 export function pictureRecord(p: StoredPicture): Picture {
   const record: Picture = { _id: p.id, url: `api/picture/${p.id}`, smallUrl: `api/picture/${p.id}/small` };
   if (p.facebookId) record.facebookId = p.facebookId;

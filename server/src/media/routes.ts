@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MediaKey } from '@zuno/contract';
 import { currentUser, type ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
 import { visibleTo } from '../api/visibility';
@@ -71,7 +72,7 @@ export async function sendFile(
     .send(createReadStream(file, { start: range.start, end: range.end }));
 }
 
-/** Pictures and videos, loaded by image and video elements: by the session token, or by an address signed for the viewer. */
+/** Pictures and videos, loaded by image and video elements by an address signed for the viewer (or with the token's header). */
 export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const pictures = new PictureFiles(ctx.store, ctx.settings.dataDir, ctx.now);
   const videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
@@ -92,6 +93,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const person = request.params.id === 'me' ? me : await ctx.store.users.get(request.params.id);
     if (!person || !(await visibleTo(ctx, me.id, person))) throw notFound();
     return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small', REVALIDATE);
+  });
+
+  // The signed-in app's key for signing the addresses it builds; asked with the token, like any API call.
+  app.get('/user/me/media-key', async (request, reply): Promise<MediaKey> => {
+    reply.header('Cache-Control', 'no-store');
+    return ctx.media.keyFor(currentUser(request).id);
   });
 
   app.get<{ Params: { file: string } }>('/video/:file', media, async (request, reply) => {

@@ -1,9 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { MediaKey } from '@zuno/contract';
 
 // Media addresses are loaded by image and video elements, which cannot send a header. Instead of the session
 // token they carry a signature for that one address and that one viewer, with an expiry: `v` (the viewer),
-// `e` (the expiry, seconds) and `s` (an HMAC with a key derived from the server's signing key). Expiries come in
-// steps, so the same address repeats for a while and the browser's cache keeps working.
+// `e` (the expiry, seconds) and `s` (an HMAC of the address). The HMAC's key is the viewer's media key for that
+// expiry, itself an HMAC of viewer and expiry under a key derived from the server's signing key: the app is given
+// its viewer's key and signs the addresses it builds, and the server derives the same key to check them.
+// Expiries come in steps, so the same address repeats for a while and the browser's cache keeps working.
 
 /** The addresses the server signs in what it answers: pictures, videos and profile pictures. */
 const MEDIA_ADDRESS = /^api\/(?:picture\/[0-9a-f]{24}(?:\/small)?|video\/[0-9a-f]{24}\.mp4|user\/[^/?#]+\/picture\/profile(?:\?type=small)?)$/;
@@ -12,6 +15,8 @@ const MEDIA_ADDRESS = /^api\/(?:picture\/[0-9a-f]{24}(?:\/small)?|video\/[0-9a-f
 export const SIGNATURE_STEP_SECONDS = 3600;
 /** …and is good for one more step after that. */
 const STEPS_VALID = 2;
+/** Characters of the base64url HMAC an address carries. */
+const SIGNATURE_LENGTH = 32;
 
 const PARAMS = ['v', 'e', 's'] as const;
 
@@ -26,14 +31,28 @@ export class MediaSignatures {
     this.key = createHmac('sha256', serverKey).update('zuno media addresses').digest();
   }
 
+  private viewerKey(viewerId: string, expires: number): Buffer {
+    return createHmac('sha256', this.key).update(`${viewerId}\n${expires}`).digest();
+  }
+
   private mac(address: string, viewerId: string, expires: number): string {
-    return createHmac('sha256', this.key).update(`${address}\n${viewerId}\n${expires}`).digest('base64url').slice(0, 32);
+    return createHmac('sha256', this.viewerKey(viewerId, expires)).update(address).digest('base64url').slice(0, SIGNATURE_LENGTH);
+  }
+
+  private expiry(): number {
+    const step = Math.floor(this.now() / 1000 / SIGNATURE_STEP_SECONDS);
+    return (step + STEPS_VALID) * SIGNATURE_STEP_SECONDS;
+  }
+
+  /** The key `viewerId`'s app signs its media addresses with, good until `expires`; the same all through a step. */
+  keyFor(viewerId: string): MediaKey {
+    const expires = this.expiry();
+    return { viewer: viewerId, expires, key: this.viewerKey(viewerId, expires).toString('base64url') };
   }
 
   /** `address` (relative, as in records) signed for `viewerId`. */
   sign(address: string, viewerId: string): string {
-    const step = Math.floor(this.now() / 1000 / SIGNATURE_STEP_SECONDS);
-    const expires = (step + STEPS_VALID) * SIGNATURE_STEP_SECONDS;
+    const expires = this.expiry();
     const q = `v=${encodeURIComponent(viewerId)}&e=${expires}&s=${this.mac(address, viewerId, expires)}`;
     return `${address}${address.includes('?') ? '&' : '?'}${q}`;
   }

@@ -152,7 +152,7 @@ describe('api/user/me/video with ffmpeg', () => {
       expect(Math.min(published.width, published.height)).toBeLessThanOrEqual(CONVERTED_SHORT_SIDE);
       // the draft is gone: only the published file is new
       expect(videoFiles(server)).toEqual([...seeded, record.video.split('/').pop()].sort());
-      const served = await server.app.inject({ url: `/${record.video}?accessToken=${token}` });
+      const served = await server.app.inject({ url: `/${record.video}`, headers: { authorization: `Bearer ${token}` } });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('video/mp4');
     } finally {

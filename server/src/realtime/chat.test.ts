@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import jwt from 'jsonwebtoken';
-import type { Socket as ClientSocket } from 'socket.io-client';
+import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import type { ConversationRecord, MessageRecord, ServerEvents } from '@zuno/contract';
 import { TransactionConflictError } from '../store/database';
@@ -65,7 +65,14 @@ describe('socket connection', () => {
     expect(record).toMatchObject({ _id: me.id, displayName: 'Anna', zunoId: me.zunoId, state: 'active' });
   });
 
-  it('does not log the connection query, which holds the token', async () => {
+  it('still greets a client built before, which sends the token in the connection query', async () => {
+    const me = await person('Anna');
+    const socket = ioClient(url, { transports: ['websocket'], query: { token: await token(me.id) }, reconnection: false, forceNew: true });
+    sockets.push(socket);
+    expect(await nextEvent<Record<string, unknown>>(socket, 'connected')).toMatchObject({ _id: me.id });
+  });
+
+  it('does not log the handshake, which holds the token', async () => {
     const lines: string[] = [];
     const logged = await testServer({ seed: false, devStandins: false, logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } } });
     try {

@@ -23,8 +23,8 @@ const failure = (err: unknown): Failure =>
 
 /**
  * The real-time socket, on the API's own address and port: Socket.IO over WebSocket only, the session token in
- * the connection query ("token"), checked with the API's rules. Each connection joins its user's room and is
- * greeted with "connected" and the user's own record. The handshake (whose query holds the token) is never logged.
+ * the handshake's `auth` ("token"), checked with the API's rules. Each connection joins its user's room and is
+ * greeted with "connected" and the user's own record. The handshake (which holds the token) is never logged.
  */
 /** Where a client event that failed on the server's side is written, with its cause. */
 export interface SocketLog {
@@ -35,8 +35,7 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
   const io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false });
 
   io.use((socket, next) => {
-    const token = socket.handshake.query.token;
-    authenticate(ctx, typeof token === 'string' ? token : undefined).then(
+    authenticate(ctx, handshakeToken(socket)).then(
       (user) => {
         socket.data.userId = user.id;
         next();
@@ -64,10 +63,20 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
   return io;
 }
 
+/**
+ * A connection's session token: from the handshake's `auth`, which travels inside the WebSocket and so in no
+ * address; a client built before that still sends it in the connection query.
+ */
+function handshakeToken(socket: Socket): string | undefined {
+  const { auth, query } = socket.handshake;
+  const token = typeof auth?.token === 'string' ? auth.token : query.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
 /** The session a socket's token names. */
 function sessionOf(socket: Socket): string | undefined {
-  const token = socket.handshake.query.token;
-  const sid = typeof token === 'string' ? (jwt.decode(token) as jwt.JwtPayload | null)?.sid : undefined;
+  const token = handshakeToken(socket);
+  const sid = token ? (jwt.decode(token) as jwt.JwtPayload | null)?.sid : undefined;
   return typeof sid === 'string' ? sid : undefined;
 }
 
@@ -76,8 +85,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** A connection lives no longer than its token: it closes the moment the token expires. */
 function closeAtExpiry(socket: Socket): void {
-  const token = socket.handshake.query.token;
-  const exp = typeof token === 'string' ? (jwt.decode(token) as jwt.JwtPayload | null)?.exp : undefined;
+  const token = handshakeToken(socket);
+  const exp = token ? (jwt.decode(token) as jwt.JwtPayload | null)?.exp : undefined;
   if (typeof exp !== 'number') return;
   let timer: NodeJS.Timeout;
   const wait = () => {

@@ -97,9 +97,9 @@ export async function listen(server: TestServer): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-/** A socket client as the app opens it (WebSocket only, the token in the query), without reconnecting. */
+/** A socket client as the app opens it (WebSocket only, the token in the handshake's auth), without reconnecting. */
 export function socketClient(url: string, token: string | undefined): ClientSocket {
-  return ioClient(url, { transports: ['websocket'], query: token === undefined ? {} : { token }, reconnection: false, forceNew: true });
+  return ioClient(url, { transports: ['websocket'], auth: token === undefined ? {} : { token }, reconnection: false, forceNew: true });
 }
 
 /** Resolves with the first payload of `event`; fails on a connection error or after `ms`. */

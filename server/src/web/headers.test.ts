@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ url, headers: { accept: 'text/html', ...headers } });
-const media = (url: string) => `${url}?accessToken=${encodeURIComponent(token)}`;
+const media = (url: string) => `/${server.app.zuno.media.sign(url.slice(1), ANNA.userId)}`;
 
 describe('security headers', () => {
   it.each([

@@ -220,7 +220,7 @@ describe('bubble', () => {
       sanitizer: readySanitizer(createSanitizer({ win: window })),
       clock: new FakeClock(),
       logger: new Logger(false),
-      api: { profilePictureUrl: (id: string, token: string | undefined, small: boolean) => `http://api.test/api/user/${id}/picture/profile?accessToken=${token}${small ? '&type=small' : ''}` },
+      api: { profilePictureUrl: (id: string, small: boolean) => `http://api.test/api/user/${id}/picture/profile${small ? '?type=small' : ''}&s=sig` },
       auth: { getToken: () => 'tok' },
       router: { push },
     } as unknown as Services;
@@ -233,7 +233,7 @@ describe('bubble', () => {
     expect(wrapper.find('.bubble-wrapper').exists()).toBe(false);
     ns.emit('message', message('c1', 'hi <img src=x onerror=alert(1)>', { id: 'u1', name: '<script>alert(1)</script>' }));
     await wrapper.vm.$nextTick();
-    expect(wrapper.find('.bubble-avatar').attributes('src')).toBe('http://api.test/api/user/u1/picture/profile?accessToken=tok&type=small');
+    expect(wrapper.find('.bubble-avatar').attributes('src')).toBe('http://api.test/api/user/u1/picture/profile?type=small&s=sig');
     expect(wrapper.find('.bubble-title').text()).toBe('<script>alert(1)</script>');
     expect(wrapper.find('.bubble-text').text()).toBe('hi');
     expect(wrapper.findAll('script, .bubble-text img')).toHaveLength(0);

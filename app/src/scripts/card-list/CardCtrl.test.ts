@@ -85,14 +85,14 @@ describe('CardCtrl play', () => {
     ctrl.resumeAfterGesture();
     ctrl.destroy();
     expect(env.listeners()).toBe(0);
-    for (const name of ['menu-open', 'chat-close', 'moduledragend', 'tokenrefresh'] as const) expect(env.bus.listenerCount(name)).toBe(0);
+    for (const name of ['menu-open', 'chat-close', 'moduledragend'] as const) expect(env.bus.listenerCount(name)).toBe(0);
     expect(env.clock.pendingTimers).toBe(0);
   });
 });
 
 describe('CardCtrl content', () => {
   const make = (profile: RecommendedProfile, user: UserRecord = {}) => {
-    const env = cardDeps({ user, token: 'first' });
+    const env = cardDeps({ user });
     const ctrl = new CardCtrl(env.deps, { profile, active: true });
     ctrl.start();
     return { ctrl, env };
@@ -133,12 +133,12 @@ describe('CardCtrl content', () => {
     expect(make(profile, user).ctrl.showUploadBar).toBe(shown);
   });
 
-  it('builds the video address once and the picture address with the current token', () => {
+  it('signs the video and picture addresses with the current media key', () => {
     const { ctrl, env } = make({ _id: 'p1', video: 'api/video/1.mp4' });
-    expect(ctrl.videoUrl).toBe('http://api.test/api/video/1.mp4?accessToken=first');
-    env.bus.emit('tokenrefresh', 'second', 'fb');
-    expect(ctrl.pictureUrl).toBe('http://api.test/api/user/p1/picture/profile?accessToken=second');
-    expect(ctrl.videoUrl).toContain('accessToken=first');
+    expect(ctrl.videoUrl).toBe('http://api.test/api/video/1.mp4?v=me&e=1&s=sig');
+    expect(ctrl.pictureUrl).toBe('http://api.test/api/user/p1/picture/profile?v=me&e=1&s=sig');
+    env.keys.renew(2);
+    expect(ctrl.pictureUrl).toBe('http://api.test/api/user/p1/picture/profile?v=me&e=2&s=sig');
   });
 
   it('has no picture address without an id', () => {

@@ -24,12 +24,12 @@ export interface CardRouter {
 }
 
 export interface CardMedia {
-  mediaUrl(path: string | null | undefined, token: string | null | undefined): string;
-  profilePictureUrl(idOrMe: string, token: string | null | undefined, small?: boolean): string;
+  mediaUrl(path: string | null | undefined): string;
+  profilePictureUrl(idOrMe: string, small?: boolean): string;
 }
 
 export interface CardCtrlDeps {
-  auth: Pick<Auth, 'getUser' | 'getToken'>;
+  auth: Pick<Auth, 'getUser'>;
   bus: AppBus;
   router: CardRouter;
   media: CardMedia;
@@ -62,9 +62,6 @@ export class CardCtrl {
   readonly profile: RecommendedProfile;
   readonly user: UserRecord | undefined;
   readonly pictureCount: number;
-  /** Fixed at creation, with the token of that moment. */
-  readonly videoUrl: string;
-  token: string;
   play: boolean;
   active: boolean;
   paused: boolean;
@@ -81,10 +78,8 @@ export class CardCtrl {
     this.active = inputs.active === true;
     this.paused = inputs.paused === true;
     this.user = deps.auth.getUser();
-    this.token = deps.auth.getToken() ?? '';
     this.pictureCount = countPictures(this.profile);
     deps.logger.debug(`${TAG} profile.pictures`, this.pictureCount);
-    this.videoUrl = text(this.profile.video) ? deps.media.mediaUrl(this.profile.video, this.token) : '';
     this.play = this.inChat() ? false : this.active;
   }
 
@@ -108,9 +103,6 @@ export class CardCtrl {
       // The end of a drag that closed a panel; other ends change nothing.
       bus.on('moduledragend', (kind?: PanKind) => {
         if (kind === 'closeMenu' || kind === 'closeChat') resume();
-      }),
-      bus.on('tokenrefresh', (token: string) => {
-        if (token) this.token = token;
       }),
       router.onBeforeChange(stop),
     );
@@ -181,14 +173,26 @@ export class CardCtrl {
     return this.profile.verified === true;
   }
 
+  get hasVideo(): boolean {
+    return Boolean(text(this.profile.video));
+  }
+
+  /** Signed for the viewer; empty until the media key is known. */
+  get videoUrl(): string {
+    return this.hasVideo ? this.deps.media.mediaUrl(this.profile.video) : '';
+  }
+
+  get hasPicture(): boolean {
+    return Boolean(text(this.profile._id));
+  }
+
   get pictureUrl(): string {
-    const id = text(this.profile._id);
     // Without an id there is no address; the area stays empty.
-    return id ? this.deps.media.profilePictureUrl(id, this.token) : '';
+    return this.hasPicture ? this.deps.media.profilePictureUrl(text(this.profile._id)) : '';
   }
 
   get showUploadBar(): boolean {
-    return Boolean(this.videoUrl) && !text(this.user?.video) && !text(this.user?.draftVideo);
+    return this.hasVideo && !text(this.user?.video) && !text(this.user?.draftVideo);
   }
 
   /** The first line that applies: work, else school, else distance. */

@@ -6,7 +6,7 @@ import { deferred } from '@/core/deferred';
 import { createApi } from '@/services/api';
 import { CardList } from '@/services/CardList';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
-import { createFakeHttp, flush, recordingLogger, type FakeHandler } from '@/test/fakes';
+import { createFakeHttp, flush, recordingLogger, type FakeHandler, testMediaSigning } from '@/test/fakes';
 import { CardListCtrl } from './CardListCtrl';
 import type { RecommendedProfile } from './CardCtrl';
 import { DeckEngine } from './DeckEngine';
@@ -16,7 +16,7 @@ const WITH_PICTURE = { pictures: { profile: { _id: 'p', url: 'api/picture/p' } }
 
 function setup(options: { user?: UserRecord; handler?: FakeHandler; count?: number; device?: boolean } = {}) {
   const { http, requests } = createFakeHttp(options.handler);
-  const api = createApi(http, ENV);
+  const api = createApi(http, ENV, testMediaSigning);
   const closed = deferred<unknown>();
   const openMatch = vi.fn((_target: string) => ({ id: 1, close: vi.fn(), closed: closed.promise }));
   const popups = { alert: vi.fn(), error: vi.fn() };

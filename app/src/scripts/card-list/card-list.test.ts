@@ -8,7 +8,7 @@ import { SERVICES } from '@/composables/useServices';
 import { createApi } from '@/services/api';
 import { CardList } from '@/services/CardList';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
-import { createFakeHttp, createFakePlatform, recordingLogger } from '@/test/fakes';
+import { createFakeHttp, createFakePlatform, recordingLogger, testMediaSigning } from '@/test/fakes';
 import { PointerDriver, touchPan } from '@/test/pointer';
 import type { RecommendedProfile } from './CardCtrl';
 import CardListWidget from './card-list.vue';
@@ -34,7 +34,7 @@ function services() {
     platform,
     devices: { DeviceVideoMeta: { getMeta: vi.fn() }, DeviceInfo: { getDevice: () => undefined }, DeviceAnalytics: { trackEvent: vi.fn() } },
     auth: { getUser: () => ({ video: 'v.mp4', pictures: { profile: { url: 'x' } } }), getToken: () => 'tok' },
-    api: createApi(http, ENV),
+    api: createApi(http, ENV, testMediaSigning),
     dialogs: { stack: [], open: vi.fn(), closeAll: vi.fn(), onOpen: vi.fn() },
     popups: { alert: vi.fn(), error: vi.fn() },
     i18n: fakeTranslator({ 'home.last_title': 'Out of cards' }),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { UserRecord } from '@zuno/contract';
 import { FakeClock } from '@/core/Clock';
@@ -9,6 +9,9 @@ import { attachPan } from '@/core/gestures';
 import { SERVICES } from '@/composables/useServices';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
 import { tap } from '@/test/pointer';
+import { ENV } from '@env';
+import { createApi } from '@/services/api';
+import { createFakeHttp, testMediaKeys } from '@/test/fakes';
 import Card from './card.vue';
 import type { RecommendedProfile } from './CardCtrl';
 
@@ -20,6 +23,7 @@ function services(user: UserRecord = {}) {
     beforeEach: (fn: () => void) => (guards.add(fn), () => void guards.delete(fn)),
     push: vi.fn(async () => undefined),
   };
+  const keys = reactive(testMediaKeys());
   return {
     env: { name: 'test', apiUrl: 'http://api.test/' },
     bus: createAppBus(),
@@ -27,11 +31,9 @@ function services(user: UserRecord = {}) {
     logger: new Logger(false),
     platform: { isDevice: false },
     devices: { DeviceVideoMeta: { getMeta: vi.fn() }, DeviceInfo: { getDevice: () => undefined } },
-    auth: { getUser: () => user, getToken: () => 'tok' },
-    api: {
-      mediaUrl: (path: string, token: string) => `http://api.test/${path}?accessToken=${token}`,
-      profilePictureUrl: (id: string, token: string) => `http://api.test/api/user/${id}/picture/profile?accessToken=${token}`,
-    },
+    auth: { getUser: () => user },
+    keys,
+    api: createApi(createFakeHttp().http, { ...ENV, apiUrl: 'http://api.test/' }, keys),
     i18n: fakeTranslator({ 'card.distance': 'km away', 'card.upload_video': 'Videos are fun! Tap here to upload one 😉' }),
     router,
     guards,
@@ -94,7 +96,7 @@ describe('card', () => {
     expect(wrapper.find('.card-age').exists()).toBe(false);
     expect(wrapper.find('.card-detail').exists()).toBe(false);
     expect(wrapper.find('.card-badge').exists()).toBe(false);
-    expect(wrapper.find('img.card-picture').attributes('src')).toBe('http://api.test/api/user/p1/picture/profile?accessToken=tok');
+    expect(wrapper.find('img.card-picture').attributes('src')).toBe('http://api.test/api/user/p1/picture/profile?v=me&e=1&s=sig');
     wrapper.unmount();
     expect(render(null).wrapper.find('.card-media').exists()).toBe(true);
   });
@@ -118,11 +120,11 @@ describe('card', () => {
     expect(wrapper.find('.card-placeholder').exists()).toBe(false);
   });
 
-  it('rebuilds the picture address when the token is renewed', async () => {
+  it('rebuilds the picture address when the media key is renewed', async () => {
     const { wrapper, s } = render({ _id: 'p1' });
-    s.bus.emit('tokenrefresh', 'fresh', 'fb');
+    s.keys.renew(7200);
     await nextTick();
-    expect(wrapper.find('img').attributes('src')).toContain('accessToken=fresh');
+    expect(wrapper.find('img').attributes('src')).toBe('http://api.test/api/user/p1/picture/profile?v=me&e=7200&s=sig');
   });
 
   it('puts a looping, muted, inline video that loads only its metadata', () => {
@@ -131,7 +133,7 @@ describe('card', () => {
     const el = video.element as HTMLVideoElement;
     expect([el.loop, el.muted, video.attributes('playsinline'), video.attributes('preload')]).toEqual([true, true, '', 'metadata']);
     expect(video.attributes('poster')).toMatch(/^data:image\/gif;base64,/);
-    expect(video.find('source').attributes()).toMatchObject({ src: 'http://api.test/api/video/v.mp4?accessToken=tok', type: 'video/mp4' });
+    expect(video.find('source').attributes()).toMatchObject({ src: 'http://api.test/api/video/v.mp4?v=me&e=1&s=sig', type: 'video/mp4' });
     expect(wrapper.find('img').exists()).toBe(false);
   });
 
@@ -197,7 +199,6 @@ describe('card', () => {
     card.unmount();
     wrapper = undefined;
     expect(s.bus.listenerCount('menu-open')).toBe(0);
-    expect(s.bus.listenerCount('tokenrefresh')).toBe(0);
     expect(s.guards.size).toBe(0);
   });
   it.each<[string, RecommendedProfile, boolean, (img: HTMLImageElement | null) => void, number]>([

@@ -4,8 +4,12 @@ import type { UserRecord } from '@zuno/contract';
 import { FakeClock } from '@/core/Clock';
 import { Logger } from '@/core/Logger';
 import { createAppBus, type AppBus } from '@/core/events';
+import { reactive } from 'vue';
+import { ENV } from '@env';
+import { createApi } from '@/services/api';
+import { createFakeHttp, testMediaKeys } from '@/test/fakes';
 
-export function cardDeps(options: { state?: string; user?: UserRecord; token?: string } = {}) {
+export function cardDeps(options: { state?: string; user?: UserRecord } = {}) {
   const bus: AppBus = createAppBus();
   const clock = new FakeClock();
   const beforeChange = new Set<() => void>();
@@ -15,19 +19,19 @@ export function cardDeps(options: { state?: string; user?: UserRecord; token?: s
     onBeforeChange: (fn: () => void) => (beforeChange.add(fn), () => void beforeChange.delete(fn)),
     go: vi.fn(),
   };
+  const keys = reactive(testMediaKeys());
+  const media = createApi(createFakeHttp().http, { ...ENV, apiUrl: 'http://api.test/' }, keys);
   const deps = {
-    auth: { getUser: () => options.user ?? {}, getToken: () => options.token ?? 'tok' },
+    auth: { getUser: () => options.user ?? {} },
     bus,
     router,
-    media: {
-      mediaUrl: (path: string | null | undefined, token: string | null | undefined) => `http://api.test/${path}?accessToken=${token}`,
-      profilePictureUrl: (id: string, token: string | null | undefined) => `http://api.test/api/user/${id}/picture/profile?accessToken=${token}`,
-    },
+    media,
     clock,
     logger: new Logger(false),
   };
   return {
     deps,
+    keys,
     bus,
     clock,
     router,

@@ -40,15 +40,13 @@ function setup(overrides: Partial<ChatCtrlDeps> = {}, env = 'test') {
     getActiveUserSmallPicture: () => 'p/u2-s.jpg',
     isActiveProtected: () => false,
   } as unknown as ChatModel & { selectModule: ReturnType<typeof vi.fn> };
-  const bus = createAppBus();
   const Request = { notifications: [] as string[], dismissNotifications: vi.fn() };
   const deps: ChatCtrlDeps = {
     env: { name: env as 'test' },
     Chat,
     Request,
-    auth: { getUser: () => ({ _id: 'me', gender: 'female' }) as never, getToken: () => 'tok' },
-    bus,
-    api: { mediaUrl: (p, t) => (p ? `http://api.test/${p}?accessToken=${t}` : ''), User: { block: vi.fn(async () => ({})) } },
+    auth: { getUser: () => ({ _id: 'me', gender: 'female' }) as never },
+    api: { mediaUrl: (p) => (p ? `http://api.test/${p}?s=sig` : ''), User: { block: vi.fn(async () => ({})) } },
     i18n: { t: (k: string) => k, fromNow: () => 'a day ago' },
     popups: { alert: vi.fn(() => handle()) as unknown as ChatCtrlDeps['popups']['alert'] },
     Statusbar: { show: vi.fn() },
@@ -63,7 +61,7 @@ function setup(overrides: Partial<ChatCtrlDeps> = {}, env = 'test') {
   };
   const ctrl = new ChatCtrl(deps);
   ctrl.start();
-  return { ctrl, deps, Chat, Request, bus, conversation };
+  return { ctrl, deps, Chat, Request, conversation };
 }
 
 describe('ChatCtrl sending', () => {
@@ -214,18 +212,17 @@ describe('ChatCtrl list face', () => {
 
   it('"+" with a profile picture opens nearby discovery', () => {
     const { ctrl, deps } = setup({
-      auth: { getUser: () => ({ _id: 'me', pictures: { profile: { url: 'p/me.jpg' } } }) as never, getToken: () => 'tok' },
+      auth: { getUser: () => ({ _id: 'me', pictures: { profile: { url: 'p/me.jpg' } } }) as never },
     });
     ctrl.openLiveMatch();
     expect(deps.openNearby).toHaveBeenCalled();
   });
 
-  it('takes the gender class and a renewed token for pictures', () => {
-    const { ctrl, bus } = setup();
+  it('takes the gender class and the active person\'s signed pictures', () => {
+    const { ctrl } = setup();
     expect(ctrl.genderClass).toBe('female');
-    expect(ctrl.activeSmallPicture).toBe('http://api.test/p/u2-s.jpg?accessToken=tok');
-    bus.emit('tokenrefresh', 'tok2', 'fb');
-    expect(ctrl.activePicture).toBe('http://api.test/p/u2.jpg?accessToken=tok2');
+    expect(ctrl.activeSmallPicture).toBe('http://api.test/p/u2-s.jpg?s=sig');
+    expect(ctrl.activePicture).toBe('http://api.test/p/u2.jpg?s=sig');
   });
 
   it('shows the start block until something is written', () => {

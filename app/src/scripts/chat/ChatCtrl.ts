@@ -1,11 +1,10 @@
 /**
- * `ChatCtrl`: the chat panel's own state — the tab, the draft, the token for
- * picture addresses — and the operations its controls call. Everything it
+ * `ChatCtrl`: the chat panel's own state — the tab, the draft — and the
+ * operations its controls call. Everything it
  * shows comes from `Chat`; the composer's module lives there too, so it
  * survives the panel being built again.
  */
 import type { UserRecord } from '@zuno/contract';
-import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
 import { DEVICE, type EnvConfig } from '@/env/types';
 import type { Api } from '@/services/api';
@@ -55,8 +54,7 @@ export interface ChatCtrlDeps {
   env: Pick<EnvConfig, 'name'>;
   Chat: ChatModel;
   Request: ChatRequests;
-  auth: Pick<Auth, 'getUser' | 'getToken'>;
-  bus: Pick<AppBus, 'on'>;
+  auth: Pick<Auth, 'getUser'>;
   api: Pick<Api, 'mediaUrl'> & { User: { block(body: { _id: string }): Promise<unknown> } };
   i18n: Pick<Translator, 't' | 'fromNow'>;
   popups: Pick<Popups, 'alert'>;
@@ -72,26 +70,20 @@ export interface ChatCtrlDeps {
 
 export class ChatCtrl {
   activeTab: ChatTab = TAB_CONTACTS;
-  token: string | undefined;
   user: UserRecord | undefined;
   newMessage = '';
   translations = { placeholder: '' };
-  private off: (() => void) | undefined;
 
   constructor(private deps: ChatCtrlDeps) {}
 
   /** Called on the reactive instance right after creation. */
   start(): void {
-    const { auth, bus, i18n } = this.deps;
+    const { auth, i18n } = this.deps;
     this.user = auth.getUser();
-    this.token = auth.getToken();
     this.translations = { placeholder: i18n.t('chat.chat_input_placeholder') };
-    this.off = bus.on('tokenrefresh', (token) => (this.token = token));
   }
 
   dispose(): void {
-    this.off?.();
-    this.off = undefined;
     this.deps.drag.cancel();
   }
 
@@ -135,12 +127,12 @@ export class ChatCtrl {
 
   get activeSmallPicture(): string {
     if (!this.hasActiveConversation) return '';
-    return this.deps.api.mediaUrl(this.deps.Chat.getActiveUserSmallPicture(), this.token);
+    return this.deps.api.mediaUrl(this.deps.Chat.getActiveUserSmallPicture());
   }
 
   get activePicture(): string {
     if (!this.hasActiveConversation) return '';
-    return this.deps.api.mediaUrl(this.deps.Chat.getActiveUserPicture(), this.token);
+    return this.deps.api.mediaUrl(this.deps.Chat.getActiveUserPicture());
   }
 
   get activeName(): string {

@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { ConversationRecord } from '@zuno/contract';
-import { createAppBus } from '@/core/events';
 import { Logger } from '@/core/Logger';
 import { SERVICES } from '@/composables/useServices';
 import { ENV } from '@env';
 import type { Services } from '@/services/types';
 import { MessageTokens } from '@/services/messageTokens';
-import { flush } from '@/test/fakes';
+import { createApi } from '@/services/api';
+import { createFakeHttp, flush, testMediaKeys } from '@/test/fakes';
 import { monthDay } from './ConversationsCtrl';
 import Conversations from './conversations.vue';
 
@@ -39,17 +39,16 @@ function setup(list: ConversationRecord[]) {
     },
     startConversation: vi.fn(() => Promise.resolve([])),
   });
-  const bus = createAppBus();
+  const keys = reactive(testMediaKeys());
   const s = {
     Chat,
-    bus,
-    auth: { getToken: () => 'tok', getUser: () => ({ _id: 'me' }) },
-    api: { mediaUrl: (p: string | undefined, t: string) => (p ? `${ENV.apiUrl}${p}?accessToken=${t}` : '') },
+    auth: { getUser: () => ({ _id: 'me' }) },
+    api: createApi(createFakeHttp().http, ENV, keys),
     messageTokens: new MessageTokens(ENV, createTranslator('en-US')),
     logger: quiet,
     i18n: createTranslator('en-US'),
   };
-  return { Chat, bus, provide: { [SERVICES as symbol]: s as unknown as Services } };
+  return { Chat, keys, provide: { [SERVICES as symbol]: s as unknown as Services } };
 }
 
 let wrapper: VueWrapper | undefined;
@@ -59,8 +58,8 @@ afterEach(() => {
 });
 
 describe('conversations', () => {
-  it('rows: picture with the token, name, preview, date; blocked ones left out', async () => {
-    const { provide, Chat, bus } = setup([
+  it('rows: signed picture, name, preview, date; blocked ones left out', async () => {
+    const { provide, Chat, keys } = setup([
       conversation('a', { lastMessage: ':g:abc:g:', lastMessageUser: 'u-a' }),
       conversation('b', { lastMessage: 'look ::sticker-10:: here' }),
       conversation('c', { blocked: true }),
@@ -71,14 +70,14 @@ describe('conversations', () => {
     expect(rows().map((r) => r.get('.chat-partner-name').text())).toEqual(['Person a', 'Person b', 'Person d']);
     expect(rows().map((r) => r.get('.chat-partner-preview').text())).toEqual(['GIF', 'look sent you a sticker here', '']);
     expect(rows()[2].find('.chat-partner-new .icon-zuno').exists()).toBe(true);
-    expect(rows()[0].get('img').attributes('src')).toBe(`${ENV.apiUrl}p/a-s.jpg?accessToken=tok`);
+    expect(rows()[0].get('img').attributes('src')).toBe(`${ENV.apiUrl}p/a-s.jpg?v=me&e=1&s=sig`);
     expect(rows()[0].get('.chat-partner-date').text()).toBe('03.05.');
 
     Chat.notifications.b = ['conversation-b'];
-    bus.emit('tokenrefresh', 'tok2', 'fb');
+    keys.renew(2);
     await flush();
     expect(rows().map((r) => r.classes().includes('chat-partner-has-notification'))).toEqual([false, true, false]);
-    expect(rows()[0].get('img').attributes('src')).toBe(`${ENV.apiUrl}p/a-s.jpg?accessToken=tok2`);
+    expect(rows()[0].get('img').attributes('src')).toBe(`${ENV.apiUrl}p/a-s.jpg?v=me&e=2&s=sig`);
 
     // "block" arrives: the row goes at once
     Chat.conversations[1].blocked = true;

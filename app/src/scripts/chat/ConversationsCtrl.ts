@@ -4,7 +4,6 @@
  * message, its date and the unread highlight. A tap opens the conversation.
  */
 import type { ConversationRecord } from '@zuno/contract';
-import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
 import type { Api } from '@/services/api';
 import type { Chat } from '@/services/Chat';
@@ -15,8 +14,7 @@ const TAG = '[conversations.controller]';
 
 export interface ConversationsDeps {
   Chat: Pick<Chat, 'visibleConversations' | 'hasNotification' | 'startConversation'>;
-  auth: Pick<Auth, 'getToken' | 'getUser'>;
-  bus: Pick<AppBus, 'on'>;
+  auth: Pick<Auth, 'getUser'>;
   api: Pick<Api, 'mediaUrl'>;
   messageTokens: Pick<MessageTokens, 'preview'>;
   logger: Logger;
@@ -33,28 +31,14 @@ export function monthDay(value: string | undefined): string {
 }
 
 export class ConversationsCtrl {
-  token: string | undefined;
-  private off: (() => void) | undefined;
-
   constructor(private deps: ConversationsDeps) {}
-
-  start(): void {
-    this.token = this.deps.auth.getToken();
-    // Rows drawn later (a new match) need the renewed token too.
-    this.off = this.deps.bus.on('tokenrefresh', (token) => (this.token = token));
-  }
-
-  dispose(): void {
-    this.off?.();
-    this.off = undefined;
-  }
 
   get rows(): ConversationRecord[] {
     return this.deps.Chat.visibleConversations;
   }
 
   pictureUrl(c: ConversationRecord): string {
-    return this.deps.api.mediaUrl(c.user?.pictures?.profile?.smallUrl, this.token);
+    return this.deps.api.mediaUrl(c.user?.pictures?.profile?.smallUrl);
   }
 
   name(c: ConversationRecord): string {

@@ -3,26 +3,25 @@ import { ENV } from '@env';
 import { FakeClock } from '@/core/Clock';
 import { createApi } from '@/services/api';
 import { DialogServiceImpl } from '@/services/DialogService';
-import { createFakeHttp } from '@/test/fakes';
+import { createFakeHttp, testMediaSigning } from '@/test/fakes';
 import { openMatchPopup, PopupMatchCtrl } from './PopupMatchCtrl';
 
 function setup(target: unknown = 'u2') {
-  const api = createApi(createFakeHttp().http, ENV);
+  const api = createApi(createFakeHttp().http, ENV, testMediaSigning);
   const dialog = { id: 1, close: vi.fn() };
   const go = vi.fn();
   const ctrl = new PopupMatchCtrl({ target } as never, dialog, {
     profilePictureUrl: api.profilePictureUrl,
-    getToken: () => 'tok-1',
     go,
   });
   return { ctrl, dialog, go };
 }
 
 describe('PopupMatchCtrl', () => {
-  it('shows both small profile pictures with the session token', () => {
+  it('shows both small profile pictures, signed for the viewer', () => {
     const { ctrl } = setup();
-    expect(ctrl.myPictureUrl).toBe(`${ENV.apiUrl}api/user/me/picture/profile?accessToken=tok-1&type=small`);
-    expect(ctrl.targetPictureUrl).toBe(`${ENV.apiUrl}api/user/u2/picture/profile?accessToken=tok-1&type=small`);
+    expect(ctrl.myPictureUrl).toBe(`${ENV.apiUrl}api/user/me/picture/profile?type=small&v=me&e=1&s=sig`);
+    expect(ctrl.targetPictureUrl).toBe(`${ENV.apiUrl}api/user/u2/picture/profile?type=small&v=me&e=1&s=sig`);
   });
 
   it('"Send a message" opens the chat and closes; "Back to discover" only closes', () => {

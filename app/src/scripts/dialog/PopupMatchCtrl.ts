@@ -13,8 +13,7 @@ export interface MatchData {
 
 export interface PopupMatchDeps {
   /** The small profile picture address ("me" for the signed-in user). */
-  profilePictureUrl(idOrMe: string, token: string | null | undefined, small?: boolean): string;
-  getToken(): string | undefined;
+  profilePictureUrl(idOrMe: string, small?: boolean): string;
   /** Goes to the screen state of that name. */
   go(state: string): void;
 }
@@ -23,8 +22,6 @@ export const CHAT_STATE = 'chat';
 
 export class PopupMatchCtrl {
   readonly target: string;
-  readonly myPictureUrl: string;
-  readonly targetPictureUrl: string;
 
   constructor(
     data: Partial<MatchData> | undefined,
@@ -32,10 +29,14 @@ export class PopupMatchCtrl {
     private deps: PopupMatchDeps,
   ) {
     this.target = typeof data?.target === 'string' ? data.target : '';
-    // The token as it is when the popup opens.
-    const token = deps.getToken();
-    this.myPictureUrl = deps.profilePictureUrl('me', token, true);
-    this.targetPictureUrl = this.target ? deps.profilePictureUrl(this.target, token, true) : '';
+  }
+
+  get myPictureUrl(): string {
+    return this.deps.profilePictureUrl('me', true);
+  }
+
+  get targetPictureUrl(): string {
+    return this.target ? this.deps.profilePictureUrl(this.target, true) : '';
   }
 
   sendMessage(): void {

@@ -4,7 +4,7 @@ import { ENV } from '@env';
 import { createAppBus } from '@/core/events';
 import { deferred } from '@/core/deferred';
 import { createApi } from '@/services/api';
-import { createFakeHttp, createFakePlatform, flush, recordingLogger, type FakeReply } from '@/test/fakes';
+import { createFakeHttp, createFakePlatform, flush, recordingLogger, type FakeReply, testMediaSigning } from '@/test/fakes';
 import { HomeCtrl } from './HomeCtrl';
 
 const PEOPLE = [{ _id: 'a', displayName: 'Anna' }, { _id: 'b' }];
@@ -17,7 +17,7 @@ function setup(
     order.push(`${req.method} ${req.url}`);
     return options.list ? options.list() : { data: PEOPLE };
   });
-  const api = createApi(http, ENV);
+  const api = createApi(http, ENV, testMediaSigning);
   const platform = createFakePlatform({ isDevice: true });
   const bus = createAppBus();
   const ping = vi.fn(async () => {
@@ -28,7 +28,7 @@ function setup(
   const firstCard = { open: vi.fn() };
   const picturePrompt = { ask: vi.fn() };
   const ctrl = new HomeCtrl({
-    auth: { getUser: () => (options.user === null ? undefined : (options.user ?? { video: 'v.mp4' })), getToken: () => 'tok-1' },
+    auth: { getUser: () => (options.user === null ? undefined : (options.user ?? { video: 'v.mp4' })) },
     bus,
     platformEvents: platform.events,
     Ping: { ping },
@@ -213,11 +213,9 @@ describe('HomeCtrl', () => {
     expect(t.requests).toHaveLength(1);
   });
 
-  it('takes the new token and stops listening when the screen goes', async () => {
+  it('stops listening when the screen goes', async () => {
     const t = setup();
     t.ctrl.start();
-    t.bus.emit('tokenrefresh', 'tok-2', 'fb');
-    expect(t.ctrl.token).toBe('tok-2');
     t.ctrl.destroy();
     t.platform.events.emit('resume');
     await flush();

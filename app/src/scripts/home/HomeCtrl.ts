@@ -15,7 +15,7 @@ import type { Emitter } from '@/core/Emitter';
 import type { RecommendedProfile } from '@/scripts/card-list/CardCtrl';
 
 export interface HomeCtrlDeps {
-  auth: Pick<Auth, 'getUser' | 'getToken'>;
+  auth: Pick<Auth, 'getUser'>;
   bus: AppBus;
   platformEvents: Pick<Emitter<PlatformEvents>, 'on'>;
   /** Answers true when a new position was reported. */
@@ -42,7 +42,6 @@ export class HomeCtrl {
   lastWave: boolean;
   user: UserRecord | undefined;
   readonly apiUrl: string;
-  token: string;
   /** Grows with every list that arrives; a new value means a new deck. */
   deckId = 0;
   /**
@@ -60,7 +59,6 @@ export class HomeCtrl {
 
   constructor(private deps: HomeCtrlDeps) {
     this.user = deps.auth.getUser();
-    this.token = deps.auth.getToken() ?? '';
     // Fixed for the life of the screen: a refreshed record does not change what it shows.
     this.lastWave = this.user?.isLastWave === true;
     this.apiUrl = deps.apiUrl;
@@ -71,9 +69,6 @@ export class HomeCtrl {
     this.started = true;
     const { bus, platformEvents } = this.deps;
     this.offs.push(
-      bus.on('tokenrefresh', (token: string) => {
-        if (token) this.token = token;
-      }),
       platformEvents.on('pause', () => this.pause()),
       platformEvents.on('resume', () => void this.load()),
       // After an offline start the record comes once the network is back: the screen takes it then.

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { FakeClock } from '@/core/Clock';
 import { deferred } from '@/core/deferred';
-import { createAppBus } from '@/core/events';
 import { createTranslator } from '@/services/i18n';
 import { flush, recordingLogger } from '@/test/fakes';
 import { COPIED_VISIBLE_MS, LivematchByIdCtrl, OWN_ID_ERROR, type BrowserSharing, type LivematchByIdDeps } from './LivematchByIdCtrl';
@@ -25,10 +24,9 @@ function setup(options: { device?: boolean; browser?: BrowserSharing } = {}) {
     : undefined;
   const ctrl = reactive(
     new LivematchByIdCtrl({ id: 1, close: vi.fn() }, {
-      auth: { getUser: () => ({ _id: 'me', displayName: 'Anna', zunoId: 'ANNA23' }), getToken: () => 'tok' },
-      bus: createAppBus(),
+      auth: { getUser: () => ({ _id: 'me', displayName: 'Anna', zunoId: 'ANNA23' }) },
       User: { livematch },
-      profilePictureUrl: (id, token) => `pic/${id}?${token}`,
+      profilePictureUrl: (id) => `pic/${id}?s=sig`,
       openPopup: (zunoId) => {
         popups.push(zunoId);
         return { id: 2, close: vi.fn(), closed: popupClosed.promise };
@@ -49,7 +47,7 @@ describe('LivematchByIdCtrl', () => {
     const { ctrl } = setup();
     expect(ctrl.ownId).toBe('ANNA23');
     expect(ctrl.user?.displayName).toBe('Anna');
-    expect(ctrl.pictureUrl).toBe('pic/me?tok');
+    expect(ctrl.pictureUrl).toBe('pic/me?s=sig');
   });
 
   it('sends the ID as typed; the popup shows it and the field empties once the popup is dismissed', async () => {

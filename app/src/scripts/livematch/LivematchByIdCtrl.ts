@@ -7,7 +7,6 @@
  */
 import type { UserRecord } from '@zuno/contract';
 import type { Clock, TimerHandle } from '@/core/Clock';
-import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
 import type { DialogHandle, Translator } from '@/services/contracts';
 import type { DialogRef } from '@/scripts/dialog/types';
@@ -27,10 +26,9 @@ export interface BrowserSharing {
 }
 
 export interface LivematchByIdDeps {
-  auth: { getUser(): UserRecord | undefined; getToken(): string | undefined };
-  bus: Pick<AppBus, 'on'>;
+  auth: { getUser(): UserRecord | undefined };
   User: { livematch(body: { _id: string }): Promise<unknown> };
-  profilePictureUrl(idOrMe: string, token: string | null | undefined, small?: boolean): string;
+  profilePictureUrl(idOrMe: string, small?: boolean): string;
   openPopup(zunoId: string): DialogHandle<unknown>;
   i18n: Pick<Translator, 't'>;
   /** The device build's share sheet, spinner and status bar, used once the device is ready. */
@@ -47,7 +45,6 @@ export interface LivematchByIdDeps {
 
 export class LivematchByIdCtrl extends LivematchSheet {
   user: UserRecord | undefined;
-  token: string | undefined;
   /** The ID being typed. */
   zunoId = '';
   /** Shown above the field; once set it stays until the screen closes. */
@@ -56,7 +53,6 @@ export class LivematchByIdCtrl extends LivematchSheet {
   /** The browser build copied the ID: a short confirmation shows. */
   copied = false;
   private copiedTimer: TimerHandle | undefined;
-  private off: (() => void) | undefined;
 
   constructor(
     dialog: DialogRef,
@@ -67,18 +63,14 @@ export class LivematchByIdCtrl extends LivematchSheet {
 
   start(): void {
     this.user = this.deps.auth.getUser();
-    this.token = this.deps.auth.getToken();
-    this.off = this.deps.bus.on('tokenrefresh', (token) => (this.token = token));
   }
 
   dispose(): void {
-    this.off?.();
-    this.off = undefined;
     this.deps.clock.clearTimeout(this.copiedTimer);
   }
 
   get pictureUrl(): string {
-    return this.deps.profilePictureUrl('me', this.token);
+    return this.deps.profilePictureUrl('me');
   }
 
   get ownId(): string {

@@ -32,9 +32,7 @@ function setup(around: UserRecord[] = [person('a'), person('b')]) {
     new LivematchNearbyCtrl(dialog, {
       NearBy: nearBy,
       Statusbar,
-      auth: { getToken: () => 'tok' },
-      bus: createAppBus(),
-      profilePictureUrl: (id, token, small) => `pic/${id}?${token}${small ? '&small' : ''}`,
+      profilePictureUrl: (id, small) => `pic/${id}?s=sig${small ? '&small' : ''}`,
       openProfile: (data) => {
         profile.opened.push(data);
         return { id: 2, close: vi.fn(), closed: profile.closed.promise };
@@ -57,7 +55,7 @@ describe('LivematchNearbyCtrl', () => {
     await flush();
     expect(getPosition).toHaveBeenCalledOnce();
     expect(ids()).toEqual(['a', 'b']);
-    expect(ctrl.pictureUrl(person('a'))).toBe('pic/a?tok&small');
+    expect(ctrl.pictureUrl(person('a'))).toBe('pic/a?s=sig&small');
   });
 
   it('keeps what it showed, and shows nothing else, when looking again fails', async () => {

@@ -5,10 +5,9 @@
  * to adding by ZUNO ID. The list is the `NearBy` service's own, so socket
  * events show at once.
  *
- * Call `start()` on the reactive instance the template reads; `dispose()` at the end.
+ * Call `start()` on the reactive instance the template reads.
  */
 import type { UserRecord } from '@zuno/contract';
-import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
 import type { DialogHandle } from '@/services/contracts';
 import type { NearBy } from '@/services/NearBy';
@@ -24,9 +23,7 @@ export const ADD_VALUE = 1;
 export interface LivematchNearbyDeps {
   NearBy: Pick<NearBy, 'users' | 'sending' | 'refresh' | 'sendRequest' | 'block'>;
   Statusbar: { show(): void };
-  auth: { getToken(): string | undefined };
-  bus: Pick<AppBus, 'on'>;
-  profilePictureUrl(idOrMe: string, token: string | null | undefined, small?: boolean): string;
+  profilePictureUrl(idOrMe: string, small?: boolean): string;
   openProfile(data: ProfileData): DialogHandle<unknown>;
   openAddById(): DialogHandle<unknown>;
   /** The profile's add button's accessible name, translated. */
@@ -35,9 +32,7 @@ export interface LivematchNearbyDeps {
 }
 
 export class LivematchNearbyCtrl extends LivematchSheet {
-  token: string | undefined;
   refreshing = false;
-  private off: (() => void) | undefined;
 
   constructor(
     dialog: DialogRef,
@@ -47,15 +42,8 @@ export class LivematchNearbyCtrl extends LivematchSheet {
   }
 
   start(): void {
-    this.token = this.deps.auth.getToken();
-    this.off = this.deps.bus.on('tokenrefresh', (token) => (this.token = token));
     this.deps.Statusbar.show();
     void this.refresh();
-  }
-
-  dispose(): void {
-    this.off?.();
-    this.off = undefined;
   }
 
   /** Those without a request between the two; the service keeps no others, but a tile must never offer one twice. */
@@ -64,7 +52,7 @@ export class LivematchNearbyCtrl extends LivematchSheet {
   }
 
   pictureUrl(person: UserRecord): string {
-    return person._id ? this.deps.profilePictureUrl(person._id, this.token, true) : '';
+    return person._id ? this.deps.profilePictureUrl(person._id, true) : '';
   }
 
   isSending(person: UserRecord): boolean {

@@ -17,6 +17,7 @@ import { createPopups } from '@/scripts/dialog/popups';
 import { DialogServiceImpl } from '@/services/DialogService';
 import { FakeClock } from '@/core/Clock';
 import { touchPan } from '@/test/pointer';
+import { testMediaSigning } from '@/test/fakes';
 import { createHttp } from '@/services/http';
 import { MenuCtrl } from './MenuCtrl';
 import MenuView from './menu.vue';
@@ -36,9 +37,9 @@ function setup(user: UserRecord | undefined) {
   const sheet = deferred<unknown>();
   const openNearby = vi.fn((): DialogHandle<unknown> => ({ id: 1, close: vi.fn(), closed: sheet.promise }));
   const go = vi.fn();
-  const api = createApi(createHttp(), ENV);
+  const api = createApi(createHttp(), ENV, testMediaSigning);
   const ctrl = new MenuCtrl({
-    auth: { getUser: () => user, getToken: () => 'tok-1' },
+    auth: { getUser: () => user },
     bus,
     api,
     Menu: menu,
@@ -90,22 +91,16 @@ describe('MenuCtrl', () => {
     expect(go).toHaveBeenCalledWith(state);
   });
 
-  it('the small picture carries the token, renewed on "tokenrefresh"; none without a user record', () => {
-    const { ctrl, bus, api } = setup(withPicture);
-    expect(ctrl.pictureUrl).toBe(api.mediaUrl('/api/media/p1-small', 'tok-1'));
-    expect(ctrl.pictureUrl).toContain('accessToken=tok-1');
-    bus.emit('tokenrefresh', 'tok-2', 'fb');
-    expect(ctrl.pictureUrl).toContain('accessToken=tok-2');
-    ctrl.dispose();
-    bus.emit('tokenrefresh', 'tok-3', 'fb');
-    expect(ctrl.pictureUrl).toContain('accessToken=tok-2');
+  it('the small picture is signed for the viewer; none without a user record', () => {
+    const { ctrl } = setup(withPicture);
+    expect(ctrl.pictureUrl).toBe(`${ENV.apiUrl}api/media/p1-small?v=me&e=1&s=sig`);
     expect(setup(undefined).ctrl.pictureUrl).toBe('');
   });
 
   it('the picture follows a refreshed record, so a newly saved profile picture shows at once', () => {
     const { ctrl, bus, api } = setup(withPicture);
     bus.emit('userready', { _id: 'u1', pictures: { profile: { _id: 'p2', url: 'api/picture/p2', smallUrl: 'api/picture/p2/small' } } });
-    expect(ctrl.pictureUrl).toBe(api.mediaUrl('api/picture/p2/small', 'tok-1'));
+    expect(ctrl.pictureUrl).toBe(api.mediaUrl('api/picture/p2/small'));
   });
 
   it.each([
@@ -155,7 +150,7 @@ describe('menu panel', () => {
     wrapper = mount(MenuView, { global: { plugins: [router], provide: { [SERVICES as symbol]: services } }, attachTo: document.body });
     expect(wrapper.text()).toContain('Anna');
     expect(wrapper.text()).toContain('My Profile');
-    expect(wrapper.find('.menu-avatar img').attributes('src')).toContain('accessToken=tok-1');
+    expect(wrapper.find('.menu-avatar img').attributes('src')).toBe(`${ENV.apiUrl}api/media/p1-small?v=me&e=1&s=sig`);
     s.menu.openMenu();
     touchPan(wrapper.find('.screen-menu').element, { x: 250, y: 300 }, { x: 150, y: 305 });
     expect(s.menu.menuIsOpened).toBe(false);

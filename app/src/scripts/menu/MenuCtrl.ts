@@ -14,7 +14,7 @@ import type { Popups } from '@/scripts/dialog/popups';
 export const SWIPE_MIN_PX = 30;
 
 export interface MenuDeps {
-  auth: Pick<Auth, 'getUser' | 'getToken'>;
+  auth: Pick<Auth, 'getUser'>;
   bus: Pick<AppBus, 'on'>;
   api: Pick<Api, 'mediaUrl'>;
   Menu: Pick<Menu, 'menuIsOpened' | 'openMenu'>;
@@ -34,7 +34,6 @@ export interface SwipeEnd {
 
 export class MenuCtrl {
   user: UserRecord | undefined;
-  token: string | undefined;
   private offs: (() => void)[] = [];
 
   constructor(private deps: MenuDeps) {}
@@ -42,9 +41,7 @@ export class MenuCtrl {
   /** Called on the reactive instance right after creation. */
   start(): void {
     this.user = this.deps.auth.getUser();
-    this.token = this.deps.auth.getToken();
     this.offs.push(
-      this.deps.bus.on('tokenrefresh', (token) => (this.token = token)),
       // A saved picture comes back with the refreshed record; the avatar follows it.
       this.deps.bus.on('userready', (user) => (this.user = user)),
     );
@@ -57,7 +54,7 @@ export class MenuCtrl {
   /** The small profile picture; empty without a user record or without a picture. */
   get pictureUrl(): string {
     const small = this.user?.pictures?.profile?.smallUrl;
-    return small ? this.deps.api.mediaUrl(small, this.token) : '';
+    return small ? this.deps.api.mediaUrl(small) : '';
   }
 
   get displayName(): string {

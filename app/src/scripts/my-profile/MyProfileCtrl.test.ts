@@ -1,19 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
-import { createAppBus } from '@/core/events';
+import { ENV } from '@env';
+import { createApi } from '@/services/api';
 import { deferred } from '@/core/deferred';
-import { recordingLogger } from '@/test/fakes';
+import { createFakeHttp, recordingLogger, testMediaSigning } from '@/test/fakes';
 import { MyProfileCtrl, type InstagramRecent } from './MyProfileCtrl';
 
 const API = 'http://api.test/';
 
 function setup(user: UserRecord, instagram?: InstagramRecent) {
-  const bus = createAppBus();
   const closed = deferred<unknown>();
   const deps = {
-    apiUrl: API,
-    auth: { getUser: () => user, getToken: () => 'tok' },
-    bus,
+    api: createApi(createFakeHttp().http, { ...ENV, apiUrl: API }, testMediaSigning),
+    auth: { getUser: () => user },
     i18n: { t: (k: string) => `<${k}>` },
     logger: recordingLogger().logger,
     now: () => 1700,
@@ -24,23 +23,21 @@ function setup(user: UserRecord, instagram?: InstagramRecent) {
     instagram,
   };
   const ctrl = new MyProfileCtrl(deps);
-  return { ctrl, deps, bus, closed, started: ctrl.start() };
+  return { ctrl, deps, closed, started: ctrl.start() };
 }
 
 describe('MyProfileCtrl', () => {
   it.each([
-    [{ video: 'api/video/v.mp4', draftVideo: 'api/video/d.mp4' }, `${API}api/video/d.mp4?accessToken=tok`],
-    [{ video: 'api/video/v.mp4' }, `${API}api/video/v.mp4?accessToken=tok`],
+    [{ video: 'api/video/v.mp4', draftVideo: 'api/video/d.mp4' }, `${API}api/video/d.mp4?v=me&e=1&s=sig`],
+    [{ video: 'api/video/v.mp4' }, `${API}api/video/v.mp4?v=me&e=1&s=sig`],
     [{}, ''],
   ])('plays the draft before the published video: %j', (user, url) => {
     expect(setup(user).ctrl.videoURL).toBe(url);
   });
 
-  it('gives one slide per stored picture, with the token and the time of opening; a new token follows', () => {
-    const { ctrl, bus } = setup({ pictures: { profile: { url: 'api/picture/a' }, '1': null, '2': { url: '/api/picture/c' } } });
-    expect(ctrl.pictureUrls).toEqual([`${API}api/picture/a?accessToken=tok&refresh=1700`, `${API}api/picture/c?accessToken=tok&refresh=1700`]);
-    bus.emit('tokenrefresh', 'tok2', 'fb');
-    expect(ctrl.pictureUrls[0]).toContain('accessToken=tok2&');
+  it('gives one slide per stored picture, signed with the time of opening', () => {
+    const { ctrl } = setup({ pictures: { profile: { url: 'api/picture/a' }, '1': null, '2': { url: '/api/picture/c' } } });
+    expect(ctrl.pictureUrls).toEqual([`${API}api/picture/a?refresh=1700&v=me&e=1&s=sig`, `${API}api/picture/c?refresh=1700&v=me&e=1&s=sig`]);
   });
 
   it('lists only the traits that are set, so one trait means no hint', () => {

@@ -4,7 +4,7 @@
  * "View my profile" shows the record as others see it. The record is read once, at opening.
  */
 import type { InstagramMedia, PictureSlot, UserRecord } from '@zuno/contract';
-import type { AppBus } from '@/core/events';
+import type { Api } from '@/services/api';
 import type { Logger } from '@/core/Logger';
 import type { Auth, DialogHandle, Translator } from '@/services/contracts';
 import { TRAITS, webAddress } from '@/scripts/profile/ProfileCtrl';
@@ -28,9 +28,8 @@ export function instagramEntry(raw: unknown): InstagramMedia | undefined {
 }
 
 export interface MyProfileDeps {
-  apiUrl: string;
-  auth: Pick<Auth, 'getUser' | 'getToken'>;
-  bus: Pick<AppBus, 'on'>;
+  api: Pick<Api, 'mediaUrl'>;
+  auth: Pick<Auth, 'getUser'>;
   i18n: Pick<Translator, 't'>;
   logger: Logger;
   now(): number;
@@ -56,40 +55,27 @@ export interface TraitItem {
 
 export class MyProfileCtrl {
   user: UserRecord = {};
-  token = '';
   now = 0;
   instagramImages: InstagramMedia[] = [];
-  private offs: (() => void)[] = [];
 
   constructor(private deps: MyProfileDeps) {}
 
   /** Called on the reactive instance right after creation. */
   start(): Promise<void> {
     this.user = this.deps.auth.getUser() ?? {};
-    this.token = this.deps.auth.getToken() ?? '';
     this.now = this.deps.now();
-    this.offs.push(this.deps.bus.on('tokenrefresh', (token) => (this.token = token)));
     return this.loadInstagram();
-  }
-
-  dispose(): void {
-    for (const off of this.offs.splice(0)) off();
-  }
-
-  private media(path: string | undefined, extra = ''): string {
-    if (!path) return '';
-    return `${this.deps.apiUrl}${path.replace(/^\/+/, '')}?accessToken=${encodeURIComponent(this.token)}${extra}`;
   }
 
   /** The draft while the backend has not published it, else the published video. */
   get videoURL(): string {
-    return this.media(text(this.user.draftVideo) || text(this.user.video));
+    return this.deps.api.mediaUrl(text(this.user.draftVideo) || text(this.user.video));
   }
 
   /** One slide per stored picture; `refresh` keeps a replaced picture from coming out of a cache. */
   get pictureUrls(): string[] {
     const pictures = this.user.pictures ?? {};
-    return SLOTS.map((s) => text(pictures[s]?.url)).filter(Boolean).map((url) => this.media(url, `&refresh=${this.now}`));
+    return SLOTS.map((s) => text(pictures[s]?.url)).filter(Boolean).map((url) => this.deps.api.mediaUrl(url, { refresh: this.now }));
   }
 
   get displayName(): string {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zuno/contract';
 import { Logger } from '@/core/Logger';
-import { createAppBus } from '@/core/events';
 import { deferred } from '@/core/deferred';
 import { fakeTranslator } from '@/scripts/dialog/testServices';
 import type { DialogHandle } from '@/services/contracts';
@@ -51,8 +50,7 @@ function setup(
   });
   const deps: ProfileCtrlDeps = {
     env: { apiUrl: 'http://api.test/', facebook: { appId: '', scope: [], requiredScopes: [], sdkUrl: '', graphUrl: 'http://graph.test/' } },
-    auth: { getUser: () => options.me ?? ME, getToken: () => 'tok' },
-    bus: createAppBus(),
+    auth: { getUser: () => options.me ?? ME },
     logger: new Logger(false),
     dataStore: {
       get: async <T>(key: string) => flags.get(key) as T | undefined,
@@ -64,7 +62,7 @@ function setup(
     },
     NativeDialog: { confirm: confirm as never },
     User,
-    media: { mediaUrl: (path, token) => (path ? `http://api.test/${path}?accessToken=${token}` : '') },
+    media: { mediaUrl: (path) => (path ? `http://api.test/${path}?s=sig` : '') },
     i18n: fakeTranslator({ 'profile.eyes': 'eyes', 'profile.hair': 'hair', 'colors.blue': 'Blue', 'colors.brown': 'Brown' }),
     dialogs,
     Statusbar: { hide: vi.fn() },
@@ -178,10 +176,8 @@ describe('ProfileCtrl', () => {
       },
     });
     await flush();
-    expect(ctrl.pictures).toEqual(['http://api.test/p/main.jpg?accessToken=tok', 'http://api.test/p/2.jpg?accessToken=tok']);
+    expect(ctrl.pictures).toEqual(['http://api.test/p/main.jpg?s=sig', 'http://api.test/p/2.jpg?s=sig']);
     expect(ctrl.details.map((d) => d.text)).toEqual(['Chef @ Acme', 'ELTE', '1 card.distance']);
-    ctrl['deps'].bus.emit('tokenrefresh', 'new', 'fb');
-    expect(ctrl.pictures[0]).toBe('http://api.test/p/main.jpg?accessToken=new');
   });
 
   it.each([
@@ -277,7 +273,7 @@ describe('ProfileCtrl', () => {
     expect([ctrl.playing, ctrl.videoRequested]).toEqual([true, true]);
     ctrl.playAnimation();
     expect([ctrl.playing, ctrl.videoRequested]).toEqual([false, true]);
-    expect(ctrl.videoUrl).toBe('http://api.test/v/anna.mp4?accessToken=tok');
+    expect(ctrl.videoUrl).toBe('http://api.test/v/anna.mp4?s=sig');
   });
 
   it('fills each block when its own answer arrives', async () => {

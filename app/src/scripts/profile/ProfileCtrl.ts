@@ -4,11 +4,10 @@
  * itself; it closes with the user's choice and the opener acts on it.
  *
  * Call `start()` on the object the view reads (its reactive proxy), so the
- * answers that arrive later change what the view renders; `destroy()` at the end.
+ * answers that arrive later change what the view renders.
  */
 import type { InstagramMedia, UserRecord } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
-import type { AppBus } from '@/core/events';
 import type { EnvConfig } from '@/env/types';
 import type { Auth, DataStore, DialogHandle, Translator } from '@/services/contracts';
 import type { Action } from '@/services/rest';
@@ -77,13 +76,12 @@ export interface ProfileDialogs {
 
 export interface ProfileCtrlDeps {
   env: Pick<EnvConfig, 'apiUrl' | 'facebook'>;
-  auth: Pick<Auth, 'getUser' | 'getToken'>;
-  bus: AppBus;
+  auth: Pick<Auth, 'getUser'>;
   logger: Logger;
   dataStore: Pick<DataStore, 'get' | 'put'>;
   NativeDialog: Pick<NativeDialog, 'confirm'>;
   User: { get: Action<UserRecord>; getCommon: Action; getMutualFriends: Action };
-  media: { mediaUrl(path: string | null | undefined, token: string | null | undefined): string };
+  media: { mediaUrl(path: string | null | undefined): string };
   i18n: Pick<Translator, 't'>;
   dialogs: ProfileDialogs;
   /** Absent where there is no status bar to hide. */
@@ -111,7 +109,6 @@ export class ProfileCtrl {
   readonly user: UserRecord | undefined;
   /** The person, once known. */
   profile: UserRecord | undefined = undefined;
-  token: string;
   interests: SharedInterest[] = [];
   interestGroups: InterestGroup[] = [];
   mutualFriendsCount = 0;
@@ -122,7 +119,6 @@ export class ProfileCtrl {
   videoRequested = false;
 
   private readonly data: ProfileData;
-  private offs: Array<() => void> = [];
   private asking = false;
   private closed = false;
   private started = false;
@@ -135,7 +131,6 @@ export class ProfileCtrl {
     this.data = data ?? ({ userId: '' } as ProfileData);
     this.userId = text(this.data.userId) || text(this.data.user?._id);
     this.user = deps.auth.getUser();
-    this.token = deps.auth.getToken() ?? '';
   }
 
   start(): void {
@@ -143,16 +138,11 @@ export class ProfileCtrl {
     this.started = true;
     const { deps } = this;
     deps.Statusbar?.hide();
-    this.offs.push(deps.bus.on('tokenrefresh', (token) => (this.token = token ?? '')));
 
     // Side by side; each block fills in when its own answer arrives.
     void this.loadCommon();
     void this.loadMutualFriends();
     void this.loadProfile();
-  }
-
-  destroy(): void {
-    for (const off of this.offs.splice(0)) off();
   }
 
   /* ---------- what the view shows ---------- */
@@ -171,11 +161,11 @@ export class ProfileCtrl {
     const slots = this.profile?.pictures ?? {};
     return PICTURE_SLOTS.map((slot) => slots[slot]?.url)
       .filter((url): url is string => typeof url === 'string' && url !== '')
-      .map((url) => this.deps.media.mediaUrl(url, this.token));
+      .map((url) => this.deps.media.mediaUrl(url));
   }
 
   get videoUrl(): string {
-    return this.deps.media.mediaUrl(text(this.profile?.video), this.token);
+    return this.deps.media.mediaUrl(text(this.profile?.video));
   }
 
   get displayName(): string {

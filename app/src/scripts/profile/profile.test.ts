@@ -23,7 +23,7 @@ function services(answers: { get?: unknown; common?: unknown; friends?: unknown 
         getCommon: vi.fn(async () => answers.common ?? []),
         getMutualFriends: vi.fn(async () => answers.friends ?? {}),
       },
-      mediaUrl: (path: string, token: string) => (path ? `http://api.test/${path}?accessToken=${token}` : ''),
+      mediaUrl: (path: string) => (path ? `http://api.test/${path}?s=sig` : ''),
     },
   };
   return s;
@@ -71,7 +71,7 @@ describe('profile view', () => {
     await wrapper.find('.profile-video-toggle').trigger('click');
     expect(wrapper.find('.profile-media').classes()).toContain('play');
     expect(wrapper.find('.profile-video-toggle').classes()).toContain('play');
-    expect(wrapper.find('video').attributes('src')).toBe('http://api.test/v/a.mp4?accessToken=tok');
+    expect(wrapper.find('video').attributes('src')).toBe('http://api.test/v/a.mp4?s=sig');
     expect(dialog.close).not.toHaveBeenCalled();
     await wrapper.find('.profile-slide').trigger('click');
     expect(dialog.close).toHaveBeenCalled();

@@ -30,7 +30,6 @@ function setup(o: Options = {}) {
   const onSubmit = vi.fn(() => calls.push('onSubmit'));
   const errors: unknown[] = [];
   const deps: ImageSettingsDeps = {
-    apiUrl: API,
     graphUrl: GRAPH,
     isDevice: o.isDevice ?? false,
     auth: {
@@ -65,6 +64,7 @@ function setup(o: Options = {}) {
         log('upload-file')(name);
         return o.uploadFile ? o.uploadFile() : stored('w1');
       }) as never,
+      mediaUrl: (path) => (path ? `${API}${path}?s=sig` : ''),
     },
     ActionSheet: { show: vi.fn(async () => o.sheet) },
     popups: { error: vi.fn((data) => (errors.push(data), { id: 1, close() {}, closed: Promise.resolve(undefined) })) },
@@ -95,7 +95,7 @@ describe('opening', () => {
     const { ctrl, started } = setup({ pictures: { '2': stored('p2') } });
     await started;
     expect(kinds(ctrl)).toEqual(['-', '-', 'stored', '-']);
-    expect(ctrl.slotUrl('picture2')).toBe(`${API}api/picture/p2?accessToken=tok`);
+    expect(ctrl.slotUrl('picture2')).toBe(`${API}api/picture/p2?s=sig`);
   });
 
   it('suggests the Facebook profile photo and three more of the profile album, shown as not saved yet', async () => {
@@ -181,7 +181,7 @@ describe('selecting and arranging', () => {
     await ctrl.openImageSelector('picture1');
     expect(deps.DeviceCamera.getPicture).toHaveBeenCalledWith({ quality: 80, mediaType: 'picture', targetWidth: 1080, targetHeight: 1080 });
     expect(SLOT_IDS(ctrl)[1]).toBe('u1');
-    expect(ctrl.slotUrl('picture1')).toBe(`${API}api/picture/u1?accessToken=tok`);
+    expect(ctrl.slotUrl('picture1')).toBe(`${API}api/picture/u1?s=sig`);
     expect(calls).toEqual(['spinner-show []', 'upload ["file:///photo.jpg"]', 'spinner-hide []']);
     expect(ctrl.changed).toBe(true);
   });
@@ -328,7 +328,7 @@ describe('the browser build\'s file chooser', () => {
     await started;
     await ctrl.openImageSelector('picture2');
     expect(calls).toEqual(['upload-file ["me.png"]']);
-    expect(ctrl.slotUrl('picture2')).toBe(`${API}api/picture/w1?accessToken=tok`);
+    expect(ctrl.slotUrl('picture2')).toBe(`${API}api/picture/w1?s=sig`);
     await ctrl.save();
     expect(calls).toContain('set ["2","w1"]');
     expect(calls.filter((c) => c.startsWith('upload'))).toHaveLength(1);

@@ -22,7 +22,7 @@ export const SLOT_NAMES: readonly SlotName[] = ['profile', 'picture1', 'picture2
 export const imagePositions: readonly SlotName[] = ['picture1', 'picture2', 'picture3'];
 
 export type SlotValue =
-  /** `origin`: what this screen made it from, for a picture it created that no slot holds yet. */
+  /** `url` relative to the API base; `origin`: what this screen made it from, for a picture it created that no slot holds yet. */
   | { kind: 'stored'; id: string; facebookId?: string; url: string; origin?: SlotValue }
   | { kind: 'facebook'; facebookId: string; url: string }
   /** Device build: a file of the phone's library, shown through `preview`, an address the web view loads. */
@@ -47,7 +47,6 @@ export interface ImageSettingsInputs extends SettingsWidgetInputs {
 }
 
 export interface ImageSettingsDeps {
-  apiUrl: string;
   graphUrl: string;
   isDevice: boolean;
   auth: Pick<Auth, 'getToken' | 'getUser' | 'refreshUser'>;
@@ -61,6 +60,7 @@ export interface ImageSettingsDeps {
     User: Pick<Api['User'], 'setPicture' | 'removePicture'>;
     uploadUrls: Api['uploadUrls'];
     uploadPicture: Api['uploadPicture'];
+    mediaUrl: Api['mediaUrl'];
   };
   ActionSheet: Pick<ActionSheet, 'show'>;
   popups: Pick<Popups, 'error'>;
@@ -103,7 +103,6 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   suggested = false;
   /** The device spinner is shown; the screen's own controls wait. */
   saving = false;
-  token: string | undefined;
   facebookToken: string | undefined;
   user: UserRecord | undefined;
   private offs: (() => void)[] = [];
@@ -126,12 +125,8 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   start(options: { suggest?: boolean } = {}): Promise<void> {
     const { auth, bus, facebook } = this.deps;
     this.user = auth.getUser();
-    this.token = auth.getToken();
     this.offs.push(
-      bus.on('tokenrefresh', (token, facebookToken) => {
-        this.token = token;
-        this.facebookToken = facebookToken;
-      }),
+      bus.on('tokenrefresh', (_token, facebookToken) => (this.facebookToken = facebookToken)),
       bus.on('profile-picture-selected', (payload) => this.onPictureSelected(payload as PictureSelected)),
     );
     const tokenReady = facebook.getToken().then(
@@ -167,7 +162,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
   getPhotoUrl(value: SlotValue): string {
     if (!value || value.kind === 'deleted') return '';
     if (value.kind === 'library' || value.kind === 'file') return value.preview;
-    if (value.kind === 'stored') return `${value.url}?accessToken=${encodeURIComponent(this.token ?? '')}`;
+    if (value.kind === 'stored') return this.deps.api.mediaUrl(value.url);
     return `${value.url}&access_token=${encodeURIComponent(this.facebookToken ?? '')}`;
   }
 
@@ -359,7 +354,7 @@ export class ImageSettingsCtrl implements SettingsWidgetCtrl {
 
   private storedValue(record: Picture | null | undefined): SlotValue {
     if (!record?._id || !record.url) return undefined;
-    return { kind: 'stored', id: record._id, facebookId: record.facebookId, url: this.deps.apiUrl + record.url.replace(/^\//, '') };
+    return { kind: 'stored', id: record._id, facebookId: record.facebookId, url: record.url };
   }
 
   private async fillFromStored(loaded: PictureSlots): Promise<void> {

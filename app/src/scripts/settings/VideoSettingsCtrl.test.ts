@@ -40,7 +40,7 @@ function setup(o: Options = {}) {
         return o.upload?.();
       }),
       uploadUrls: { video: `${API}api/user/me/video` },
-      mediaUrl: (path, token) => `${API}${path}?accessToken=${token}`,
+      mediaUrl: (path) => `${API}${path}?s=sig`,
       User: { removeVideo: vi.fn(async () => void calls.push('removeVideo')) },
     },
     isDevice: o.isDevice ?? false,
@@ -76,8 +76,8 @@ function setup(o: Options = {}) {
 
 describe('VideoSettingsCtrl', () => {
   it.each([
-    ['the draft over the published video', { video: 'api/video/a.mp4', draftVideo: 'api/video/b.mp4' }, `${API}api/video/b.mp4?accessToken=tok`],
-    ['the published video', { video: 'api/video/a.mp4' }, `${API}api/video/a.mp4?accessToken=tok`],
+    ['the draft over the published video', { video: 'api/video/a.mp4', draftVideo: 'api/video/b.mp4' }, `${API}api/video/b.mp4?s=sig`],
+    ['the published video', { video: 'api/video/a.mp4' }, `${API}api/video/a.mp4?s=sig`],
     ['nothing without a video', {}, undefined],
   ])('previews %s at opening', (_label, user, expected) => {
     const { ctrl } = setup({ user });
@@ -220,7 +220,7 @@ describe('VideoSettingsCtrl', () => {
   it('shows the published video once the server has converted it, unless a new choice waits', async () => {
     const t = setup({ user: { draftVideo: 'api/video/draft.mp4' } });
     t.events.emit('userready', { video: 'api/video/done.mp4' });
-    expect(t.ctrl.videoUrl).toBe(`${API}api/video/done.mp4?accessToken=tok`);
+    expect(t.ctrl.videoUrl).toBe(`${API}api/video/done.mp4?s=sig`);
 
     t.ctrl.changeVideoFile(t.file);
     t.events.emit('userready', { video: 'api/video/later.mp4' });
@@ -229,7 +229,7 @@ describe('VideoSettingsCtrl', () => {
     // once uploaded, the converted video takes over from the local copy
     await t.ctrl.saveVideo();
     t.events.emit('userready', { video: 'api/video/uploaded.mp4' });
-    expect(t.ctrl.videoUrl).toBe(`${API}api/video/uploaded.mp4?accessToken=tok`);
+    expect(t.ctrl.videoUrl).toBe(`${API}api/video/uploaded.mp4?s=sig`);
     expect(t.deps.objectUrls.revoke).toHaveBeenCalledWith('blob:local/1');
     expect(t.ctrl.videoFile).toBeUndefined();
   });

@@ -27,7 +27,7 @@ export interface VideoSettingsDeps {
   api: {
     uploadVideo(file: Blob, fileName?: string, onProgress?: (fraction: number) => void): Promise<unknown>;
     uploadUrls: { video: string };
-    mediaUrl(path: string | undefined, token: string | undefined): string;
+    mediaUrl(path: string | undefined): string;
     User: { removeVideo(): Promise<unknown> };
   };
   isDevice: boolean;
@@ -89,7 +89,6 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
   /** What went wrong with the last save, translated; empty when nothing did. */
   error = '';
 
-  private readonly token: string | undefined;
   private readonly spinner: SaveSpinner;
   private objectUrl: string | undefined;
   private offs: Array<() => void> = [];
@@ -99,8 +98,6 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
     private inputs: SettingsWidgetInputs & { currentVideo?: unknown },
   ) {
     this.user = deps.auth.getUser();
-    // previews keep the token of the opening, as every media address of the screen does
-    this.token = deps.auth.getToken();
     this.spinner = new SaveSpinner(deps.devices.DeviceSpinnerDialog, deps.isDevice);
     this.showStored(this.user);
   }
@@ -294,7 +291,7 @@ export class VideoSettingsCtrl implements SettingsWidgetCtrl {
   /** The stored video as the record has it: the draft wins over the published one. */
   private showStored(user: UserRecord | undefined): void {
     const path = text(user?.draftVideo) || text(user?.video);
-    this.setPreview(path ? this.deps.api.mediaUrl(path, this.token) : undefined);
+    this.setPreview(path ? this.deps.api.mediaUrl(path) || undefined : undefined);
   }
 
   private setPreview(url: string | undefined): void {

@@ -8,7 +8,6 @@ export function imageSettingsDeps(s: Services): { deps: ImageSettingsDeps; dispo
   const files = pictureFileChooser(s.platform.win.document);
   return {
     deps: {
-      apiUrl: s.env.apiUrl,
       graphUrl: s.env.facebook.graphUrl ?? 'https://graph.facebook.com/',
       isDevice: s.platform.isDevice,
       auth: s.auth,
