@@ -8,6 +8,7 @@ import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settin
 import { ICONS, offlineShellOptions } from './src/env/offlineShell.ts';
 import { languagePreload } from './src/build/languagePreload.ts';
 import { homePreload } from './src/build/homePreload.ts';
+import { landingPrerender } from './src/build/landingPrerender.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -49,7 +50,7 @@ export default defineConfig(({ mode }) => {
       ...(device ? [cordovaScript()] : offlineShell()),
       languagePreload(),
       // The device build opens at its fragment and keeps the session in native storage.
-      ...(device ? [] : [homePreload()]),
+      ...(device ? [] : [homePreload(), landingPrerender()]),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],

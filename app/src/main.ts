@@ -1,5 +1,5 @@
 // Configuration phase, composition root, run phase — in that order.
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import { createWebHashHistory, createWebHistory } from 'vue-router';
 import { ENV } from '@env';
 import { DEVICE } from '@/env/types';
@@ -100,15 +100,31 @@ if (startsAtHome) {
   );
 }
 
-const app = createApp(App);
+// The page may carry the landing screen already drawn in this language (built in by the server renderer):
+// that markup is hydrated, once the first state is known to be the landing screen.
+const container = document.getElementById('app');
+const prerendered = ENV.name !== DEVICE && container?.getAttribute('data-prerendered') === language.language;
+const app = prerendered ? createSSRApp(App) : createApp(App);
 app.config.performance = debugInfoEnabled;
 app.provide(SERVICES, services);
 // Installing the router starts the first state change, after the guard is in place.
 app.use(services.router);
 // Only the chosen language's table is fetched (the page asked for it beside this script); the screens
 // are drawn once it is there. Should it fail to load, the app still starts.
-const mount = () => void app.mount('#app');
-loadLanguage(language.language).then(mount, mount);
+const mount = () => {
+  // Another first state after all (a session in storage the page could not see): drawn afresh.
+  if (prerendered && services.router.currentRoute.value.name !== 'landing') container!.replaceChildren();
+  app.mount('#app');
+  if (!prerendered) return;
+  // Hydrated: a tap the page kept while it was only markup is made now.
+  const tapped = container!.hasAttribute('data-prerendered-tap');
+  container!.removeAttribute('data-prerendered');
+  container!.removeAttribute('data-prerendered-tap');
+  if (tapped) container!.querySelector<HTMLElement>('.landing-facebook')?.click();
+};
+const ready = loadLanguage(language.language);
+const settled = prerendered ? Promise.all([ready, services.router.isReady()]) : ready;
+settled.then(mount, mount);
 // The browser build's offline shell registers from a chunk of its own once the page has loaded and
 // the first screen has its data; the device build has none.
 if (ENV.name !== DEVICE) {
