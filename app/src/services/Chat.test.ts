@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { ConversationRecord, MessageRecord, NotificationCounts } from '@zuno/contract';
 import { FakeClock } from '@/core/Clock';
+import { RECENT_FETCH_MS } from '@/core/recentFetch';
 import { Emitter } from '@/core/Emitter';
 import { createAppBus } from '@/core/events';
 import { deferred, type Deferred } from '@/core/deferred';
@@ -248,11 +249,27 @@ describe('Chat paging', () => {
     await t.chat.startConversation(t.chat.conversations[0]);
     t.state.messages.a = messagesOf('a', 5);
     const lists = t.count('GET', /^\/api\/conversation$/);
+    // a reconnection, well after the lists were loaded
+    t.clock.tick(RECENT_FETCH_MS + 1);
     t.ns.emit('connected', { _id: 'me' });
     t.ns.emit('connected', { _id: 'me' });
     await flush();
     expect(t.count('GET', /^\/api\/conversation$/) - lists).toBe(2);
     expect(t.chat.messages.map((m) => m._id)).toEqual(['a-m0', 'a-m1', 'a-m2', 'a-m3', 'a-m4']);
+  });
+
+  it.each([
+    ['moments after the start: the lists asked for then are not asked for again', RECENT_FETCH_MS - 500, 0],
+    ['well after the start: each list asked for again', RECENT_FETCH_MS + 1, 1],
+  ])('a greeting %s', async (_name, waitMs, again) => {
+    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 3)) });
+    const asked = () => [/^\/api\/conversation$/, /\/group\/count$/, /\/group\/not-seen$/].map((p) => t.count('GET', p));
+    const before = asked();
+    t.clock.tick(waitMs);
+    t.ns.emit('connected', { _id: 'me' });
+    await flush();
+    expect(asked()).toEqual(before.map((n) => n + again));
+    expect(t.chat.conversations.length).toBeGreaterThan(0);
   });
 
   it('catches up from where it stood when the link went, not from a send confirmed meanwhile', async () => {

@@ -9,6 +9,7 @@
 import type { ConversationRecord, MessageRecord, NotificationCounts, UserRecord } from '@zuno/contract';
 import type { Clock, TimerHandle } from '@/core/Clock';
 import { Emitter } from '@/core/Emitter';
+import { RecentFetch } from '@/core/recentFetch';
 import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
 import { randomUuid } from '@/core/uuid';
@@ -157,8 +158,12 @@ export class Chat {
   private readonly deps: Readonly<ChatDeps>;
   private readonly events = Object.freeze(new Emitter<ChatEvents>());
 
+  /** When the list and the marks were last asked for: the greeting's catch-up skips what was asked moments before. */
+  private readonly fetched: { conversations: RecentFetch; marks: RecentFetch };
+
   constructor(deps: ChatDeps) {
     this.deps = Object.freeze({ ...deps });
+    this.fetched = Object.freeze({ conversations: new RecentFetch(deps.clock), marks: new RecentFetch(deps.clock) });
   }
 
   /** Subscribes to the router, the service events, resume and push; loads the list and the marks. */
@@ -188,7 +193,7 @@ export class Chat {
     NotificationService.on('disconnect', () => this.markGap());
     // Every greeting, also after the socket's own reconnection: what was sent while the link was down
     // reaches nobody's socket, so it is fetched. (The greeting comes once the server listens for us.)
-    NotificationService.on('connected', () => void this.catchUp());
+    NotificationService.on('connected', () => void this.catchUp(true));
 
     NotificationService.on('message', (payload) => this.onMessage(payload));
     NotificationService.on('match', (payload) => this.onMatch(payload));
@@ -222,6 +227,8 @@ export class Chat {
   /** Signed out: nothing of the previous user stays on screen. */
   forget(): void {
     this.userId = undefined;
+    this.fetched.conversations.forget();
+    this.fetched.marks.forget();
     this.catchFrom = null;
     this.cancelCloseTimer();
     this.chatIsOpened = false;
@@ -556,9 +563,10 @@ export class Chat {
   /**
    * After a reconnection or a resume: the conversation list, the marks and the open conversation's messages
    * newer than the newest it holds, so whatever was stored meanwhile shows, once. Asked again while one runs,
-   * it runs once more afterwards. Never fails.
+   * it runs once more afterwards. Never fails. For the socket's `greeting`, a list asked for moments before
+   * is not asked for again (its answer is taken).
    */
-  catchUp(): Promise<void> {
+  catchUp(greeting = false): Promise<void> {
     this.markGap();
     if (this.catching) {
       this.catchAgain = true;
@@ -566,11 +574,21 @@ export class Chat {
     }
     const run = async () => {
       try {
+        let recent = greeting;
         do {
           this.catchAgain = false;
           const from = this.catchFrom;
           this.catchFrom = null;
-          await Promise.all([this.loadConversations(), this.loadMarks()]);
+          if (recent) {
+            await Promise.all([
+              this.fetched.conversations.catchUp(() => this.queryConversations()),
+              this.fetched.marks.catchUp(() => this.queryMarks()),
+            ]);
+          } else {
+            await Promise.all([this.loadConversations(), this.loadMarks()]);
+          }
+          // asked again meanwhile: something may have come since those answers
+          recent = false;
           const open = this.activeConversation;
           if (open && this.messageIsOpened && from?.id === open._id) {
             await this.fetchNewer(open._id, from.after);
@@ -638,6 +656,10 @@ export class Chat {
 
   /** Resolves true when the list was replaced; a failure keeps the previous one. */
   private loadConversations(): Promise<boolean> {
+    return this.fetched.conversations.run(() => this.queryConversations());
+  }
+
+  private queryConversations(): Promise<boolean> {
     const user = this.userId;
     return this.deps.api.Conversation.query().then(
       (list) => {
@@ -654,12 +676,17 @@ export class Chat {
     );
   }
 
-  private loadMarks(): Promise<void> {
+  private loadMarks(): Promise<boolean> {
+    return this.fetched.marks.run(() => this.queryMarks());
+  }
+
+  /** Resolves true when the marks were taken. */
+  private queryMarks(): Promise<boolean> {
     const { NotificationGroup } = this.deps.api;
     const user = this.userId;
     return Promise.all([NotificationGroup.getCount(), NotificationGroup.getNotSeenCount()]).then(
       ([counts, notSeen]) => {
-        if (user !== this.userId) return;
+        if (user !== this.userId) return false;
         for (const [key, count] of Object.entries(counts ?? {})) {
           const id = GROUP_KEY.exec(key)?.[1];
           if (id && count) this.fileKey(id, key);
@@ -667,8 +694,12 @@ export class Chat {
         for (const [key, count] of Object.entries(notSeen ?? {})) {
           if (GROUP_KEY.test(key) && count) this.newNotification[key] = true;
         }
+        return true;
       },
-      (error: unknown) => this.deps.logger.error(`${TAG} loading notification counts failed`, describe(error)),
+      (error: unknown) => {
+        this.deps.logger.error(`${TAG} loading notification counts failed`, describe(error));
+        return false;
+      },
     );
   }
 
