@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => {
       ...(device ? [cordovaScript()] : offlineShell()),
       languagePreload(),
       // The device build opens at its fragment and keeps the session in native storage.
-      ...(device ? [] : [homePreload(), landingPrerender()]),
+      ...(device ? [] : [homePreload(built.settings.apiUrl), landingPrerender()]),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],

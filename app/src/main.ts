@@ -91,8 +91,16 @@ if (startsAtHome) {
       // The deck and its first picture too, once the session holds this token (the server answers for the
       // last known cell).
       if (services.auth.getToken() !== token) return;
+      // The page itself may have asked already (a head script); a refused or failed answer is asked again here.
+      const asked = (window as Window & { __zunoDeck?: Promise<Response> }).__zunoDeck;
+      const query = () => services.api.Recommended.query();
       services.earlyDeck.start(
-        () => services.api.Recommended.query(),
+        () =>
+          asked
+            ? asked
+                .then((res) => (res.ok ? (res.json() as Promise<unknown>) : undefined))
+                .then((list) => (Array.isArray(list) ? list : query()), query)
+            : query(),
         (answer) => preloadFirstPicture(document, answer, (id) => services.api.profilePictureUrl(id, token)),
       );
     },

@@ -3,6 +3,7 @@
  * and styles from the page itself, beside the entry script, instead of once the entry has run.
  * Signed in means the session cookie is there; a stale one costs a few unneeded downloads, no more.
  * The links are CORS requests like the ones the entry makes for these files, so each is fetched once.
+ * The deck is asked for here too, beside the entry, as `window.__zunoDeck` (main.ts takes it).
  */
 import type { Plugin } from 'vite';
 import { pageScript } from './pageScript.ts';
@@ -25,7 +26,11 @@ interface Chunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-export function homePreload(): Plugin {
+/** The page's global for the deck asked for by the page itself: the answer, or undefined when it could not ask. */
+export const EARLY_DECK_GLOBAL = '__zunoDeck';
+
+/** `apiUrl`: the backend's address as built in, ending in "/"; absent, the page's own origin. */
+export function homePreload(apiUrl?: string): Plugin {
   return pageScript('zuno-home-preload', (bundle, base) => {
     const chunks = new Map<string, Chunk>();
     for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as Chunk);
@@ -42,8 +47,10 @@ export function homePreload(): Plugin {
     };
     roots.forEach(visit);
     const list = (files: Set<string>) => JSON.stringify([...files].map((f) => base + f));
+    const deck = JSON.stringify(`${apiUrl ?? '/'}api/recommended`);
     return (
-      `(function(){if(location.pathname!=='/'||!/(?:^|; )token=./.test(document.cookie))return;` +
+      `(function(){var m=/(?:^|; )token=([^;]+)/.exec(document.cookie);if(location.pathname!=='/'||!m)return;` +
+      `try{window.${EARLY_DECK_GLOBAL}=fetch(${deck},{headers:{Authorization:'Bearer '+decodeURIComponent(m[1])},credentials:'omit'})}catch(e){}` +
       `var a=function(r,h){var k=document.createElement('link');k.rel=r;k.href=h;k.crossOrigin='';if(r==='preload')k.as='style';document.head.appendChild(k)};` +
       `${list(scripts)}.forEach(function(h){a('modulepreload',h)});${list(styles)}.forEach(function(h){a('preload',h)})})()`
     );
