@@ -8,7 +8,7 @@ import { BUILD_MODES, readBuildSettings, type BuildMode } from './src/env/settin
 import { ICONS, offlineShellOptions } from './src/env/offlineShell.ts';
 import { languagePreload } from './src/build/languagePreload.ts';
 import { homePreload } from './src/build/homePreload.ts';
-import { landingPrerender } from './src/build/landingPrerender.ts';
+import { landingPrerender, SIGNED_OUT_START } from './src/build/landingPrerender.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -48,7 +48,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       ...(device ? [cordovaScript()] : offlineShell()),
-      languagePreload(),
+      // In the browser build, the built-in landing screen asks for its table once it has been painted.
+      languagePreload(device ? {} : { unless: SIGNED_OUT_START }),
       // The device build opens at its fragment and keeps the session in native storage.
       ...(device ? [] : [homePreload(built.settings.apiUrl), landingPrerender()]),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.

@@ -196,6 +196,8 @@ async function measureOpen(page: Page, cdp: CDPSession): Promise<Spread> {
 
 const frameRecorder = `(function () {
   var w = window;
+  if (w.__framesWatched) return;
+  w.__framesWatched = true;
   w.__frames = []; w.__longTasks = []; w.__recording = false;
   var tick = function (t) { if (w.__recording) w.__frames.push(t); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);

@@ -138,5 +138,7 @@ settled.then(mount, mount);
 if (ENV.name !== DEVICE) {
   const register = () => void import('@offline-shell').then((m) => m.registerOfflineShell(services.Connection), () => undefined);
   // not even the chunk while the first screen may still be fetching
-  addEventListener('load', () => setTimeout(register, 2_000), { once: true });
+  // (the code may come after the page's load: the built-in landing screen asks for it once painted)
+  if (document.readyState === 'complete') setTimeout(register, 2_000);
+  else addEventListener('load', () => setTimeout(register, 2_000), { once: true });
 }

@@ -36,8 +36,10 @@ export function homePreload(apiUrl?: string): Plugin {
     for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as Chunk);
     const roots = [...chunks.values()].filter((c) => c.facadeModuleId && HOME.some((p) => p.test(c.facadeModuleId!)));
     if (roots.length !== HOME.length) throw new Error('[home-preload] the home screen chunks were not found');
-    // Each root with what it imports, short of the entry (already on its way).
-    const scripts = new Set<string>();
+    // The entry first (the page asks for it only at the end of its body), then each root with what it imports.
+    const entry = [...chunks.values()].find((c) => c.isEntry);
+    if (!entry) throw new Error('[home-preload] the entry chunk was not found');
+    const scripts = new Set<string>([entry.fileName]);
     const styles = new Set<string>();
     const visit = (chunk: Chunk | undefined) => {
       if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;

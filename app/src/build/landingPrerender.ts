@@ -8,23 +8,36 @@
  */
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
+import { languageChunks } from './languagePreload.ts';
 
 type Language = 'en-US' | 'hu-HU';
 const LANGUAGES: Language[] = ['en-US', 'hu-HU'];
 /** The page's origin while rendering; a same-origin address in the markup becomes a path. */
 const ORIGIN = 'http://prerender.invalid';
 
+/** A signed-out start that the guard sends to the landing screen (a session cookie means it will not stop there). */
+export const SIGNED_OUT_START = "(location.pathname==='/landing'||location.pathname==='/')&&!/(?:^|; )token=./.test(document.cookie)";
+
 /**
- * The script after #app: the same language choice as `chooseLanguage`; a session cookie means the guard
- * will not stop at the landing screen. The unused templates go.
+ * The script after #app. On a signed-out start it puts the landing screen of the browser's language (the
+ * same choice as `chooseLanguage`) in place of the splash, and asks for the app's code and language table
+ * only once that has been painted: nothing the app needs holds up its first paint. Any other start asks for
+ * the code at once. The unused templates go.
  */
-export const PLACE_SCRIPT =
-  `(function(){var n=navigator,l=n.userLanguage||n.language||'',g=l.indexOf('hu')===0?'hu-HU':'en-US',` +
-  `p=location.pathname,t=document.getElementById('landing-'+g),a=document.getElementById('app');` +
-  `if((p==='/landing'||p==='/')&&!/(?:^|; )token=./.test(document.cookie)&&t&&a){a.replaceChildren(t.content.cloneNode(true));a.setAttribute('data-prerendered',g);` +
-  // a tap on the button before the app has taken the markup over is kept for it (main.ts)
-  `a.addEventListener('click',function(e){var b=e.target&&e.target.closest&&e.target.closest('.landing-facebook');if(b&&a.hasAttribute('data-prerendered'))a.setAttribute('data-prerendered-tap','')},true)}` +
-  `var s=document.querySelectorAll('template[data-prerendered-landing]');for(var i=0;i<s.length;i++)s[i].remove()})()`;
+export function placeScript(entry: string, tables: { hu: string; en: string }): string {
+  return (
+    `(function(){var d=document,n=navigator,l=n.userLanguage||n.language||'',g=l.indexOf('hu')===0?'hu-HU':'en-US',` +
+    `t=d.getElementById('landing-'+g),a=d.getElementById('app'),placed=false;` +
+    `if(${SIGNED_OUT_START}&&t&&a){a.replaceChildren(t.content.cloneNode(true));a.setAttribute('data-prerendered',g);placed=true;` +
+    // a tap on the button before the app has taken the markup over is kept for it (main.ts)
+    `a.addEventListener('click',function(e){var b=e.target&&e.target.closest&&e.target.closest('.landing-facebook');if(b&&a.hasAttribute('data-prerendered'))a.setAttribute('data-prerendered-tap','')},true)}` +
+    `var s=d.querySelectorAll('template[data-prerendered-landing]');for(var i=0;i<s.length;i++)s[i].remove();` +
+    `var go=function(){if(placed){var k=d.createElement('link');k.rel='modulepreload';k.href=g==='hu-HU'?${JSON.stringify(tables.hu)}:${JSON.stringify(tables.en)};d.head.appendChild(k)}` +
+    `var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry)};d.head.appendChild(m)};` +
+    // after the first frame; a page in the background draws no frames, so not later than a moment
+    `if(placed){var once=function(){if(go){var f=go;go=null;f()}};requestAnimationFrame(function(){setTimeout(once,0)});setTimeout(once,300)}else go()})()`
+  );
+}
 
 async function render(config: ResolvedConfig): Promise<Record<Language, string>> {
   const { Window } = await import('happy-dom');
@@ -70,14 +83,23 @@ export function landingPrerender(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const tagOf = (file: string) => `<script type="module" crossorigin src="${config.base}${file}"></script>`;
+        // The page's own entry (the one its head names); the script after #app asks for it instead.
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && html.includes(tagOf(c.fileName)));
+        if (!entry) throw new Error('[landing-prerender] the entry script was not found in the page');
+        const src = config.base + entry.fileName;
+        const tag = tagOf(entry.fileName);
         const rendered = await render(config);
         const templates = LANGUAGES.map(
           (language) => `<template id="landing-${language}" data-prerendered-landing>${rendered[language]}</template>`,
         ).join('');
-        const at = html.indexOf('</body>');
+        const page = html.replace(tag, '');
+        const at = page.indexOf('</body>');
         if (at < 0) throw new Error('[landing-prerender] the page has no </body>');
-        return `${html.slice(0, at)}${templates}<script>${PLACE_SCRIPT}</script>\n${html.slice(at)}`;
+        const script = placeScript(src, languageChunks(bundle, config.base));
+        return `${page.slice(0, at)}${templates}<script>${script}</script>\n${page.slice(at)}`;
       },
     },
   };

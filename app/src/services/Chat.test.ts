@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import type { ConversationRecord, MessageRecord, NotificationCounts } from '@zuno/contract';
 import { FakeClock } from '@/core/Clock';
-import { RECENT_FETCH_MS } from '@/core/recentFetch';
 import { Emitter } from '@/core/Emitter';
 import { createAppBus } from '@/core/events';
 import { deferred, type Deferred } from '@/core/deferred';
@@ -13,7 +12,7 @@ import { createAppRouter } from '@/router';
 import type { ResolveDeps } from '@/router/resolves';
 import { createFakeHttp, createFakePlatform, flush, recordingLogger, type FakeRequest } from '@/test/fakes';
 import { createApi } from './api';
-import { Chat } from './Chat';
+import { Chat, FIRST_LISTS_WAIT_MS } from './Chat';
 
 // The real router, without the screens it would load: this is about the model.
 for (const screen of ['layout/default', 'home/home', 'chat/chat', 'menu/menu', 'layout/profile-settings', 'my-profile/my-profile']) {
@@ -113,7 +112,7 @@ class FakePush extends Emitter<{ notification: [PushNotificationPayload]; [k: st
   clearAllNotifications = vi.fn(async () => undefined);
 }
 
-async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeof createBackend>['state']) => void } = {}) {
+async function setup(options: { device?: boolean; greet?: boolean; prepare?: (b: ReturnType<typeof createBackend>['state']) => void } = {}) {
   const backend = createBackend();
   options.prepare?.(backend.state);
   const clock = new FakeClock(T0 + 5e9);
@@ -154,6 +153,8 @@ async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeo
   bus.on('chat-close', () => busEvents.push('chat-close'));
   await appRouter.router.push({ name: 'home' });
   chat.start();
+  // the socket connects and greets: the first lists come with it
+  if (options.greet !== false) ns.emit('connected', { _id: 'me' });
   if (options.device) platform.fireDeviceReady();
   await flush();
   return { ...backend, chat, clock, ns, push, dialogs, analytics, statusbar, appRouter, platform, busEvents, lines, me };
@@ -244,32 +245,48 @@ describe('Chat paging', () => {
     expect(t.chat.hasNotification(t.chat.conversations[0])).toBe(false);
   });
 
+  describe('a start asks each list once', () => {
+    const lists = (t: Awaited<ReturnType<typeof setup>>) =>
+      [/^\/api\/conversation$/, /\/group\/count$/, /\/group\/not-seen$/].map((p) => t.count('GET', p));
+
+    it('the lists wait for the greeting, which asks for each once', async () => {
+      const t = await setup({ greet: false, prepare: (s) => (s.counts = { 'conversation-a': 1 }) });
+      t.clock.tick(FIRST_LISTS_WAIT_MS - 1);
+      await flush();
+      expect(lists(t)).toEqual([0, 0, 0]);
+      t.ns.emit('connected', { _id: 'me' });
+      await flush();
+      t.clock.tick(FIRST_LISTS_WAIT_MS);
+      await flush();
+      expect(lists(t)).toEqual([1, 1, 1]);
+      expect(t.chat.conversations.map((c) => c._id)).toContain('a');
+      expect(t.chat.hasNotification(t.chat.conversations.find((c) => c._id === 'a')!)).toBe(true);
+    });
+
+    it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<void> | void]>([
+      ['no greeting comes soon (the socket late or refused)', (t) => t.clock.tick(FIRST_LISTS_WAIT_MS)],
+      ['the panel is opened first', (t) => t.appRouter.router.push({ name: 'chat' }).then(() => undefined)],
+    ])('the lists are asked for anyway when %s, and a later greeting catches up', async (_name, happen) => {
+      const t = await setup({ greet: false });
+      await happen(t);
+      await flush();
+      expect(lists(t)).toEqual([1, 1, 1]);
+      t.ns.emit('connected', { _id: 'me' });
+      await flush();
+      expect(lists(t)).toEqual([2, 2, 2]);
+    });
+  });
+
   it('catches up after every greeting of the socket; one asked for during a run runs once more', async () => {
     const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 3)) });
     await t.chat.startConversation(t.chat.conversations[0]);
     t.state.messages.a = messagesOf('a', 5);
     const lists = t.count('GET', /^\/api\/conversation$/);
-    // a reconnection, well after the lists were loaded
-    t.clock.tick(RECENT_FETCH_MS + 1);
     t.ns.emit('connected', { _id: 'me' });
     t.ns.emit('connected', { _id: 'me' });
     await flush();
     expect(t.count('GET', /^\/api\/conversation$/) - lists).toBe(2);
     expect(t.chat.messages.map((m) => m._id)).toEqual(['a-m0', 'a-m1', 'a-m2', 'a-m3', 'a-m4']);
-  });
-
-  it.each([
-    ['moments after the start: the lists asked for then are not asked for again', RECENT_FETCH_MS - 500, 0],
-    ['well after the start: each list asked for again', RECENT_FETCH_MS + 1, 1],
-  ])('a greeting %s', async (_name, waitMs, again) => {
-    const t = await setup({ prepare: (s) => (s.messages.a = messagesOf('a', 3)) });
-    const asked = () => [/^\/api\/conversation$/, /\/group\/count$/, /\/group\/not-seen$/].map((p) => t.count('GET', p));
-    const before = asked();
-    t.clock.tick(waitMs);
-    t.ns.emit('connected', { _id: 'me' });
-    await flush();
-    expect(asked()).toEqual(before.map((n) => n + again));
-    expect(t.chat.conversations.length).toBeGreaterThan(0);
   });
 
   it('catches up from where it stood when the link went, not from a send confirmed meanwhile', async () => {

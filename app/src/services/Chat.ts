@@ -9,7 +9,6 @@
 import type { ConversationRecord, MessageRecord, NotificationCounts, UserRecord } from '@zuno/contract';
 import type { Clock, TimerHandle } from '@/core/Clock';
 import { Emitter } from '@/core/Emitter';
-import { RecentFetch } from '@/core/recentFetch';
 import type { AppBus } from '@/core/events';
 import type { Logger } from '@/core/Logger';
 import { randomUuid } from '@/core/uuid';
@@ -47,6 +46,9 @@ export interface ChatMessage {
   retry?: () => Promise<void>;
   dismiss?: () => void;
 }
+
+/** How long a start waits for the socket's greeting to ask for the first lists before asking by itself. */
+export const FIRST_LISTS_WAIT_MS = 4_000;
 
 export interface ChatApi {
   Conversation: {
@@ -137,6 +139,8 @@ export class Chat {
   trendingGiphys: unknown[] = [];
 
   private closeTimer: TimerHandle | null = null;
+  /** Until the first lists are asked for: the start waits for the socket's greeting to ask. */
+  private firstLists: TimerHandle | null = null;
   /** The older page being fetched, so a second scroll to the top does not fetch it twice. */
   private paging: Promise<ChatMessage[]> | null = null;
   /** The catch-up on its way, and whether another was asked for meanwhile. */
@@ -158,12 +162,8 @@ export class Chat {
   private readonly deps: Readonly<ChatDeps>;
   private readonly events = Object.freeze(new Emitter<ChatEvents>());
 
-  /** When the list and the marks were last asked for: the greeting's catch-up skips what was asked moments before. */
-  private readonly fetched: { conversations: RecentFetch; marks: RecentFetch };
-
   constructor(deps: ChatDeps) {
     this.deps = Object.freeze({ ...deps });
-    this.fetched = Object.freeze({ conversations: new RecentFetch(deps.clock), marks: new RecentFetch(deps.clock) });
   }
 
   /** Subscribes to the router, the service events, resume and push; loads the list and the marks. */
@@ -178,12 +178,14 @@ export class Chat {
       this.closeChat();
     });
 
-    this.loadConversations();
+    // The first lists come with the socket's first greeting: its catch-up asks for them once the server
+    // listens for us, so nothing sent meanwhile is missed and nothing is asked for twice. Without a
+    // greeting soon (a socket late or refused), or with the panel opened first, they are asked for anyway.
+    this.firstLists = this.deps.clock.setTimeout(() => this.loadFirstLists(), FIRST_LISTS_WAIT_MS);
     NotificationService.on('dismiss', () => {
       logger.debug(`${TAG} dismiss notifications`);
       this.newNotification = {};
     });
-    this.loadMarks();
 
     platform.events.on('pause', () => this.markGap());
     platform.events.on('resume', () => {
@@ -193,7 +195,7 @@ export class Chat {
     NotificationService.on('disconnect', () => this.markGap());
     // Every greeting, also after the socket's own reconnection: what was sent while the link was down
     // reaches nobody's socket, so it is fetched. (The greeting comes once the server listens for us.)
-    NotificationService.on('connected', () => void this.catchUp(true));
+    NotificationService.on('connected', () => void this.catchUp());
 
     NotificationService.on('message', (payload) => this.onMessage(payload));
     NotificationService.on('match', (payload) => this.onMatch(payload));
@@ -227,8 +229,7 @@ export class Chat {
   /** Signed out: nothing of the previous user stays on screen. */
   forget(): void {
     this.userId = undefined;
-    this.fetched.conversations.forget();
-    this.fetched.marks.forget();
+    this.cancelFirstLists();
     this.catchFrom = null;
     this.cancelCloseTimer();
     this.chatIsOpened = false;
@@ -286,6 +287,7 @@ export class Chat {
 
   /** Entry of the state "chat", also a silent one. */
   onEnter(): void {
+    if (this.firstLists !== null) this.loadFirstLists();
     this.messageIsOpened = false;
     this.activeConversation = null;
     this.messages = [];
@@ -563,10 +565,10 @@ export class Chat {
   /**
    * After a reconnection or a resume: the conversation list, the marks and the open conversation's messages
    * newer than the newest it holds, so whatever was stored meanwhile shows, once. Asked again while one runs,
-   * it runs once more afterwards. Never fails. For the socket's `greeting`, a list asked for moments before
-   * is not asked for again (its answer is taken).
+   * it runs once more afterwards. Never fails.
    */
-  catchUp(greeting = false): Promise<void> {
+  catchUp(): Promise<void> {
+    this.cancelFirstLists();
     this.markGap();
     if (this.catching) {
       this.catchAgain = true;
@@ -574,21 +576,11 @@ export class Chat {
     }
     const run = async () => {
       try {
-        let recent = greeting;
         do {
           this.catchAgain = false;
           const from = this.catchFrom;
           this.catchFrom = null;
-          if (recent) {
-            await Promise.all([
-              this.fetched.conversations.catchUp(() => this.queryConversations()),
-              this.fetched.marks.catchUp(() => this.queryMarks()),
-            ]);
-          } else {
-            await Promise.all([this.loadConversations(), this.loadMarks()]);
-          }
-          // asked again meanwhile: something may have come since those answers
-          recent = false;
+          await Promise.all([this.loadConversations(), this.loadMarks()]);
           const open = this.activeConversation;
           if (open && this.messageIsOpened && from?.id === open._id) {
             await this.fetchNewer(open._id, from.after);
@@ -605,6 +597,17 @@ export class Chat {
   }
 
   /* ---------- private steps ---------- */
+
+  private loadFirstLists(): void {
+    this.cancelFirstLists();
+    void this.loadConversations();
+    void this.loadMarks();
+  }
+
+  private cancelFirstLists(): void {
+    this.deps.clock.clearTimeout(this.firstLists);
+    this.firstLists = null;
+  }
 
   /** Remembers where the open conversation stood: nothing after this reached us for sure. */
   private markGap(): void {
@@ -656,10 +659,6 @@ export class Chat {
 
   /** Resolves true when the list was replaced; a failure keeps the previous one. */
   private loadConversations(): Promise<boolean> {
-    return this.fetched.conversations.run(() => this.queryConversations());
-  }
-
-  private queryConversations(): Promise<boolean> {
     const user = this.userId;
     return this.deps.api.Conversation.query().then(
       (list) => {
@@ -676,17 +675,12 @@ export class Chat {
     );
   }
 
-  private loadMarks(): Promise<boolean> {
-    return this.fetched.marks.run(() => this.queryMarks());
-  }
-
-  /** Resolves true when the marks were taken. */
-  private queryMarks(): Promise<boolean> {
+  private loadMarks(): Promise<void> {
     const { NotificationGroup } = this.deps.api;
     const user = this.userId;
     return Promise.all([NotificationGroup.getCount(), NotificationGroup.getNotSeenCount()]).then(
       ([counts, notSeen]) => {
-        if (user !== this.userId) return false;
+        if (user !== this.userId) return;
         for (const [key, count] of Object.entries(counts ?? {})) {
           const id = GROUP_KEY.exec(key)?.[1];
           if (id && count) this.fileKey(id, key);
@@ -694,12 +688,8 @@ export class Chat {
         for (const [key, count] of Object.entries(notSeen ?? {})) {
           if (GROUP_KEY.test(key) && count) this.newNotification[key] = true;
         }
-        return true;
       },
-      (error: unknown) => {
-        this.deps.logger.error(`${TAG} loading notification counts failed`, describe(error));
-        return false;
-      },
+      (error: unknown) => this.deps.logger.error(`${TAG} loading notification counts failed`, describe(error)),
     );
   }
 

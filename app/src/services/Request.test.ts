@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { ContactRequestRecord, NotificationCounts } from '@zuno/contract';
-import { FakeClock } from '@/core/Clock';
 import { Emitter } from '@/core/Emitter';
-import { RECENT_FETCH_MS } from '@/core/recentFetch';
 import ENV from '@env';
 import { createFakeHttp, flush, recordingLogger, type FakeRequest } from '@/test/fakes';
 import type { PlatformEvents } from './contracts';
@@ -21,7 +19,6 @@ function setup(initial: { requests?: ContactRequestRecord[]; counts?: Notificati
     counts: initial.counts ?? ({} as NotificationCounts),
     failRequest: false,
     failDismiss: false,
-    failList: false,
     /** While set, the list's answer waits for it (and is read when it ends). */
     holdList: undefined as Promise<void> | undefined,
   };
@@ -29,7 +26,6 @@ function setup(initial: { requests?: ContactRequestRecord[]; counts?: Notificati
     const path = new URL(r.url).pathname;
     let m: RegExpExecArray | null;
     if (r.method === 'GET' && path === '/api/user/me/request') {
-      if (state.failList) return { status: 503, data: { message: 'down' } };
       const answer = state.requests;
       return state.holdList ? state.holdList.then(() => ({ data: answer })) : { data: answer };
     }
@@ -50,10 +46,9 @@ function setup(initial: { requests?: ContactRequestRecord[]; counts?: Notificati
   const ns = new NotificationService();
   const platformEvents = new Emitter<PlatformEvents>();
   const { logger, lines } = recordingLogger();
-  const clock = new FakeClock();
-  const model = reactive(new Request({ api: createApi(http, ENV), NotificationService: ns, platformEvents, clock, logger })) as Request;
+  const model = reactive(new Request({ api: createApi(http, ENV), NotificationService: ns, platformEvents, logger })) as Request;
   const sent = (method: string, re: RegExp) => requests.filter((r) => r.method === method && re.test(new URL(r.url).pathname));
-  return { state, model, ns, platformEvents, lines, sent, clock };
+  return { state, model, ns, platformEvents, lines, sent };
 }
 
 const requestEvent = (from: string, group = `request-${from}`) => ({ group, notificationData: req(from) });
@@ -182,15 +177,7 @@ describe('Request', () => {
   it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
     ['resume', (t) => t.platformEvents.emit('resume'), '[request.service] resume'],
     // The socket connects after the first card: what was sent before reached no socket of ours.
-    // a later greeting (a reconnection): the lists are asked for again
-    [
-      "the socket's greeting",
-      (t) => {
-        t.clock.tick(RECENT_FETCH_MS + 1);
-        t.ns.emit('connected', {});
-      },
-      '[request.service] connected',
-    ],
+    ["the socket's greeting", (t) => t.ns.emit('connected', {}), '[request.service] connected'],
   ])('%s reloads the list and the marks, each request once', async (_name, happen, line) => {
     const t = setup();
     t.model.forUser('me');
@@ -216,7 +203,6 @@ describe('Request', () => {
     let release!: () => void;
     t.state.holdList = new Promise<void>((r) => (release = r));
     t.state.requests = answer;
-    t.clock.tick(RECENT_FETCH_MS + 1);
     t.ns.emit('connected', {});
     await flush();
     t.ns.emit('request', requestEvent('cyd'));
@@ -255,7 +241,6 @@ describe('Request', () => {
     before(t);
     await flush();
     // two greetings at once (a quick reconnection): still one announcement
-    t.clock.tick(RECENT_FETCH_MS + 1);
     t.ns.emit('connected', {});
     t.ns.emit('connected', {});
     await flush();
@@ -286,7 +271,6 @@ describe('Request', () => {
     let release!: () => void;
     t.state.holdList = new Promise<void>((r) => (release = r));
     t.state.requests = [req('cyd'), req('dan'), req('ann'), req('bob')];
-    t.clock.tick(RECENT_FETCH_MS + 1);
     t.ns.emit('connected', {});
     await flush();
     t.ns.emit('request', requestEvent('cyd'));
@@ -294,35 +278,5 @@ describe('Request', () => {
     await flush();
     expect(arrived).toEqual(['dan']);
     expect(senders(t.model)).toEqual(['cyd', 'dan', 'ann', 'bob']);
-  });
-
-  describe('a home open asks each list once', () => {
-    const lists = (t: ReturnType<typeof setup>) => ({
-      requests: t.sent('GET', /^\/api\/user\/me\/request$/).length,
-      counts: t.sent('GET', /^\/api\/notification\/group\/count$/).length,
-    });
-
-    it.each<[string, { waitMs: number; held?: boolean; fails?: boolean }, { requests: number; counts: number }]>([
-      ['moments after the start', { waitMs: RECENT_FETCH_MS - 500 }, { requests: 1, counts: 1 }],
-      ["while the start's list is on its way", { waitMs: 0, held: true }, { requests: 1, counts: 1 }],
-      ["after the start's list failed", { waitMs: 0, fails: true }, { requests: 2, counts: 1 }],
-      ['well after the start (a reconnection)', { waitMs: RECENT_FETCH_MS + 1 }, { requests: 2, counts: 2 }],
-    ])('the greeting %s', async (_name, { waitMs, held, fails }, asked) => {
-      const t = setup({ requests: [req('ann')], counts: { 'request-ann': 1 } });
-      let release: () => void = () => undefined;
-      if (held) t.state.holdList = new Promise<void>((r) => (release = r));
-      t.state.failList = !!fails;
-      t.model.forUser('me');
-      if (!held) await flush();
-      t.clock.tick(waitMs);
-      t.state.failList = false;
-      t.ns.emit('connected', {});
-      release();
-      await flush();
-      expect(lists(t)).toEqual(asked);
-      // whichever answer it took, the list and the marks are there
-      expect(senders(t.model)).toEqual(['ann']);
-      expect(t.model.notifications).toEqual(['request-ann']);
-    });
   });
 });

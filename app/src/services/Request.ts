@@ -9,7 +9,6 @@ import type { ContactRequestRecord, NotificationCounts } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
 import type { PlatformEvents } from './contracts';
 import { Emitter } from '@/core/Emitter';
-import { RecentFetch } from '@/core/recentFetch';
 
 const TAG = '[request.service]';
 const GROUP_KEY = /^request-.+/;
@@ -36,7 +35,6 @@ export interface RequestDeps {
   api: RequestApi;
   NotificationService: RequestNotificationSource;
   platformEvents: Pick<Emitter<PlatformEvents>, 'on'>;
-  clock: { now(): number };
   logger: Logger;
 }
 
@@ -61,12 +59,8 @@ export class Request {
   // Frozen, so a reactive wrapper leaves the collaborators unwrapped.
   private readonly deps: Readonly<RequestDeps>;
 
-  /** When the list and the marks were last asked for: the greeting's catch-up skips what was asked moments before. */
-  private readonly fetched: { list: RecentFetch; marks: RecentFetch };
-
   constructor(deps: RequestDeps) {
     this.deps = Object.freeze({ ...deps });
-    this.fetched = Object.freeze({ list: new RecentFetch(deps.clock), marks: new RecentFetch(deps.clock) });
   }
 
   /**
@@ -89,8 +83,6 @@ export class Request {
   /** Signed out: nothing of the previous user stays. */
   forget(): void {
     this.userId = undefined;
-    this.fetched.list.forget();
-    this.fetched.marks.forget();
     this.loaded = false;
     this.requests = [];
     this.notifications = [];
@@ -178,7 +170,7 @@ export class Request {
     // down) reached no socket of ours, so the list and the marks are fetched again.
     NotificationService.on('connected', () => {
       logger.debug(`${TAG} connected`);
-      this.reload(true, true);
+      this.reload(true);
     });
     platformEvents.on('resume', () => {
       logger.debug(`${TAG} resume`);
@@ -187,27 +179,16 @@ export class Request {
     this.reload();
   }
 
-  /**
-   * With `announce`, what the new list brings beyond the one held (and what came by socket meanwhile) is told
-   * as "arrived". For the socket's `greeting`, what was asked for moments before is not asked for again.
-   */
-  private reload(announce = false, greeting = false): void {
+  /** With `announce`, what the new list brings beyond the one held (and what came by socket meanwhile) is told as "arrived". */
+  private reload(announce = false): void {
     if (!this.userId) return;
-    const marks = () => this.queryMarks();
-    void (greeting ? this.fetched.marks.catchUp(marks) : this.fetched.marks.run(marks));
-    const list = () => this.reloadList(announce);
-    void (greeting ? this.fetched.list.catchUp(list) : this.fetched.list.run(list));
-  }
-
-  /** Resolves true when the list was taken. */
-  private reloadList(announce: boolean): Promise<boolean> {
+    this.loadMarks();
     const user = this.userId;
     const known = announce && this.loaded ? new Set(this.requests.map(senderId).filter((id): id is string => !!id)) : undefined;
     if (known) this.arrivedDuring.add(known);
-    return this.refresh().then(
+    this.refresh().then(
       (list) => {
-        if (user !== this.userId) return false;
-        if (!known) return true;
+        if (!known || user !== this.userId) return;
         // Oldest first, so the newest is the one left on screen.
         for (const r of [...list].reverse()) {
           const id = senderId(r);
@@ -216,36 +197,23 @@ export class Request {
           for (const other of this.arrivedDuring) other.add(id);
           this.events.emit('arrived', r);
         }
-        return true;
       },
-      (error: unknown) => {
-        this.deps.logger.error(`${TAG} loading the requests failed`, describe(error));
-        return false;
-      },
+      (error: unknown) => this.deps.logger.error(`${TAG} loading the requests failed`, describe(error)),
     ).finally(() => known && this.arrivedDuring.delete(known));
   }
 
   private loadMarks(): void {
-    void this.fetched.marks.run(() => this.queryMarks());
-  }
-
-  /** Resolves true when the marks were taken. */
-  private queryMarks(): Promise<boolean> {
     const user = this.userId;
     const { api, logger } = this.deps;
-    return api.NotificationGroup.getCount().then(
+    api.NotificationGroup.getCount().then(
       (counts) => {
-        if (user !== this.userId) return false;
+        if (user !== this.userId) return;
         for (const [key, count] of Object.entries(counts ?? {})) {
           if (count && GROUP_KEY.test(key)) this.mark(key);
         }
         logger.debug(`${TAG} notifications`, this.notifications);
-        return true;
       },
-      (error: unknown) => {
-        logger.error(`${TAG} loading notification counts failed`, describe(error));
-        return false;
-      },
+      (error: unknown) => logger.error(`${TAG} loading notification counts failed`, describe(error)),
     );
   }
 

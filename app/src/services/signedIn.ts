@@ -20,7 +20,7 @@ import { applyDateLocale, relativeFrom } from './dates';
 import type { TypedTranslator } from './i18n';
 import type { NearBy } from './NearBy';
 import type { NotificationService } from './NotificationService';
-import { shareInFlight } from '@/core/recentFetch';
+import { shareInFlight } from '@/core/shareInFlight';
 import { Ping } from './Ping';
 import { Request } from './Request';
 import type { Statusbar } from './Statusbar';
@@ -81,7 +81,7 @@ export function createSignedInServices(d: SignedInDeps): SignedInServices {
     }),
   ) as Chat;
   const request = reactive(
-    new Request({ api, NotificationService: d.notificationService, platformEvents: d.platform.events, clock: d.clock, logger: d.logger }),
+    new Request({ api, NotificationService: d.notificationService, platformEvents: d.platform.events, logger: d.logger }),
   ) as Request;
   const geolocation = new Geolocation(d.platform, d.devices, d.logger);
   let nearBy: NearBy | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shareInFlight } from './recentFetch';
+import { shareInFlight } from './shareInFlight';
 
 describe('shareInFlight', () => {
   it('gives callers at once one request and its answer; a later call asks again, also after a failure', async () => {
