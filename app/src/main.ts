@@ -10,6 +10,8 @@ import { preloadHomeChunks } from '@/router/routes';
 import { STORAGE_KEYS } from '@/services/dataStore';
 import { createServices } from '@/services';
 import { preloadFirstPicture } from '@/services/earlyDeck';
+import type { UserRecord } from '@zuno/contract';
+import type { EarlyStart } from '@/build/homePreload';
 import { chooseLanguage, loadLanguage } from '@/services/i18n';
 import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
 import { SERVICES } from '@/composables/useServices';
@@ -52,7 +54,20 @@ const history = ENV.name === DEVICE ? createWebHashHistory() : createWebHistory(
 /* ---------- composition root ---------- */
 
 const platform = createPlatform(ENV);
-const services = createServices(ENV, platform, { logger, language, history });
+// What the page's head script asked for on a signed-in start at home (browser build), with the token it used.
+const early = (window as Window & { __zunoStart?: EarlyStart }).__zunoStart;
+/** An early answer, as a record when it is one (anything else is asked again the usual way). */
+const earlyAnswer = (answer: Promise<Response> | undefined, token: string) =>
+  early && answer && early.token === token
+    ? answer.then((res) => (res.ok ? (res.json() as Promise<unknown>) : undefined)).catch(() => undefined)
+    : undefined;
+const services = createServices(ENV, platform, {
+  logger,
+  language,
+  history,
+  firstUser: (token) =>
+    earlyAnswer(early?.me, token)?.then((user) => (user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : undefined)),
+});
 
 /* ---------- run phase ---------- */
 
@@ -92,15 +107,10 @@ if (startsAtHome) {
       // last known cell).
       if (services.auth.getToken() !== token) return;
       // The page itself may have asked already (a head script); a refused or failed answer is asked again here.
-      const asked = (window as Window & { __zunoDeck?: Promise<Response> }).__zunoDeck;
       const query = () => services.api.Recommended.query();
+      const asked = earlyAnswer(early?.deck, token);
       services.earlyDeck.start(
-        () =>
-          asked
-            ? asked
-                .then((res) => (res.ok ? (res.json() as Promise<unknown>) : undefined))
-                .then((list) => (Array.isArray(list) ? list : query()), query)
-            : query(),
+        () => (asked ? asked.then((list) => (Array.isArray(list) ? list : query())) : query()),
         (answer) => preloadFirstPicture(document, answer, (id) => services.api.profilePictureUrl(id, token)),
       );
     },

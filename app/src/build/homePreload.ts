@@ -3,7 +3,8 @@
  * and styles from the page itself, beside the entry script, instead of once the entry has run.
  * Signed in means the session cookie is there; a stale one costs a few unneeded downloads, no more.
  * The links are CORS requests like the ones the entry makes for these files, so each is fetched once.
- * The deck is asked for here too, beside the entry, as `window.__zunoDeck` (main.ts takes it).
+ * The user's record and the deck are asked for here too, beside the entry, as `window.__zunoStart`
+ * (`EarlyStart`; main.ts takes them).
  */
 import type { Plugin } from 'vite';
 import { pageScript } from './pageScript.ts';
@@ -26,8 +27,13 @@ interface Chunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-/** The page's global for the deck asked for by the page itself: the answer, or undefined when it could not ask. */
-export const EARLY_DECK_GLOBAL = '__zunoDeck';
+/** What the page asked for by itself on a signed-in start at home, with the token it used. */
+export interface EarlyStart {
+  token: string;
+  me: Promise<Response>;
+  deck: Promise<Response>;
+}
+export const EARLY_START_GLOBAL = '__zunoStart';
 
 /** `apiUrl`: the backend's address as built in, ending in "/"; absent, the page's own origin. */
 export function homePreload(apiUrl?: string): Plugin {
@@ -49,10 +55,11 @@ export function homePreload(apiUrl?: string): Plugin {
     };
     roots.forEach(visit);
     const list = (files: Set<string>) => JSON.stringify([...files].map((f) => base + f));
-    const deck = JSON.stringify(`${apiUrl ?? '/'}api/recommended`);
+    const api = JSON.stringify(apiUrl ?? '/');
     return (
       `(function(){var m=/(?:^|; )token=([^;]+)/.exec(document.cookie);if(location.pathname!=='/'||!m)return;` +
-      `try{window.${EARLY_DECK_GLOBAL}=fetch(${deck},{headers:{Authorization:'Bearer '+decodeURIComponent(m[1])},credentials:'omit'})}catch(e){}` +
+      `try{var t=decodeURIComponent(m[1]),o={headers:{Authorization:'Bearer '+t},credentials:'omit'};` +
+      `window.${EARLY_START_GLOBAL}={token:t,me:fetch(${api}+'api/user/me',o),deck:fetch(${api}+'api/recommended',o)}}catch(e){}` +
       `var a=function(r,h){var k=document.createElement('link');k.rel=r;k.href=h;k.crossOrigin='';if(r==='preload')k.as='style';document.head.appendChild(k)};` +
       `${list(scripts)}.forEach(function(h){a('modulepreload',h)});${list(styles)}.forEach(function(h){a('preload',h)})})()`
     );

@@ -13,11 +13,11 @@ import {
   type FakeHandler,
 } from '@/test/fakes';
 import { createApi } from './api';
-import { AuthService } from './auth';
+import { AuthService, type AuthDeps } from './auth';
 import { installAuthInterceptor } from './authInterceptor';
 import { createDataStore, STORAGE_KEYS } from './dataStore';
 
-function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig } = {}) {
+function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig; firstUser?: AuthDeps['firstUser'] } = {}) {
   const env = options.env ?? ENV;
   const store = new FakeNativeStore();
   if (options.token) store.values.set('token', options.token);
@@ -37,7 +37,7 @@ function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig 
   const platform = createFakePlatform({ isDevice: env.name === 'device' });
   const hideSpinner = vi.fn();
   const goToLanding = vi.fn();
-  auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding });
+  auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding, firstUser: options.firstUser });
   return { auth, store, requests, events, lines, facebook, platform, hideSpinner, goToLanding };
 }
 
@@ -45,6 +45,22 @@ const paths = (requests: { method: string; url: string }[]) => requests.map((r) 
 const me = { _id: 'me1', state: 'registered' };
 
 describe('restoring the session', () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['the record the page asked for at start is taken: nothing asked again', async () => ({ _id: 'me1', state: 'registered' }), []],
+    ['no record in that answer (refused, failed): asked the usual way', async () => undefined, ['GET api/user/me']],
+    ['that answer failing: asked the usual way', async () => Promise.reject(new Error('offline')), ['GET api/user/me']],
+  ])('%s; a later load asks again', async (_name, answer, asked) => {
+    const firstUser = vi.fn((token: string) => (token === 'tok-1' ? (answer() as Promise<never>) : undefined));
+    const { auth, requests, events } = setup(() => ({ data: me }), { token: 'tok-1', firstUser });
+    await expect(auth.init()).resolves.toEqual(me);
+    expect(firstUser).toHaveBeenCalledWith('tok-1');
+    expect(paths(requests)).toEqual(asked);
+    expect(events).toEqual([['userready', me]]);
+    await auth.refreshUser();
+    expect(paths(requests)).toEqual([...asked, 'GET api/user/me']);
+    expect(firstUser).toHaveBeenCalledTimes(1);
+  });
+
   it('without a stored token: false at once, nothing asked, no "userready"', async () => {
     const { auth, requests, events } = setup(() => ({ data: me }));
     await expect(auth.init()).resolves.toBe(false);

@@ -23,6 +23,11 @@ export interface AuthDeps {
   hideSpinner: () => void;
   /** Set by the composition root once the router exists. */
   goToLanding: () => void;
+  /**
+   * The user's record the page itself asked for at start, for the first load with that token only;
+   * undefined when it has none or its answer was no record (the load then asks as always).
+   */
+  firstUser?: (token: string) => Promise<UserRecord | undefined> | undefined;
 }
 
 const TAG = '[auth.service]';
@@ -33,8 +38,10 @@ export class AuthService implements Auth {
   private token: string | undefined;
   /** Bumped by every sign-out, so a record that arrives afterwards is not taken. */
   private session = 0;
+  private firstUser: AuthDeps['firstUser'];
 
   constructor(private deps: AuthDeps) {
+    this.firstUser = deps.firstUser;
     deps.bus.on('unauthorized', (response) => this.onUnauthorized(response));
   }
 
@@ -131,7 +138,10 @@ export class AuthService implements Auth {
 
   private async loadUser(session: number): Promise<UserRecord | undefined> {
     try {
-      const user = await this.deps.api.User.get();
+      const early = this.firstUser;
+      this.firstUser = undefined;
+      const asked = early && this.token ? await early(this.token)?.catch(() => undefined) : undefined;
+      const user = asked ?? (await this.deps.api.User.get());
       if (session !== this.session) return undefined;
       this.user = user ?? {};
       this.deps.logger.debug(TAG, 'user init');
