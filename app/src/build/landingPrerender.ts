@@ -34,8 +34,10 @@ export function placeScript(entry: string, tables: { hu: string; en: string }): 
     `var s=d.querySelectorAll('template[data-prerendered-landing]');for(var i=0;i<s.length;i++)s[i].remove();` +
     `var go=function(){if(placed){var k=d.createElement('link');k.rel='modulepreload';k.href=g==='hu-HU'?${JSON.stringify(tables.hu)}:${JSON.stringify(tables.en)};d.head.appendChild(k)}` +
     `var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry)};d.head.appendChild(m)};` +
-    // after the first frame; a page in the background draws no frames, so not later than a moment
-    `if(placed){var once=function(){if(go){var f=go;go=null;f()}};requestAnimationFrame(function(){setTimeout(once,0)});setTimeout(once,300)}else go()})()`
+    // once the browser reports the first paint (a page in the background paints nothing: not later than a second)
+    `if(placed){var once=function(){if(go){var f=go;go=null;f()}};` +
+    `try{new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length)setTimeout(once,0)}).observe({type:'paint',buffered:true})}` +
+    `catch(e){requestAnimationFrame(function(){requestAnimationFrame(once)})}setTimeout(once,1000)}else go()})()`
   );
 }
 
