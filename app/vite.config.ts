@@ -11,6 +11,7 @@ import { languagePreload } from './src/build/languagePreload.ts';
 import { homePreload } from './src/build/homePreload.ts';
 import { devicePolicyPlugin } from './src/build/devicePolicy.ts';
 import { resolveEnv } from './src/env/resolve.ts';
+import { landingPrerender, SIGNED_OUT_START } from './src/build/landingPrerender.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -79,9 +80,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       ...(device ? [cordovaScript()] : offlineShell()),
-      languagePreload(),
+      // In the browser build, the built-in landing screen asks for its table once it has been painted.
+      languagePreload(device ? {} : { unless: SIGNED_OUT_START }),
       // The device build opens at its fragment and keeps the session in native storage.
-      ...(device ? [] : [homePreload()]),
+      ...(device ? [] : [homePreload(built.settings.apiUrl), landingPrerender()]),
       // .br and .gz beside every text file; the server picks one by the request's Accept-Encoding.
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
       // The phone shell's page carries its own Content-Security-Policy (the server sends the browser build's).

@@ -31,6 +31,8 @@ export interface ChatBench {
   open20: Spread;
   /** Frame intervals: paging back to the oldest of 500 messages, then scrolling the whole list down. */
   scroll500: { paging: Spread & { longTasks: number; pages: number; seconds: number }; scrolling: Spread & { longTasks: number } };
+  /** What the same page costs doing nothing of ours: a request to the server and back, an idle frame (1× and 4× CPU). */
+  floor: { roundTripMs: Spread; idleFrameMs: number; idleFrameSlowMs: number };
 }
 
 const round = (n: number) => Math.round(n * 10) / 10;
@@ -97,7 +99,11 @@ async function closeConversation(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.message-list-items > li').length === 0, null, { timeout: 30_000 });
 }
 
-/** Records, for every row added to the message list whose text is "bench <n> <sent>", when it was inserted and drawn. */
+/**
+ * Records, for every row added to the message list whose text is "[bench <n>]", when it was inserted and drawn.
+ * The row's text runs on into its time and marks, so the number is read between its brackets and the send time
+ * is kept by the sender, never read from the page.
+ */
 const arrivalRecorder = `(function () {
   var w = window;
   w.__arrivals = {};
@@ -106,9 +112,9 @@ const arrivalRecorder = `(function () {
     var now = performance.timeOrigin + performance.now();
     records.forEach(function (r) {
       r.addedNodes.forEach(function (node) {
-        var m = /bench (\\d+) ([\\d.]+)/.exec(node.textContent || '');
+        var m = /\\[bench (\\d+)\\]/.exec(node.textContent || '');
         if (!m || w.__arrivals[m[1]]) return;
-        var entry = { sent: Number(m[2]), inserted: now, drawn: 0 };
+        var entry = { inserted: now, drawn: 0 };
         w.__arrivals[m[1]] = entry;
         requestAnimationFrame(function () { entry.drawn = performance.timeOrigin + performance.now(); });
       });
@@ -122,29 +128,30 @@ async function measureDelivery(sender: Page, receiver: Page, conversationId: str
   const inserted: number[] = [];
   const drawn: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
-    await sender.evaluate(
+    const sent = await sender.evaluate(
       async ({ id, i }) => {
         const token = document.cookie.split('; ').find((c) => c.startsWith('token='))?.slice(6) ?? '';
-        const sent = performance.timeOrigin + performance.now();
+        const at = performance.timeOrigin + performance.now();
         await fetch(`/api/conversation/${id}/message`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${decodeURIComponent(token)}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ conversationId: id, message: `bench ${i} ${sent}` }),
+          body: JSON.stringify({ conversationId: id, message: `[bench ${i}]` }),
         });
+        return at;
       },
       { id: conversationId, i },
     );
     const entry = await receiver.waitForFunction(
       (n) => {
-        const e = (window as unknown as { __arrivals: Record<string, { sent: number; inserted: number; drawn: number }> }).__arrivals[n];
+        const e = (window as unknown as { __arrivals: Record<string, { inserted: number; drawn: number }> }).__arrivals[n];
         return e && e.drawn ? e : undefined;
       },
       String(i),
       { timeout: 30_000, polling: 'raf' },
     );
     const e = (await entry.jsonValue())!;
-    inserted.push(e.inserted - e.sent);
-    drawn.push(e.drawn - e.sent);
+    inserted.push(e.inserted - sent);
+    drawn.push(e.drawn - sent);
   }
   await closeConversation(receiver);
   return { insertedMs: spread(inserted), drawnMs: spread(drawn) };
@@ -189,6 +196,8 @@ async function measureOpen(page: Page, cdp: CDPSession): Promise<Spread> {
 
 const frameRecorder = `(function () {
   var w = window;
+  if (w.__framesWatched) return;
+  w.__framesWatched = true;
   w.__frames = []; w.__longTasks = []; w.__recording = false;
   var tick = function (t) { if (w.__recording) w.__frames.push(t); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
@@ -257,6 +266,32 @@ async function measureScroll(page: Page): Promise<ChatBench['scroll500']> {
   };
 }
 
+async function measureFloor(page: Page, cdp: CDPSession): Promise<ChatBench['floor']> {
+  const trips: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    trips.push(
+      await page.evaluate(async () => {
+        const start = performance.now();
+        await (await fetch('/robots.txt', { cache: 'no-store' })).text();
+        return performance.now() - start;
+      }),
+    );
+  }
+  const idle = async () => {
+    await page.evaluate(frameRecorder);
+    await record(page, true);
+    await page.waitForTimeout(1000);
+    return spread(intervals((await record(page, false))!.frames)).median;
+  };
+  const idleFrameMs = await idle();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return { roundTripMs: spread(trips), idleFrameMs, idleFrameSlowMs: await idle() };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 /** Anna and Levente matched; Anna's quiet conversations with Zoltán (20 messages) and Márton (500). */
 export async function measureChat(browser: Browser, server: ZunoServer): Promise<ChatBench> {
   const [anna, levente] = await Promise.all([tokenOf(server, ANNA.facebookId), tokenOf(server, LEVENTE.facebookId)]);
@@ -278,7 +313,8 @@ export async function measureChat(browser: Browser, server: ZunoServer): Promise
     const cdp = await receiver.context.newCDPSession(receiver.page);
     const open20 = await measureOpen(receiver.page, cdp);
     const scroll500 = await measureScroll(receiver.page);
-    return { delivery, open20, scroll500 };
+    const floor = await measureFloor(receiver.page, cdp);
+    return { delivery, open20, scroll500, floor };
   } finally {
     await Promise.all([receiver.context.close(), sender.context.close()]);
   }
@@ -286,23 +322,26 @@ export async function measureChat(browser: Browser, server: ZunoServer): Promise
 
 /** The table `npm run bench` prints. */
 export function chatRows(r: ChatBench): Array<Record<string, string | number>> {
-  const row = (measure: string, s: Spread, extra = '') => ({
+  const row = (measure: string, s: Spread, floor: string, extra = '') => ({
     measure,
     median: s.median,
     p95: s.p95,
     'min–max': `${s.min}–${s.max}`,
     n: s.n,
+    floor,
     note: extra,
   });
+  const trip = `${r.floor.roundTripMs.median} (request and back)`;
   return [
-    row('message send → row inserted in the other context (ms)', r.delivery.insertedMs),
-    row('message send → row drawn in the other context (ms)', r.delivery.drawnMs, 'next frame after insertion'),
-    row(`open a conversation of 20 messages (ms, ${CPU_SLOWDOWN}× CPU)`, r.open20, 'tap → frame with 20 rows'),
+    row('message send → row inserted in the other context (ms)', r.delivery.insertedMs, trip),
+    row('message send → row drawn in the other context (ms)', r.delivery.drawnMs, trip, 'next frame after insertion'),
+    row(`open a conversation of 20 messages (ms, ${CPU_SLOWDOWN}× CPU)`, r.open20, `${r.floor.idleFrameSlowMs} (idle frame, ${CPU_SLOWDOWN}×)`, 'tap → frame with 20 rows'),
     row(
       'frame interval, paging back through 500 (ms)',
       r.scroll500.paging,
+      `${r.floor.idleFrameMs} (idle frame)`,
       `${r.scroll500.paging.pages} pages in ${r.scroll500.paging.seconds} s, ${r.scroll500.paging.longTasks} long tasks`,
     ),
-    row('frame interval, scrolling 500 loaded rows (ms)', r.scroll500.scrolling, `${r.scroll500.scrolling.longTasks} long tasks`),
+    row('frame interval, scrolling 500 loaded rows (ms)', r.scroll500.scrolling, `${r.floor.idleFrameMs} (idle frame)`, `${r.scroll500.scrolling.longTasks} long tasks`),
   ];
 }

@@ -1,11 +1,13 @@
 // The home screen under the finger: frame intervals, long tasks and script time while the deck is
-// dragged and a card lifted; heap and DOM nodes before and after 100 passes. Numbers, not pass/fail.
+// dragged and a card lifted (4× CPU slowdown, beside the same gestures on a blank page: the floor); heap
+// and DOM nodes before and after 200 passes. Numbers, not pass/fail.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, type ZunoServer } from '../e2e/server';
 
 const ANNA_FACEBOOK_ID = '100000000000101';
+export const DRAG_CPU_SLOWDOWN = 4;
 const CENTRE = { latitude: 47.4979, longitude: 19.0402 };
 
 interface Person {
@@ -124,7 +126,7 @@ export interface DragResult {
 
 /**
  * One second of deck drag (left and back, 60 moves) and then a card lifted (60 moves up and down),
- * at 1× CPU, on a deck whose card on screen plays a video with a passed card behind and one ahead.
+ * at 4× CPU, on a deck whose card on screen plays a video with a passed card behind and one ahead.
  */
 export async function measureDrag(browser: Browser, server: ZunoServer): Promise<DragResult> {
   const token = await annaToken(server);
@@ -162,52 +164,80 @@ export async function measureDrag(browser: Browser, server: ZunoServer): Promise
     await sleep(500);
     const cardsRendered = await page.locator('.card').count();
 
-    const script0 = await metric(cdp, 'ScriptDuration');
-    await page.evaluate(() => ((window as unknown as { __recording: boolean }).__recording = true));
-    let moves = 0;
-    const paced = async (points: Array<[number, number]>) => {
-      const t0 = Date.now();
-      for (let i = 0; i < points.length; i++) {
-        await touch(cdp, 'touchMove', points[i][0], points[i][1]);
-        moves++;
-        const due = t0 + ((i + 1) * 1000) / points.length;
-        if (due > Date.now()) await sleep(due - Date.now());
-      }
-    };
-    // Sideways: 150 px to the left and back over one second, released where it started (no decision).
-    await touch(cdp, 'touchStart', 280, 400);
-    await paced(Array.from({ length: 60 }, (_, i) => [280 - 150 * Math.sin((Math.PI * (i + 1)) / 60), 400]));
-    await touch(cdp, 'touchEnd');
-    await sleep(400);
-    // Up: 60 px (short of a like) and back down over one second.
-    await touch(cdp, 'touchStart', 187, 560);
-    await paced(Array.from({ length: 60 }, (_, i) => [187, 560 - 60 * Math.sin((Math.PI * (i + 1)) / 60)]));
-    await touch(cdp, 'touchEnd');
-    await sleep(400);
-    const recorded = await page.evaluate(() => {
-      const w = window as unknown as { __recording: boolean; __frames: number[]; __longTasks: Array<{ duration: number }> };
-      w.__recording = false;
-      return { frames: w.__frames, longTasks: w.__longTasks };
-    });
-    const script1 = await metric(cdp, 'ScriptDuration');
-    const intervals = recorded.frames.slice(1).map((t, i) => t - recorded.frames[i]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: DRAG_CPU_SLOWDOWN });
+    const recorded = await recordGestures(page, cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       firstCard: list[target].displayName,
       firstCardHasVideo: hasVideo,
       videoPlaying: playing,
       cardsRendered,
-      moves,
-      frames: recorded.frames.length,
-      frameMedianMs: round(quantile(intervals, 0.5)),
-      frameP95Ms: round(quantile(intervals, 0.95)),
-      longTasks: recorded.longTasks.length,
-      longestTaskMs: round(Math.max(0, ...recorded.longTasks.map((t) => t.duration))),
-      // Includes the frames' own script and the settle after each release: an upper bound per move.
-      scriptMsPerMove: round(((script1 - script0) * 1000) / moves, 3),
+      ...recorded,
     };
   } finally {
     await context.close();
     for (const p of list) await api.unpass(p._id);
+  }
+}
+
+type Gestures = Pick<DragResult, 'moves' | 'frames' | 'frameMedianMs' | 'frameP95Ms' | 'longTasks' | 'longestTaskMs' | 'scriptMsPerMove'>;
+
+/** The sideways drag and the lift, paced over one second each; what the page did meanwhile. */
+async function recordGestures(page: Page, cdp: CDPSession): Promise<Gestures> {
+  const script0 = await metric(cdp, 'ScriptDuration');
+  await page.evaluate(() => ((window as unknown as { __recording: boolean }).__recording = true));
+  let moves = 0;
+  const paced = async (points: Array<[number, number]>) => {
+    const t0 = Date.now();
+    for (let i = 0; i < points.length; i++) {
+      await touch(cdp, 'touchMove', points[i][0], points[i][1]);
+      moves++;
+      const due = t0 + ((i + 1) * 1000) / points.length;
+      if (due > Date.now()) await sleep(due - Date.now());
+    }
+  };
+  // Sideways: 150 px to the left and back over one second, released where it started (no decision).
+  await touch(cdp, 'touchStart', 280, 400);
+  await paced(Array.from({ length: 60 }, (_, i) => [280 - 150 * Math.sin((Math.PI * (i + 1)) / 60), 400]));
+  await touch(cdp, 'touchEnd');
+  await sleep(400);
+  // Up: 60 px (short of a like) and back down over one second.
+  await touch(cdp, 'touchStart', 187, 560);
+  await paced(Array.from({ length: 60 }, (_, i) => [187, 560 - 60 * Math.sin((Math.PI * (i + 1)) / 60)]));
+  await touch(cdp, 'touchEnd');
+  await sleep(400);
+  const recorded = await page.evaluate(() => {
+    const w = window as unknown as { __recording: boolean; __frames: number[]; __longTasks: Array<{ duration: number }> };
+    w.__recording = false;
+    return { frames: w.__frames, longTasks: w.__longTasks };
+  });
+  const script1 = await metric(cdp, 'ScriptDuration');
+  const intervals = recorded.frames.slice(1).map((t, i) => t - recorded.frames[i]);
+  return {
+    moves,
+    frames: recorded.frames.length,
+    frameMedianMs: round(quantile(intervals, 0.5)),
+    frameP95Ms: round(quantile(intervals, 0.95)),
+    longTasks: recorded.longTasks.length,
+    longestTaskMs: round(Math.max(0, ...recorded.longTasks.map((t) => t.duration))),
+    // Includes the frames' own script and the settle after each release: an upper bound per move.
+    scriptMsPerMove: round(((script1 - script0) * 1000) / moves, 3),
+  };
+}
+
+/** The same gestures at the same CPU slowdown on a blank page: what the browser costs by itself. */
+export async function measureDragFloor(browser: Browser, url: string): Promise<Gestures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  try {
+    await context.addInitScript({ content: recorders });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(url);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: DRAG_CPU_SLOWDOWN });
+    return await recordGestures(page, cdp);
+  } finally {
+    await context.close();
   }
 }
 
@@ -221,7 +251,7 @@ export interface PassesResult {
 }
 
 /**
- * 100 passes by drag in the device build. A deck holds 15 people, so after each run through it the
+ * 200 passes by drag in the device build. A deck holds 15 people, so after each run through it the
  * passes are taken back through the API and the app is sent to the background and back, which
  * builds a new deck on a fresh list in the same page. Heap (after a forced GC) and DOM nodes are
  * read on a fresh deck at its first card, before and after. One run through a deck comes first and
@@ -229,7 +259,7 @@ export interface PassesResult {
  * detail and badge icons, the video spinner), and "Nodes" counts those, so a cold start would
  * read that one-time cache as growth.
  */
-export async function measurePasses(browser: Browser, server: ZunoServer, total = 100): Promise<PassesResult> {
+export async function measurePasses(browser: Browser, server: ZunoServer, total = 200): Promise<PassesResult> {
   const token = await annaToken(server);
   const api = backend(server, token);
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });

@@ -1,7 +1,9 @@
 // Lighthouse (mobile preset, performance only) on the landing screen, the signed-in home and a blank
-// page from the same machine, median of LIGHTHOUSE_RUNS. Chromium is Playwright's, with a debugging
-// port Lighthouse attaches to; its own tab opens in the persistent profile, so the session cookie
-// and the position permission set there apply. Storage is kept (the session), the cache cleared.
+// page from the same machine, median of LIGHTHOUSE_RUNS, two ways:
+// - cold: every run in a browser of its own on a fresh profile, so no service worker, cache or stored
+//   state is there (the session cookie and the position permission are set on it before the run);
+// - warm: one profile that has opened the page once and has its service worker, as a person who comes back.
+// Chromium is Playwright's, with a debugging port Lighthouse attaches to; its tab opens in that profile.
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -54,7 +56,10 @@ async function runOnce(port: number, url: string) {
   };
 }
 
-export async function measureLighthouse(targets: LighthouseTarget[]): Promise<LighthouseResult[]> {
+export type LighthouseMode = 'cold' | 'warm';
+
+/** A browser on a fresh profile, with the debugging port Lighthouse attaches to; gone with its profile afterwards. */
+async function withBrowser<T>(fn: (port: number, context: BrowserContext) => Promise<T>): Promise<T> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'zuno-lighthouse-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -63,33 +68,61 @@ export async function measureLighthouse(targets: LighthouseTarget[]): Promise<Li
     args: [`--remote-debugging-port=${port}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    const results: LighthouseResult[] = [];
-    for (const target of targets) {
-      await context.clearCookies();
-      await context.clearPermissions();
-      await target.prepare?.(context);
-      await runOnce(port, target.url); // warm-up: the server's and the disk's caches
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) {
-        await cdp.send('Network.clearBrowserCache');
-        runs.push(await runOnce(port, target.url));
-      }
-      results.push({
-        name: target.name,
-        score: median(runs.map((r) => r.score)),
-        lcpMs: median(runs.map((r) => r.lcpMs)),
-        fcpMs: median(runs.map((r) => r.fcpMs)),
-        tbtMs: median(runs.map((r) => r.tbtMs)),
-        runs: runs.map((r) => ({ score: r.score, lcpMs: r.lcpMs })),
-      });
-    }
-    return results;
+    return await fn(port, context);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+function summary(name: string, runs: Array<Awaited<ReturnType<typeof runOnce>>>): LighthouseResult {
+  return {
+    name,
+    score: median(runs.map((r) => r.score)),
+    lcpMs: median(runs.map((r) => r.lcpMs)),
+    fcpMs: median(runs.map((r) => r.fcpMs)),
+    tbtMs: median(runs.map((r) => r.tbtMs)),
+    runs: runs.map((r) => ({ score: r.score, lcpMs: r.lcpMs })),
+  };
+}
+
+export async function measureLighthouse(targets: LighthouseTarget[], mode: LighthouseMode): Promise<LighthouseResult[]> {
+  const results: LighthouseResult[] = [];
+  for (const target of targets) {
+    const runs = [];
+    if (mode === 'cold') {
+      // warm-up: the server's and the disk's caches, in a browser thrown away
+      await withBrowser(async (port, context) => {
+        await target.prepare?.(context);
+        await runOnce(port, target.url);
+      });
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(
+          await withBrowser(async (port, context) => {
+            await target.prepare?.(context);
+            return runOnce(port, target.url);
+          }),
+        );
+      }
+    } else {
+      await withBrowser(async (port, context) => {
+        await target.prepare?.(context);
+        // A first visit installs the service worker (it registers a little after the page has loaded).
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(target.url);
+        // An active worker (none on the blank page) serves every later navigation of this profile.
+        await page.evaluate(() =>
+          'serviceWorker' in navigator && document.querySelector('link[rel="manifest"]')
+            ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 30_000))])
+            : false,
+        );
+        await runOnce(port, target.url);
+        for (let i = 0; i < RUNS; i++) runs.push(await runOnce(port, target.url));
+      });
+    }
+    results.push(summary(target.name, runs));
+  }
+  return results;
 }
 
 /** The landing screen, the signed-in home and the blank page, as the bench compares them. */

@@ -7,15 +7,17 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root, ZunoServer } from '../e2e/server';
-import { measureDrag, measurePasses, signedInBrowserContext } from './home';
+import { DRAG_CPU_SLOWDOWN, measureDrag, measureDragFloor, measurePasses, signedInBrowserContext } from './home';
 import { measureDelivery, type DeliveryResult } from './delivery';
-import { lighthouseTargets, measureLighthouse, type LighthouseResult } from './lighthouse';
+import { lighthouseTargets, measureLighthouse, type LighthouseMode, type LighthouseResult } from './lighthouse';
 import { chatRows, measureChat, type ChatBench } from './chat';
 import { KB, screens, type Screen } from './screens';
 import { measureSockets } from './sockets';
 import { deckBench } from './deck';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+/** Parts that measure the server and its store alone: `npm run bench -- deck` (or sockets) opens no browser. */
+const STORE_PARTS = ['deck', 'sockets'];
 const CPU_SLOWDOWN = 4;
 const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
@@ -172,8 +174,21 @@ function gitSha(): string {
 
 const kb = (n: number) => (n / KB).toFixed(1);
 
+/** The store parts by themselves: no app server, no browser. */
+async function storeOnly(only: string[]): Promise<void> {
+  const out = {
+    date: new Date().toISOString(),
+    commit: gitSha(),
+    sockets: only.includes('sockets') ? await measureSockets() : undefined,
+    deck: only.includes('deck') ? await deckBench() : undefined,
+  };
+  writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');
+  console.log('[bench] wrote bench/results.json');
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  if (only.length && only.every((part) => STORE_PARTS.includes(part))) return storeOnly(only);
   const chosen = only.length ? screens.filter((s) => only.includes(s.name)) : screens;
   const zuno = new ZunoServer();
   await zuno.start();
@@ -224,27 +239,29 @@ async function main(): Promise<void> {
     // The home screen under the finger (with `npm run bench`, or `npm run bench -- home`).
     let homeBench: Record<string, unknown> | undefined;
     if (!only.length || only.includes('home')) {
-      console.log('[bench] home: dragging the deck and lifting a card…');
+      console.log(`[bench] home: dragging the deck and lifting a card at ${DRAG_CPU_SLOWDOWN}× CPU, and the same on a blank page…`);
       const drag = await measureDrag(browser, zuno);
-      console.log('[bench] home: 100 passes…');
+      const dragFloor = await measureDragFloor(browser, blank.url);
+      console.log('[bench] home: 200 passes…');
       const passes = await measurePasses(browser, zuno);
       const homeJs = results.find((r) => r.screen === 'home')?.gzip.allJs;
-      homeBench = { drag, passes, homeGzipJs: homeJs };
+      homeBench = { drag, dragFloor, passes, homeGzipJs: homeJs };
       console.log(
-        `\nHome, 1× CPU: a one-second drag of the deck (${drag.moves / 2} moves) and a one-second lift of a card ` +
+        `\nHome, ${DRAG_CPU_SLOWDOWN}× CPU: a one-second drag of the deck (${drag.moves / 2} moves) and a one-second lift of a card ` +
           `(${drag.moves / 2} moves) on "${drag.firstCard}" (${drag.firstCardHasVideo ? `video ${drag.videoPlaying ? 'playing' : 'NOT playing'}` : 'no video'}), ` +
-          `${drag.cardsRendered} cards rendered; 100 passes over ${passes.decks} decks (device build, fresh list by pause/resume).`,
+          `${drag.cardsRendered} cards rendered; ${passes.passes} passes over ${passes.decks} decks (device build, fresh list by pause/resume). ` +
+          'Floor: the same gestures on a blank page.',
       );
       const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
       console.table([
-        { measure: 'frame interval median (ms)', value: drag.frameMedianMs, budget: '', verdict: '' },
-        { measure: 'frame interval p95 (ms)', value: drag.frameP95Ms, budget: '≤ 17', verdict: verdict(drag.frameP95Ms <= 17) },
-        { measure: 'long tasks during the drag', value: drag.longTasks, budget: '0', verdict: verdict(drag.longTasks === 0) },
-        { measure: 'longest task (ms)', value: drag.longestTaskMs, budget: '', verdict: '' },
-        { measure: 'script per pointer move (ms)', value: drag.scriptMsPerMove, budget: '≤ 0.5', verdict: verdict(drag.scriptMsPerMove <= 0.5) },
-        { measure: 'DOM nodes before → after 100 passes', value: `${passes.before.nodes} → ${passes.after.nodes}`, budget: 'flat', verdict: verdict(passes.nodeGrowth <= 0) },
-        { measure: 'JS heap MB before → after (after GC)', value: `${passes.before.heapMB} → ${passes.after.heapMB}`, budget: 'growth < 2', verdict: verdict(passes.heapGrowthMB < 2) },
-        { measure: 'home gzipped JS in all (KB)', value: homeJs === undefined ? 'not measured' : kb(homeJs), budget: '≤ 140', verdict: homeJs === undefined ? '' : verdict(homeJs <= 140 * KB) },
+        { measure: 'frame interval median (ms)', value: drag.frameMedianMs, floor: dragFloor.frameMedianMs, budget: '', verdict: '' },
+        { measure: 'frame interval p95 (ms)', value: drag.frameP95Ms, floor: dragFloor.frameP95Ms, budget: '≤ 17', verdict: verdict(drag.frameP95Ms <= 17) },
+        { measure: 'long tasks during the drag', value: drag.longTasks, floor: dragFloor.longTasks, budget: '0', verdict: verdict(drag.longTasks === 0) },
+        { measure: 'longest task (ms)', value: drag.longestTaskMs, floor: dragFloor.longestTaskMs, budget: '', verdict: '' },
+        { measure: 'script per pointer move (ms)', value: drag.scriptMsPerMove, floor: dragFloor.scriptMsPerMove, budget: '≤ 0.5', verdict: verdict(drag.scriptMsPerMove <= 0.5) },
+        { measure: `DOM nodes before → after ${passes.passes} passes`, value: `${passes.before.nodes} → ${passes.after.nodes}`, floor: 'flat', budget: 'flat', verdict: verdict(passes.nodeGrowth <= 0) },
+        { measure: 'JS heap MB before → after (after GC)', value: `${passes.before.heapMB} → ${passes.after.heapMB}`, floor: 'flat', budget: 'growth < 2', verdict: verdict(passes.heapGrowthMB < 2) },
+        { measure: 'home gzipped JS in all (KB)', value: homeJs === undefined ? 'not measured' : kb(homeJs), floor: 0, budget: '≤ 140', verdict: homeJs === undefined ? '' : verdict(homeJs <= 140 * KB) },
       ]);
     }
 
@@ -283,48 +300,67 @@ async function main(): Promise<void> {
       firstCard = {};
       for (const [name, prepare] of Object.entries(cases)) firstCard[name] = await timing(browser, zuno.url + home.path, home.drawn, prepare);
       const allowed = firstCard.allowed.median;
-      console.log(`\nThe first card, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} (budget: each at most 1.5 times the allowed case).`);
+      console.log(
+        `\nThe first card (its picture painted), ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} (budget: each at most 1.5 times the allowed case).`,
+      );
       console.table(
         Object.entries(firstCard).map(([name, t]) => ({
           position: name,
           'first card ms (median)': t.median,
           'min–max ms': `${t.min}–${t.max}`,
+          'blank page ms': floor.median,
           '÷ allowed': Math.round((t.median / allowed) * 100) / 100,
           verdict: t.median <= allowed * 1.5 ? 'ok' : 'OVER',
         })),
       );
     }
 
-    // Lighthouse beside a blank page (BENCH_LIGHTHOUSE=0 leaves it out).
-    let lighthouseResults: LighthouseResult[] | undefined;
+    // Lighthouse beside a blank page, cold and warm (BENCH_LIGHTHOUSE=0 leaves it out).
+    let lighthouseResults: Record<LighthouseMode, LighthouseResult[]> | undefined;
     if (process.env.BENCH_LIGHTHOUSE !== '0') {
-      console.log('[bench] Lighthouse: blank page, landing, home…');
       const blankText = await blankServer(headers, blankTextHtml);
       try {
         const wanted = new Set(['blank page', ...chosen.map((s) => s.name)]);
-        lighthouseResults = await measureLighthouse(lighthouseTargets(zuno, blankText.url).filter((t) => wanted.has(t.name)));
+        const targetsOf = () => lighthouseTargets(zuno, blankText.url).filter((t) => wanted.has(t.name));
+        lighthouseResults = { cold: [], warm: [] };
+        for (const mode of ['cold', 'warm'] as const) {
+          console.log(`[bench] Lighthouse ${mode}: blank page, landing, home…`);
+          lighthouseResults[mode] = await measureLighthouse(targetsOf(), mode);
+        }
       } finally {
         blankText.server.close();
       }
-      const floorLcp = lighthouseResults.find((r) => r.name === 'blank page')?.lcpMs ?? NaN;
-      const targets: Record<string, { score: number; lcp: number }> = { landing: { score: 95, lcp: 2 }, home: { score: 90, lcp: 3 } };
-      console.log('\nLighthouse 12, mobile preset, performance only, median of the runs; LCP against the blank page served by the same machine.');
-      console.table(
-        lighthouseResults.map((r) => {
-          const target = targets[r.name];
-          const ratio = Math.round((r.lcpMs / floorLcp) * 100) / 100;
-          return {
-            page: r.name,
-            score: r.score,
-            'LCP ms': r.lcpMs,
-            'LCP ÷ blank': ratio,
-            'FCP ms': r.fcpMs,
-            'TBT ms': r.tbtMs,
-            target: target ? `score ≥ ${target.score}, LCP ≤ ${target.lcp}× blank` : '',
-            verdict: target ? (r.score >= target.score && ratio <= target.lcp ? 'ok' : 'OVER') : '',
-          };
-        }),
-      );
+      const targets: Record<LighthouseMode, Record<string, { score: number; lcp: number }>> = {
+        cold: { landing: { score: 95, lcp: 1.3 }, home: { score: 90, lcp: 2.5 } },
+        warm: {},
+      };
+      for (const mode of ['cold', 'warm'] as const) {
+        const list = lighthouseResults[mode];
+        const blankRun = list.find((r) => r.name === 'blank page');
+        const floorLcp = blankRun?.lcpMs ?? NaN;
+        console.log(
+          `\nLighthouse 12, mobile preset, performance only, median of the runs, ${mode === 'cold' ? 'cold: each run a fresh profile (no service worker, no cache)' : 'warm: one profile with the service worker installed'}; ` +
+            'LCP against the blank page served by the same machine (the floor).',
+        );
+        console.table(
+          list.map((r) => {
+            const target = targets[mode][r.name];
+            const ratio = Math.round((r.lcpMs / floorLcp) * 100) / 100;
+            return {
+              page: r.name,
+              score: r.score,
+              'LCP ms': r.lcpMs,
+              'blank LCP ms': floorLcp,
+              'LCP ÷ blank': ratio,
+              'FCP ms': r.fcpMs,
+              'blank FCP ms': blankRun?.fcpMs ?? NaN,
+              'TBT ms': r.tbtMs,
+              target: target ? `score ≥ ${target.score}, LCP ≤ ${target.lcp}× blank` : '',
+              verdict: target ? (r.score >= target.score && ratio <= target.lcp ? 'ok' : 'OVER') : '',
+            };
+          }),
+        );
+      }
     }
 
     // The chat between two signed-in contexts (with `npm run bench`, or `npm run bench -- chat`).

@@ -30,14 +30,18 @@ export const screens: Screen[] = [
     budget: { js: 75 * KB, css: 20 * KB },
   },
   {
-    // Anna Kovács signed in: the deck with its first card (what loads later is listed in all).
+    // Anna Kovács signed in: the deck with its first card's picture painted (a video card: its first frame).
     name: 'home',
     path: '/',
     drawn: `(function () {
-      var name = document.querySelector('.card-surface.card-active .card-name');
-      return !!name && !!name.textContent && name.getBoundingClientRect().height > 0;
+      var card = document.querySelector('.card-surface.card-active');
+      if (!card || !(card.getBoundingClientRect().height > 0)) return false;
+      var picture = card.querySelector('img.card-picture');
+      if (picture) return picture.complete && picture.naturalWidth > 0;
+      var video = card.querySelector('video');
+      return !!video && video.readyState >= 2;
     })()`,
-    budget: { js: 115 * KB, css: 30 * KB },
+    budget: { js: 110 * KB, css: 30 * KB },
     prepare: (context, server) => signedInBrowserContext(context, server),
   },
 ];

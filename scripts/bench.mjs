@@ -1,13 +1,19 @@
-// npm run bench: install, find Chromium, build both builds (the pass step drives the device build), then measure.
+// npm run bench: install, find Chromium, build both builds (the pass step drives the device build), then measure;
+// the store parts alone (deck, sockets) skip the browser and the builds.
 import { ensureChromium, ensureInstalled, ensureLayoutPackages, ensurePostgres, run } from './ensure.mjs';
 
 ensureInstalled();
 ensureLayoutPackages();
-const chromium = ensureChromium();
-run('npm', ['run', 'build', '--workspace', 'app']);
-run('npm', ['run', 'build:device', '--workspace', 'app']);
+// `npm run bench -- deck` (or sockets): the store parts alone need neither a browser nor the app's builds.
+const parts = process.argv.slice(2);
+const storeOnly = parts.length > 0 && parts.every((part) => part === 'deck' || part === 'sockets');
+const env = { ...process.env };
+if (!storeOnly) {
+  env.CHROMIUM_PATH = ensureChromium();
+  run('npm', ['run', 'build', '--workspace', 'app']);
+  run('npm', ['run', 'build:device', '--workspace', 'app']);
+}
 // BENCH_DATABASE=postgres: the store benchmark on a private throw-away PostgreSQL (a DATABASE_URL set is used as it is)
-const env = { ...process.env, CHROMIUM_PATH: chromium };
 if (process.env.BENCH_DATABASE === 'postgres' && !process.env.DATABASE_URL) {
   const postgres = await ensurePostgres();
   if (!postgres) {

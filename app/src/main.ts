@@ -1,5 +1,5 @@
 // Configuration phase, composition root, run phase — in that order.
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import { createWebHashHistory, createWebHistory } from 'vue-router';
 import { ENV } from '@env';
 import { DEVICE } from '@/env/types';
@@ -12,6 +12,8 @@ import { preloadHomeChunks } from '@/router/routes';
 import { STORAGE_KEYS } from '@/services/dataStore';
 import { createServices } from '@/services';
 import { preloadFirstPicture } from '@/services/earlyDeck';
+import type { UserRecord } from '@zuno/contract';
+import type { EarlyStart } from '@/build/homePreload';
 import { applyPageLanguage, chooseLanguage, loadLanguage } from '@/services/i18n';
 import { startBrowser, startCommon, startDevice, type StartupDeps } from '@/services/startup';
 import { SERVICES } from '@/composables/useServices';
@@ -58,12 +60,21 @@ reloadOnNewBuild({ win: window, fetch: (url, init) => fetch(url, init), storage:
 /* ---------- composition root ---------- */
 
 const platform = createPlatform(ENV);
+// What the page's head script asked for on a signed-in start at home (browser build), with the token it used.
+const early = (window as Window & { __zunoStart?: EarlyStart }).__zunoStart;
+/** An early answer, as a record when it is one (anything else is asked again the usual way). */
+const earlyAnswer = (answer: Promise<Response> | undefined, token: string) =>
+  early && answer && early.token === token
+    ? answer.then((res) => (res.ok ? (res.json() as Promise<unknown>) : undefined)).catch(() => undefined)
+    : undefined;
 const services = createServices(ENV, platform, {
   logger,
   language,
   history,
   // the browser's push; the device build has the phone's, and none of this code
   webPush: createWebPush,
+  firstUser: (token) =>
+    earlyAnswer(early?.me, token)?.then((user) => (user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : undefined)),
 });
 
 /* ---------- run phase ---------- */
@@ -106,8 +117,11 @@ if (startsAtHome) {
       // the media key too, to sign the picture's address with
       const keyed = services.mediaKeys.ensure();
       keyed.catch(() => undefined);
+      // The page itself may have asked already (a head script); a refused or failed answer is asked again here.
+      const query = () => services.api.Recommended.query();
+      const asked = earlyAnswer(early?.deck, token);
       services.earlyDeck.start(
-        () => services.api.Recommended.query(),
+        () => (asked ? asked.then((list) => (Array.isArray(list) ? list : query())) : query()),
         (answer) => void keyed.then(() => preloadFirstPicture(document, answer, (id) => services.api.profilePictureUrl(id)), () => undefined),
       );
     },
@@ -115,21 +129,39 @@ if (startsAtHome) {
   );
 }
 
-const app = createApp(App);
+// The page may carry the landing screen already drawn in this language (built in by the server renderer):
+// that markup is hydrated, once the first state is known to be the landing screen.
+const container = document.getElementById('app');
+const prerendered = ENV.name !== DEVICE && container?.getAttribute('data-prerendered') === language.language;
+const app = prerendered ? createSSRApp(App) : createApp(App);
 app.config.performance = debugInfoEnabled;
 app.provide(SERVICES, services);
 // Installing the router starts the first state change, after the guard is in place.
 app.use(services.router);
 // Only the chosen language's table is fetched (the page asked for it beside this script); the screens
 // are drawn once it is there. Should it fail to load, the app still starts.
-const mount = () => void app.mount('#app');
-loadLanguage(language.language).then(mount, mount);
+const mount = () => {
+  // Another first state after all (a session in storage the page could not see): drawn afresh.
+  if (prerendered && services.router.currentRoute.value.name !== 'landing') container!.replaceChildren();
+  app.mount('#app');
+  if (!prerendered) return;
+  // Hydrated: a tap the page kept while it was only markup is made now.
+  const tapped = container!.hasAttribute('data-prerendered-tap');
+  container!.removeAttribute('data-prerendered');
+  container!.removeAttribute('data-prerendered-tap');
+  if (tapped) container!.querySelector<HTMLElement>('.landing-facebook')?.click();
+};
+const ready = loadLanguage(language.language);
+const settled = prerendered ? Promise.all([ready, services.router.isReady()]) : ready;
+settled.then(mount, mount);
 // The browser build's offline shell registers from a chunk of its own once the page has loaded and
 // the first screen has its data; the device build has none.
 if (ENV.name !== DEVICE) {
   const register = () => void import('@offline-shell').then((m) => m.registerOfflineShell(services.Connection), () => undefined);
   // not even the chunk while the first screen may still be fetching
-  addEventListener('load', () => setTimeout(register, 2_000), { once: true });
+  // (the code may come after the page's load: the built-in landing screen asks for it once painted)
+  if (document.readyState === 'complete') setTimeout(register, 2_000);
+  else addEventListener('load', () => setTimeout(register, 2_000), { once: true });
 }
 
 // Storage can be refused (private modes, sandboxed frames).

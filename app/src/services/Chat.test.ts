@@ -12,7 +12,7 @@ import { createAppRouter } from '@/router';
 import type { ResolveDeps } from '@/router/resolves';
 import { createFakeHttp, createFakePlatform, flush, recordingLogger, type FakeRequest, testMediaSigning } from '@/test/fakes';
 import { createApi } from './api';
-import { Chat } from './Chat';
+import { Chat, FIRST_LISTS_WAIT_MS } from './Chat';
 
 // The real router, without the screens it would load: this is about the model.
 for (const screen of ['layout/default', 'home/home', 'chat/chat', 'menu/menu', 'layout/profile-settings', 'my-profile/my-profile']) {
@@ -112,7 +112,7 @@ class FakePush extends Emitter<{ notification: [PushNotificationPayload]; [k: st
   clearAllNotifications = vi.fn(async () => undefined);
 }
 
-async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeof createBackend>['state']) => void } = {}) {
+async function setup(options: { device?: boolean; greet?: boolean; prepare?: (b: ReturnType<typeof createBackend>['state']) => void } = {}) {
   const backend = createBackend();
   options.prepare?.(backend.state);
   const clock = new FakeClock(T0 + 5e9);
@@ -155,6 +155,8 @@ async function setup(options: { device?: boolean; prepare?: (b: ReturnType<typeo
   bus.on('chat-close', () => busEvents.push('chat-close'));
   await appRouter.router.push({ name: 'home' });
   chat.start();
+  // the socket connects and greets: the first lists come with it
+  if (options.greet !== false) ns.emit('connected', { _id: 'me' });
   if (options.device) platform.fireDeviceReady();
   await flush();
   return { ...backend, chat, clock, ns, push, webPush, dialogs, analytics, statusbar, appRouter, platform, busEvents, lines, me };
@@ -243,6 +245,38 @@ describe('Chat paging', () => {
     expect(t.chat.conversationFullyLoaded).toBe(true);
     expect(t.count('POST', /conversation-a\/dismiss/)).toBeGreaterThan(0);
     expect(t.chat.hasNotification(t.chat.conversations[0])).toBe(false);
+  });
+
+  describe('a start asks each list once', () => {
+    const lists = (t: Awaited<ReturnType<typeof setup>>) =>
+      [/^\/api\/conversation$/, /\/group\/count$/, /\/group\/not-seen$/].map((p) => t.count('GET', p));
+
+    it('the lists wait for the greeting, which asks for each once', async () => {
+      const t = await setup({ greet: false, prepare: (s) => (s.counts = { 'conversation-a': 1 }) });
+      t.clock.tick(FIRST_LISTS_WAIT_MS - 1);
+      await flush();
+      expect(lists(t)).toEqual([0, 0, 0]);
+      t.ns.emit('connected', { _id: 'me' });
+      await flush();
+      t.clock.tick(FIRST_LISTS_WAIT_MS);
+      await flush();
+      expect(lists(t)).toEqual([1, 1, 1]);
+      expect(t.chat.conversations.map((c) => c._id)).toContain('a');
+      expect(t.chat.hasNotification(t.chat.conversations.find((c) => c._id === 'a')!)).toBe(true);
+    });
+
+    it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<void> | void]>([
+      ['no greeting comes soon (the socket late or refused)', (t) => t.clock.tick(FIRST_LISTS_WAIT_MS)],
+      ['the panel is opened first', (t) => t.appRouter.router.push({ name: 'chat' }).then(() => undefined)],
+    ])('the lists are asked for anyway when %s, and a later greeting catches up', async (_name, happen) => {
+      const t = await setup({ greet: false });
+      await happen(t);
+      await flush();
+      expect(lists(t)).toEqual([1, 1, 1]);
+      t.ns.emit('connected', { _id: 'me' });
+      await flush();
+      expect(lists(t)).toEqual([2, 2, 2]);
+    });
   });
 
   it('catches up after every greeting of the socket; one asked for during a run runs once more', async () => {

@@ -48,6 +48,9 @@ export interface ChatMessage {
   dismiss?: () => void;
 }
 
+/** How long a start waits for the socket's greeting to ask for the first lists before asking by itself. */
+export const FIRST_LISTS_WAIT_MS = 4_000;
+
 export interface ChatApi {
   Conversation: {
     query(): Promise<ConversationRecord[]>;
@@ -139,6 +142,8 @@ export class Chat {
   trendingGiphys: unknown[] = [];
 
   private closeTimer: TimerHandle | null = null;
+  /** Until the first lists are asked for: the start waits for the socket's greeting to ask. */
+  private firstLists: TimerHandle | null = null;
   /** The older page being fetched, so a second scroll to the top does not fetch it twice. */
   private paging: Promise<ChatMessage[]> | null = null;
   /** The catch-up on its way, and whether another was asked for meanwhile. */
@@ -176,12 +181,14 @@ export class Chat {
       this.closeChat();
     });
 
-    this.loadConversations();
+    // The first lists come with the socket's first greeting: its catch-up asks for them once the server
+    // listens for us, so nothing sent meanwhile is missed and nothing is asked for twice. Without a
+    // greeting soon (a socket late or refused), or with the panel opened first, they are asked for anyway.
+    this.firstLists = this.deps.clock.setTimeout(() => this.loadFirstLists(), FIRST_LISTS_WAIT_MS);
     NotificationService.on('dismiss', () => {
       logger.debug(`${TAG} dismiss notifications`);
       this.newNotification = {};
     });
-    this.loadMarks();
 
     platform.events.on('pause', () => this.markGap());
     platform.events.on('resume', () => {
@@ -227,6 +234,7 @@ export class Chat {
   /** Signed out: nothing of the previous user stays on screen. */
   forget(): void {
     this.userId = undefined;
+    this.cancelFirstLists();
     this.catchFrom = null;
     this.cancelCloseTimer();
     this.chatIsOpened = false;
@@ -284,6 +292,7 @@ export class Chat {
 
   /** Entry of the state "chat", also a silent one. */
   onEnter(): void {
+    if (this.firstLists !== null) this.loadFirstLists();
     this.messageIsOpened = false;
     this.activeConversation = null;
     this.messages = [];
@@ -563,6 +572,7 @@ export class Chat {
    * it runs once more afterwards. Never fails.
    */
   catchUp(): Promise<void> {
+    this.cancelFirstLists();
     this.markGap();
     if (this.catching) {
       this.catchAgain = true;
@@ -591,6 +601,17 @@ export class Chat {
   }
 
   /* ---------- private steps ---------- */
+
+  private loadFirstLists(): void {
+    this.cancelFirstLists();
+    void this.loadConversations();
+    void this.loadMarks();
+  }
+
+  private cancelFirstLists(): void {
+    this.deps.clock.clearTimeout(this.firstLists);
+    this.firstLists = null;
+  }
 
   /** Remembers where the open conversation stood: nothing after this reached us for sure. */
   private markGap(): void {

@@ -15,11 +15,11 @@ import {
   testMediaSigning,
 } from '@/test/fakes';
 import { createApi } from './api';
-import { AuthService, RECORD_RETRY_MS } from './auth';
+import { AuthService, RECORD_RETRY_MS, type AuthDeps } from './auth';
 import { installAuthInterceptor } from './authInterceptor';
 import { createDataStore, STORAGE_KEYS } from './dataStore';
 
-function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig } = {}) {
+function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig; firstUser?: AuthDeps['firstUser'] } = {}) {
   const env = options.env ?? ENV;
   const store = new FakeNativeStore();
   if (options.token) store.values.set('token', options.token);
@@ -45,7 +45,7 @@ function setup(handler: FakeHandler, options: { token?: string; env?: EnvConfig 
     networkBack.add(fn);
     return () => networkBack.delete(fn);
   };
-  auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding, onNetworkBack, clock });
+  auth = new AuthService({ env, api, dataStore, facebook, bus, platform, logger, hideSpinner, goToLanding, onNetworkBack, clock, firstUser: options.firstUser });
   const backOnline = () => [...networkBack].forEach((fn) => fn());
   return { auth, store, requests, events, lines, facebook, platform, hideSpinner, goToLanding, clock, networkBack, backOnline };
 }
@@ -54,6 +54,22 @@ const paths = (requests: { method: string; url: string }[]) => requests.map((r) 
 const me = { _id: 'me1', state: 'registered' };
 
 describe('restoring the session', () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['the record the page asked for at start is taken: nothing asked again', async () => ({ _id: 'me1', state: 'registered' }), []],
+    ['no record in that answer (refused, failed): asked the usual way', async () => undefined, ['GET api/user/me']],
+    ['that answer failing: asked the usual way', async () => Promise.reject(new Error('offline')), ['GET api/user/me']],
+  ])('%s; a later load asks again', async (_name, answer, asked) => {
+    const firstUser = vi.fn((token: string) => (token === 'tok-1' ? (answer() as Promise<never>) : undefined));
+    const { auth, requests, events } = setup(() => ({ data: me }), { token: 'tok-1', firstUser });
+    await expect(auth.init()).resolves.toEqual(me);
+    expect(firstUser).toHaveBeenCalledWith('tok-1');
+    expect(paths(requests)).toEqual(asked);
+    expect(events).toEqual([['userready', me]]);
+    await auth.refreshUser();
+    expect(paths(requests)).toEqual([...asked, 'GET api/user/me']);
+    expect(firstUser).toHaveBeenCalledTimes(1);
+  });
+
   it('without a stored token: false at once, nothing asked, no "userready"', async () => {
     const { auth, requests, events } = setup(() => ({ data: me }));
     await expect(auth.init()).resolves.toBe(false);

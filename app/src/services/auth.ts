@@ -28,6 +28,11 @@ export interface AuthDeps {
   onNetworkBack?: (fn: () => void) => () => void;
   /** For the retries while the record cannot be reached. */
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /**
+   * The user's record the page itself asked for at start, for the first load with that token only;
+   * undefined when it has none or its answer was no record (the load then asks as always).
+   */
+  firstUser?: (token: string) => Promise<UserRecord | undefined> | undefined;
 }
 
 /** How long to wait between tries for the record while the backend gives no answer. */
@@ -51,8 +56,10 @@ export class AuthService implements Auth {
   /** Set while signed in on a stored token whose record could not be reached yet. */
   private awaitingRecord: { offBack: () => void; timer?: TimerHandle } | undefined;
   private retrying = false;
+  private firstUser: AuthDeps['firstUser'];
 
   constructor(private deps: AuthDeps) {
+    this.firstUser = deps.firstUser;
     deps.bus.on('unauthorized', (response) => this.onUnauthorized(response));
   }
 
@@ -157,7 +164,10 @@ export class AuthService implements Auth {
 
   private async loadUser(session: number): Promise<UserRecord | undefined> {
     try {
-      const user = await this.deps.api.User.get();
+      const early = this.firstUser;
+      this.firstUser = undefined;
+      const asked = early && this.token ? await early(this.token)?.catch(() => undefined) : undefined;
+      const user = asked ?? (await this.deps.api.User.get());
       if (session !== this.session) return undefined;
       this.takeUser(user);
       return this.user;

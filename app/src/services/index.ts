@@ -18,7 +18,7 @@ import { createPopups } from '@/scripts/dialog/popups';
 import { SlowDownNotice } from './slowDown';
 import { ActionSheet } from './ActionSheet';
 import { createApi } from './api';
-import { AuthService } from './auth';
+import { AuthService, type AuthDeps } from './auth';
 import { installAuthInterceptor } from './authInterceptor';
 import type { Auth, Platform } from './contracts';
 import { createDataStore } from './dataStore';
@@ -58,6 +58,8 @@ export interface ServiceOptions {
   webPush?: (deps: BrowserPushDeps) => BrowserPush;
   /** Giphy's own client (no session token on it); defaults to a plain one. */
   giphyHttp?: Http;
+  /** The user's record the page itself asked for at start (see `AuthDeps.firstUser`). */
+  firstUser?: AuthDeps['firstUser'];
 }
 
 export function createServices(env: EnvConfig, platform: Platform, options: ServiceOptions = {}): Services {
@@ -152,6 +154,7 @@ export function createServices(env: EnvConfig, platform: Platform, options: Serv
       };
     },
     clock,
+    firstUser: options.firstUser,
   });
 
   // Events sent before the socket connects are caught up by its first greeting (chat, requests).

@@ -21,6 +21,7 @@ import { applyDateLocale, relativeFrom } from './dates';
 import type { TypedTranslator } from './i18n';
 import type { NearBy } from './NearBy';
 import type { NotificationService } from './NotificationService';
+import { shareInFlight } from '@/core/shareInFlight';
 import { Ping } from './Ping';
 import { Request } from './Request';
 import type { Statusbar } from './Statusbar';
@@ -60,10 +61,13 @@ export interface SignedInServices {
 export function createSignedInServices(d: SignedInDeps): SignedInServices {
   applyDateLocale(d.i18n.locale);
   d.i18n.useDates(relativeFrom);
+  // The conversation list and the requests both read the notification counts: asked at once, asked once.
+  const NotificationGroup = { ...d.api.NotificationGroup, getCount: shareInFlight(() => d.api.NotificationGroup.getCount()) };
+  const api = { ...d.api, NotificationGroup };
   const chat = reactive(
     new Chat({
       env: d.env,
-      api: d.api,
+      api,
       auth: d.auth,
       bus: d.bus,
       NotificationService: d.notificationService,
@@ -80,7 +84,7 @@ export function createSignedInServices(d: SignedInDeps): SignedInServices {
     }),
   ) as Chat;
   const request = reactive(
-    new Request({ api: d.api, NotificationService: d.notificationService, platformEvents: d.platform.events, logger: d.logger }),
+    new Request({ api, NotificationService: d.notificationService, platformEvents: d.platform.events, logger: d.logger }),
   ) as Request;
   const geolocation = new Geolocation(d.platform, d.devices, d.logger);
   let nearBy: NearBy | undefined;
