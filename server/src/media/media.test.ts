@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import type { MediaKey } from '@zuno/contract';
-import { ANNA, ESZTER } from '../seed/ids';
+import { ANNA, ESZTER, VIKTOR, ZSOFIA } from '../seed/ids';
 import { FIXTURES_DIR } from '../seed';
 import { nearbyUserId } from '../seed/nearby';
 import { sessionToken, testServer, type TestServer } from '../testing/server';
@@ -157,6 +157,7 @@ describe('signed media addresses', () => {
     ['for another viewer', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).replace(`v=${ANNA.userId}`, `v=${OTHER}`)],
     ['for another file', () => `api/picture/${PICTURE}/small?${media().sign(`api/picture/${PICTURE}`, ANNA.userId).split('?')[1]}`],
     ['for another size', () => `${media().sign(`api/user/${ANNA.userId}/picture/profile`, ANNA.userId)}&type=small`],
+    ['for another size, asked behind a second question mark', () => `${media().sign(`api/user/${ANNA.userId}/picture/profile?type=small`, ANNA.userId)}?&type=full`],
     ['with a later expiry', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],
     ['with a signature cut short', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).slice(0, -3)],
     ['that expired', () => new MediaSignatures('test-signing-key', () => Date.now() - 3 * SIGNATURE_STEP_SECONDS * 1000).sign(`api/picture/${PICTURE}`, ANNA.userId)],
@@ -166,6 +167,18 @@ describe('signed media addresses', () => {
     const res = await get(address());
     expect(res.statusCode).toBe(403);
     expect(res.rawPayload.length).toBeLessThan(200);
+  });
+
+  it('stops the addresses of a viewer who was banned or asked to leave, as their token stops', async () => {
+    const address = `api/picture/${PICTURE}`;
+    expect((await get(media().sign(address, VIKTOR.userId))).statusCode).toBe(403);
+    const leaving = await sessionToken(server.app, { personId: ZSOFIA.facebookId });
+    const signed = appSigned((await mediaKey(leaving)).json() as MediaKey, address);
+    expect((await get(signed)).statusCode).toBe(200);
+    const bearer = { authorization: `Bearer ${leaving}`, 'content-type': 'application/json' };
+    expect((await server.app.inject({ method: 'POST', url: '/api/user/me/delete', headers: bearer, payload: {} })).statusCode).toBe(200);
+    expect((await get('api/user/me', { authorization: `Bearer ${leaving}` })).statusCode).toBe(401);
+    expect((await get(signed)).statusCode).toBe(403);
   });
 
   it('still asks whether the viewer may see the person: a signature opens nothing more than the token would', async () => {
