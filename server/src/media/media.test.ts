@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +94,29 @@ describe('a copy the browser holds', () => {
       const changed = await get(withToken(url), headers);
       expect(changed.statusCode, JSON.stringify(headers)).toBe(200);
       expect(changed.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+  });
+
+  it('sends a profile picture swapped for an older one whole, also to a copy that only knows its time', async () => {
+    const profile = `api/user/${ANNA.userId}/picture/profile`;
+    const OLDER = '6a00000000000000000a0102';
+    expect((await get(withToken(`api/picture/${OLDER}`))).statusCode).toBe(200);
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000);
+    utimesSync(join(server.dataDir, `media/pictures/${PICTURE}.jpg`), hoursAgo(1), hoursAgo(1));
+    utimesSync(join(server.dataDir, `media/pictures/${OLDER}.jpg`), hoursAgo(2), hoursAgo(2));
+    await server.app.zuno.store.db.updateTable('users').set({ updated_at: hoursAgo(1).getTime() }).where('id', '=', ANNA.userId).execute();
+    const held = await get(withToken(profile));
+    const setProfile = (pictureId: string) =>
+      server.app.inject({ method: 'POST', url: '/api/user/me/picture/profile', headers: { authorization: `Bearer ${token}` }, payload: { pictureId } });
+    expect((await setProfile(OLDER)).statusCode).toBe(200);
+    try {
+      const swapped = await get(withToken(profile), { 'if-modified-since': String(held.headers['last-modified']) });
+      expect(swapped.statusCode).toBe(200);
+      expect(swapped.rawPayload.equals((await get(withToken(`api/picture/${OLDER}`))).rawPayload)).toBe(true);
+      // and the copy of the new one is then kept
+      expect((await get(withToken(profile), { 'if-modified-since': String(swapped.headers['last-modified']) })).statusCode).toBe(304);
+    } finally {
+      expect((await setProfile(PICTURE)).statusCode).toBe(200);
     }
   });
 
