@@ -84,12 +84,13 @@ export function requestToken(request: FastifyRequest): string | undefined {
 
 /**
  * The viewer a media address was signed for; 403 for a signature that is wrong, for another address or expired,
- * and for a viewer who is gone or banned.
+ * and for a viewer who is gone, banned or leaving.
  */
 export async function signedViewer(ctx: ApiContext, url: string): Promise<StoredUser> {
   const viewerId = ctx.media.viewer(url);
   const user = viewerId ? await ctx.store.users.get(viewerId) : undefined;
-  if (!user || user.banned) throw new HttpError(403, 'This address is not valid (any more)');
+  // their sessions ended with the ban or the deletion request; the addresses they were given end with them
+  if (!user || user.banned || user.deletionRequestedAt !== undefined) throw new HttpError(403, 'This address is not valid (any more)');
   return user;
 }
 

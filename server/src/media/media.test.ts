@@ -1,10 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import type { MediaKey } from '@zuno/contract';
-import { ANNA, ESZTER } from '../seed/ids';
+import { ANNA, ESZTER, VIKTOR, ZSOFIA } from '../seed/ids';
 import { FIXTURES_DIR } from '../seed';
 import { nearbyUserId } from '../seed/nearby';
 import { sessionToken, testServer, type TestServer } from '../testing/server';
@@ -97,6 +97,29 @@ describe('a copy the browser holds', () => {
     }
   });
 
+  it('sends a profile picture swapped for an older one whole, also to a copy that only knows its time', async () => {
+    const profile = `api/user/${ANNA.userId}/picture/profile`;
+    const OLDER = '6a00000000000000000a0102';
+    expect((await get(withToken(`api/picture/${OLDER}`))).statusCode).toBe(200);
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000);
+    utimesSync(join(server.dataDir, `media/pictures/${PICTURE}.jpg`), hoursAgo(1), hoursAgo(1));
+    utimesSync(join(server.dataDir, `media/pictures/${OLDER}.jpg`), hoursAgo(2), hoursAgo(2));
+    await server.app.zuno.store.db.updateTable('users').set({ updated_at: hoursAgo(1).getTime() }).where('id', '=', ANNA.userId).execute();
+    const held = await get(withToken(profile));
+    const setProfile = (pictureId: string) =>
+      server.app.inject({ method: 'POST', url: '/api/user/me/picture/profile', headers: { authorization: `Bearer ${token}` }, payload: { pictureId } });
+    expect((await setProfile(OLDER)).statusCode).toBe(200);
+    try {
+      const swapped = await get(withToken(profile), { 'if-modified-since': String(held.headers['last-modified']) });
+      expect(swapped.statusCode).toBe(200);
+      expect(swapped.rawPayload.equals((await get(withToken(`api/picture/${OLDER}`))).rawPayload)).toBe(true);
+      // and the copy of the new one is then kept
+      expect((await get(withToken(profile), { 'if-modified-since': String(swapped.headers['last-modified']) })).statusCode).toBe(304);
+    } finally {
+      expect((await setProfile(PICTURE)).statusCode).toBe(200);
+    }
+  });
+
   it('answers a range asked with the ETag of the held copy with 304', async () => {
     const { etag } = (await get(withToken(VIDEO))).headers;
     expect((await get(withToken(VIDEO), { range: 'bytes=0-99', 'if-none-match': String(etag) })).statusCode).toBe(304);
@@ -157,6 +180,7 @@ describe('signed media addresses', () => {
     ['for another viewer', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).replace(`v=${ANNA.userId}`, `v=${OTHER}`)],
     ['for another file', () => `api/picture/${PICTURE}/small?${media().sign(`api/picture/${PICTURE}`, ANNA.userId).split('?')[1]}`],
     ['for another size', () => `${media().sign(`api/user/${ANNA.userId}/picture/profile`, ANNA.userId)}&type=small`],
+    ['for another size, asked behind a second question mark', () => `${media().sign(`api/user/${ANNA.userId}/picture/profile?type=small`, ANNA.userId)}?&type=full`],
     ['with a later expiry', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],
     ['with a signature cut short', () => media().sign(`api/picture/${PICTURE}`, ANNA.userId).slice(0, -3)],
     ['that expired', () => new MediaSignatures('test-signing-key', () => Date.now() - 3 * SIGNATURE_STEP_SECONDS * 1000).sign(`api/picture/${PICTURE}`, ANNA.userId)],
@@ -166,6 +190,18 @@ describe('signed media addresses', () => {
     const res = await get(address());
     expect(res.statusCode).toBe(403);
     expect(res.rawPayload.length).toBeLessThan(200);
+  });
+
+  it('stops the addresses of a viewer who was banned or asked to leave, as their token stops', async () => {
+    const address = `api/picture/${PICTURE}`;
+    expect((await get(media().sign(address, VIKTOR.userId))).statusCode).toBe(403);
+    const leaving = await sessionToken(server.app, { personId: ZSOFIA.facebookId });
+    const signed = appSigned((await mediaKey(leaving)).json() as MediaKey, address);
+    expect((await get(signed)).statusCode).toBe(200);
+    const bearer = { authorization: `Bearer ${leaving}`, 'content-type': 'application/json' };
+    expect((await server.app.inject({ method: 'POST', url: '/api/user/me/delete', headers: bearer, payload: {} })).statusCode).toBe(200);
+    expect((await get('api/user/me', { authorization: `Bearer ${leaving}` })).statusCode).toBe(401);
+    expect((await get(signed)).statusCode).toBe(403);
   });
 
   it('still asks whether the viewer may see the person: a signature opens nothing more than the token would', async () => {

@@ -50,14 +50,17 @@ export async function sendFile(
   type: string,
   ranges: boolean,
   cacheControl = CACHE,
+  /** When the address last turned to another file (a profile picture's slot): its time is the later of the two. */
+  changedAt = 0,
 ) {
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) throw notFound();
   const size = info.size;
   // the file's size and time of writing: a stored file is replaced, never changed in place
   const etag = `W/"${size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
-  reply.header('Content-Type', type).header('Cache-Control', cacheControl).header('Last-Modified', info.mtime.toUTCString()).header('ETag', etag);
-  if (notModified(request, etag, info.mtime)) return reply.code(304).removeHeader('Content-Type').send();
+  const modified = new Date(Math.max(info.mtimeMs, changedAt));
+  reply.header('Content-Type', type).header('Cache-Control', cacheControl).header('Last-Modified', modified.toUTCString()).header('ETag', etag);
+  if (notModified(request, etag, modified)) return reply.code(304).removeHeader('Content-Type').send();
   if (!ranges) return reply.header('Content-Length', size).send(createReadStream(file));
   reply.header('Accept-Ranges', 'bytes');
   const range = parseRange(request.headers.range, size);
@@ -78,11 +81,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
   const media = { config: { signedMedia: true } };
 
-  const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean, cache = CACHE) => {
+  const sendPicture = async (request: FastifyRequest, reply: FastifyReply, id: string | undefined, small: boolean, cache = CACHE, changedAt = 0) => {
     const picture = id && ID.test(id) ? await pictures.get(id) : undefined;
     if (!picture || !(await visibleTo(ctx, currentUser(request).id, await ctx.store.users.get(picture.userId)))) throw notFound();
     await pictures.ensureFiles(picture);
-    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, small ? picture.smallFile : picture.file), 'image/jpeg', false, cache);
+    return sendFile(request, reply, mediaFile(ctx.settings.dataDir, small ? picture.smallFile : picture.file), 'image/jpeg', false, cache, changedAt);
   };
 
   app.get<{ Params: { id: string } }>('/picture/:id', media, (request, reply) => sendPicture(request, reply, request.params.id, false));
@@ -92,7 +95,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const me = currentUser(request);
     const person = request.params.id === 'me' ? me : await ctx.store.users.get(request.params.id);
     if (!person || !(await visibleTo(ctx, me.id, person))) throw notFound();
-    return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small', REVALIDATE);
+    // the slot may now hold an older file than the copy a client keeps: the person's last change dates the address
+    return sendPicture(request, reply, person.pictures.profile?._id, request.query.type === 'small', REVALIDATE, person.updatedAt);
   });
 
   // The signed-in app's key for signing the addresses it builds; asked with the token, like any API call.

@@ -62,7 +62,11 @@ export class MediaSignatures {
    * otherwise. `url` is the request's address as it came (path and query).
    */
   viewer(url: string): string | undefined {
-    const [path, query = ''] = url.replace(/^\/+/, '').split('?', 2);
+    // the query is everything after the first '?', as the router reads it: a second '?' must not hide a parameter
+    const relative = url.replace(/^\/+/, '');
+    const at = relative.indexOf('?');
+    const path = at < 0 ? relative : relative.slice(0, at);
+    const query = at < 0 ? '' : relative.slice(at + 1);
     const params = new URLSearchParams(query);
     const viewerId = params.get('v');
     const expires = Number(params.get('e'));
