@@ -85,6 +85,8 @@ describe('translation tables', () => {
     ['settings-filters', 'exclude_facebook_text', 'Hide your profile from every one of your Facebook friends', 'Rejtsd el a profilod minden Facebook-ismerősöd elől'],
     ['settings-education-work', 'please_select', 'Please select from the list', 'Kérjük, válassz a listából'],
     ['registration', 'about-you', 'About You', 'Rólad'],
+    ['livematch', 'add_name', 'Add {{name}}', '{{name}} hozzáadása'],
+    ['settings-filters', 'gender-required', 'Please select one', 'Válassz egyet'],
     ['registration', 'filter-title', 'Filters', 'Szűrők'],
     ['login', 'login_title', 'Discover cool people nearby', 'Fedezz fel klassz embereket a közeledben'],
   ])('%s.%s reads %j / %j', (ns, key, english, hungarian) => {
