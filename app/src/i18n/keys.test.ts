@@ -83,6 +83,8 @@ describe('translation tables', () => {
     ['popup-livematch', 'popup_livematch_button', 'Awesome!', 'Szuper!'],
     ['settings-filters', 'exclude_collegues', 'Exclude Colleagues', 'Kollégák kizárása'],
     ['settings-filters', 'exclude_facebook_text', 'Hide your profile from every one of your Facebook friends', 'Rejtsd el a profilod minden Facebook-ismerősöd elől'],
+    ['settings-filters', 'exclude_collegues_text', 'Hide your profile from people who have the same workplace on Facebook as you', 'Rejtsd el a profilod azok elől, akiknek a Facebookon ugyanaz a munkahelyük, mint neked'],
+    ['settings-app-settings', 'push', 'Push notifications', 'Push-értesítések'],
     ['settings-education-work', 'please_select', 'Please select from the list', 'Kérjük, válassz a listából'],
     ['registration', 'about-you', 'About You', 'Rólad'],
     ['livematch', 'add_name', 'Add {{name}}', '{{name}} hozzáadása'],
