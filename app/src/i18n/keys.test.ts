@@ -87,6 +87,7 @@ describe('translation tables', () => {
     ['settings-app-settings', 'push', 'Push notifications', 'Push-értesítések'],
     ['settings-education-work', 'please_select', 'Please select from the list', 'Kérjük, válassz a listából'],
     ['registration', 'about-you', 'About You', 'Rólad'],
+    ['global', 'no_connection', 'Oops... no connection!', 'Hoppá... nincs kapcsolat!'],
     ['livematch', 'add_name', 'Add {{name}}', '{{name}} hozzáadása'],
     ['settings-filters', 'gender-required', 'Please select one', 'Válassz egyet'],
     ['registration', 'filter-title', 'Filters', 'Szűrők'],
