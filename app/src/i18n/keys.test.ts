@@ -87,6 +87,8 @@ describe('translation tables', () => {
     ['settings-app-settings', 'push', 'Push notifications', 'Push-értesítések'],
     ['settings-education-work', 'please_select', 'Please select from the list', 'Kérjük, válassz a listából'],
     ['registration', 'about-you', 'About You', 'Rólad'],
+    ['global', 'got_it', 'Got it!', 'Értem'],
+    ['card-list', 'pass_failed', 'Set not interested failed!', 'Nem sikerült elmenteni az elutasítást'],
     ['global', 'no_connection', 'Oops... no connection!', 'Hoppá... nincs kapcsolat!'],
     ['livematch', 'add_name', 'Add {{name}}', '{{name}} hozzáadása'],
     ['settings-filters', 'gender-required', 'Please select one', 'Válassz egyet'],
