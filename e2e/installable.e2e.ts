@@ -134,7 +134,8 @@ test.describe('the installed browser app', () => {
       await controlled(page);
       await context.setOffline(true);
       await page.reload();
-      await expect(page.getByRole('status').filter({ hasText: BANNER }).first()).toBeVisible();
+      await expect(page.getByRole('status').filter({ hasText: 'Hoppá... nincs kapcsolat!' }).first()).toBeVisible();
+      await expect(page.getByText(BANNER)).toHaveCount(0);
       await expect(page.locator('.screen-home')).toBeVisible();
       await snap(page, 'offline-home-hu');
       await context.setOffline(false);

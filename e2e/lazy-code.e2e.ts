@@ -6,13 +6,17 @@ import {
   annaWithDeck,
   apiSession,
   browserConfirms,
+  consentWindow,
+  deck,
   dragDeck,
   expectCardOnScreen,
   expectScreen,
   firstPerson,
+  giveConsent,
   matchedConversation,
   messageRows,
   openConversation,
+  people,
   popup,
   secondPerson,
   signInAs,
@@ -92,6 +96,27 @@ test.describe('the error popup on a shaky network', () => {
     await snap(page, 'error-popup-after-retry');
     await dialog.getByRole('button', { name: 'Got it!' }).click();
     await expect(dimLayer(page)).toHaveCount(0);
+  });
+
+  test.describe('with a Hungarian phone', () => {
+    test.use({ locale: 'hu-HU' });
+
+    test('a pass that is not stored says so in Hungarian, with a Hungarian button', async ({ page }) => {
+      await page.goto('/landing');
+      const consent = await consentWindow(page, () => page.getByRole('button', { name: 'Belépés Facebookkal' }).click());
+      await giveConsent(consent, { as: people.anna });
+      await expect(deck.active(page)).toBeVisible({ timeout: 30_000 });
+      browserConfirms(page);
+      await page.route('**/api/user/*/not-interested', (route) => route.abort('internetdisconnected'));
+      await dragDeck(page, 'left');
+      const dialog = popup(page, 'Nem sikerült elmenteni az elutasítást');
+      await expect(dialog).toBeVisible({ timeout: 30_000 });
+      await expect(dialog).toContainText('A profilt a lista végén találod.');
+      await expect(dialog).not.toContainText(errorTitle);
+      await snap(page, 'error-popup-hu-375');
+      await dialog.getByRole('button', { name: 'Értem' }).click();
+      await expect(dimLayer(page)).toHaveCount(0);
+    });
   });
 });
 

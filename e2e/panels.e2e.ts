@@ -78,4 +78,32 @@ test.describe('side panels', () => {
     await expectScreen(page, '/');
     await expect.poll(leftEdge(chat)).toBe(width);
   });
+
+  test('with a panel open, Tab and Shift+Tab never reach the header or the deck it covers', async ({ page }) => {
+    const underneath = () =>
+      page.evaluate(() => !!document.activeElement?.closest('.main-area > .app-header, .main-area > .layout-content'));
+    for (const [open, panel] of [
+      ['Open menu', menuPanel(page)],
+      [/^Open chat/, chatPanel(page)],
+    ] as const) {
+      await page.getByRole('button', { name: open }).focus();
+      await page.keyboard.press('Enter');
+      await expect(panel).toHaveClass(/is-opened/);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press(key);
+          expect(await underneath(), `${key} #${i + 1}`).toBe(false);
+        }
+      }
+      // Escape from inside the panel gives the focus back to the button that opened it.
+      await panel.locator('a[href], button').first().focus();
+      await page.keyboard.press('Escape');
+      await expect(panel).not.toHaveClass(/is-opened/);
+      await expect(page.getByRole('button', { name: open })).toBeFocused();
+    }
+    // Closed again, the screen is reachable as before.
+    await page.getByRole('button', { name: 'Open menu' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await underneath()).toBe(true);
+  });
 });

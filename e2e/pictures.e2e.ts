@@ -289,6 +289,12 @@ test.describe('picture settings with a Hungarian phone', () => {
     await chooser.setFiles({ name: 'jegyzet.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('bevásárlólista') });
     await expect(page.getByRole('alert')).toContainText('2. kép: The file is not a picture');
     await snap(page, 'images-upload-refused-hu-375');
+
+    // the selected profile picture's actions read as their names
+    await page.getByRole('button', { name: 'Profilkép', exact: true }).click();
+    await expect(slot(page, 'profile').locator('.image-slot-action')).toHaveText(['Módosítás', 'Törlés']);
+    await expect(slot(page, 'profile').getByRole('button', { name: 'Módosítás' })).toBeVisible();
+    await snap(page, 'images-selected-hu-375');
   });
 });
 

@@ -223,6 +223,11 @@ test.describe('registration', () => {
       await expect(page.getByRole('slider', { name: 'Legkisebb életkor' })).toBeVisible();
       await expect(page.getByRole('slider', { name: 'Legnagyobb életkor' })).toBeVisible();
       await snap(page, 'registration-step2-hu-375');
+      // whom to meet is asked in Hungarian too
+      await page.getByRole('button', { name: 'Tovább', exact: true }).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Válassz egyet' })).toBeVisible();
+      await expect(page.getByText('Please select one')).toHaveCount(0);
+      await snap(page, 'registration-step2-required-hu-375');
     });
   });
 

@@ -36,7 +36,7 @@ test.describe('with a Hungarian phone', () => {
     await chatPanel(page).getByRole('tab', { name: /Kérések/ }).click();
     const row = chatPanel(page).locator('.request-row', { hasText: 'Zoltán Gál' });
     await expect(row.getByRole('button', { name: 'Zoltán Gál kérésének elutasítása' })).toBeVisible();
-    await expect(row.getByRole('button', { name: 'Hozzáadás Zoltán Gál' })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Zoltán Gál hozzáadása' })).toBeVisible();
     // Before axe, which scrolls the panel's faces to read their colours.
     await snap(page, 'chat-requests-hu-375');
     await expectAccessible(page, 'the requests in Hungarian');

@@ -30,7 +30,13 @@ function setup(options: { user?: UserRecord; handler?: FakeHandler; count?: numb
     User: api.User,
     dialogs: { stack: [], open: vi.fn(), closeAll: vi.fn(), onOpen: vi.fn() } as never,
     popups: popups as never,
-    i18n: fakeTranslator({ 'home.no_more_later': 'Maybe later', 'home.upload_video_btn': 'Upload a video' }),
+    i18n: fakeTranslator({
+      'home.no_more_later': 'Maybe later',
+      'home.upload_video_btn': 'Upload a video',
+      'card-list.like_failed': 'Set interested failed!',
+      'card-list.pass_failed': 'Set not interested failed!',
+      'card-list.failed_profile_last': 'You can find the profile at the end of the list.',
+    }),
     openMatch: openMatch as never,
     analytics: options.device === false ? undefined : analytics,
     user: options.user ?? { ...WITH_PICTURE, video: 'v.mp4' },
@@ -113,7 +119,7 @@ describe('CardListCtrl', () => {
     expect(t.openMatch).not.toHaveBeenCalled();
   });
 
-  it('a refused like shows the fixed error popup, passes the failure on, and the person comes last', async () => {
+  it('a refused like shows the error popup, passes the failure on, and the person comes last', async () => {
     const t = setup({ handler: refused });
     await expect(t.ctrl.setInterested('p0')).rejects.toMatchObject({ status: 404 });
     expect(t.popups.error).toHaveBeenCalledWith({

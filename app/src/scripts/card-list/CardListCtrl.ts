@@ -41,15 +41,9 @@ export interface CardListCtrlDeps {
 export const PROFILE_IMAGES_STATE = 'profile-setting-images';
 export const PROFILE_VIDEO_STATE = 'profile-setting-video';
 
-// Fixed English texts in every language.
-export const INTERESTED_FAILED: ErrorData = {
-  title: 'Set interested failed!',
-  msg: 'You can find the profile at the end of the list.',
-};
-export const NOT_INTERESTED_FAILED: ErrorData = {
-  title: 'Set not interested failed!',
-  msg: 'You can find the profile at the end of the list.',
-};
+const LIKE_FAILED = 'card-list.like_failed';
+const PASS_FAILED = 'card-list.pass_failed';
+const FAILED_PROFILE_LAST = 'card-list.failed_profile_last';
 
 const HOME_TAG = '[home.controller]';
 const TAG = '[card-list.controller]';
@@ -118,6 +112,11 @@ export class CardListCtrl implements DeckHost<RecommendedProfile> {
     this.deps.popups.alert(data);
   }
 
+  private failure(title: string): ErrorData {
+    const texts = this.deps.i18n.tList([title, FAILED_PROFILE_LAST]);
+    return { title: texts[title], msg: texts[FAILED_PROFILE_LAST] };
+  }
+
   async setInterested(id: string): Promise<void> {
     this.track('interested', id);
     let answer: unknown;
@@ -125,7 +124,7 @@ export class CardListCtrl implements DeckHost<RecommendedProfile> {
       answer = await this.deps.User.setInterested({ _id: id });
     } catch (failure) {
       this.deps.logger.error(`${HOME_TAG} set INTERESTED failed`, describeFailure(failure));
-      this.deps.popups.error({ ...INTERESTED_FAILED });
+      this.deps.popups.error(this.failure(LIKE_FAILED));
       throw failure;
     }
     this.deps.logger.debug(`${HOME_TAG} set INTERESTED`);
@@ -149,7 +148,7 @@ export class CardListCtrl implements DeckHost<RecommendedProfile> {
         if (at < this.active) this.active -= 1;
         if (record) this.profiles.push(record);
       }
-      this.deps.popups.error({ ...NOT_INTERESTED_FAILED });
+      this.deps.popups.error(this.failure(PASS_FAILED));
       throw failure;
     }
     this.deps.logger.debug(`${HOME_TAG} set NOT_INTERESTED`);

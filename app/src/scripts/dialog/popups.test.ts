@@ -5,6 +5,7 @@ import { dialogTestServices } from './testServices';
 
 const TABLE = {
   'global.back': 'Back',
+  'global.got_it': 'Got it!',
   'popup-save.saved': 'Saved',
   'popup-save.saved-msg': 'Your settings have been changed',
   'popup-valid.popup_valid_title': 'Validated profile',

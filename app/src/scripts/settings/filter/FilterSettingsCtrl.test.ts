@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Privacy, UserRecord } from '@zuno/contract';
 import { testWidgetDeps } from '../testWidgetDeps';
-import { FilterSettingsCtrl, GENDER_REQUIRED } from './FilterSettingsCtrl';
+import { FilterSettingsCtrl } from './FilterSettingsCtrl';
 
 function filter(user: UserRecord = {}, privacy: Privacy | undefined = {}) {
   const t = testWidgetDeps(user);
@@ -45,15 +45,15 @@ describe('filterSettings', () => {
     expect(ctrl.changed).toBe(false);
   });
 
-  it.each([undefined, 'nobody'])('a preferred gender of %s is refused with "Please select one" until the next save', async (pref) => {
+  it.each([undefined, 'nobody'])('a preferred gender of %s is refused with its translated message until the next save', async (pref) => {
     const { ctrl, User, spinner } = filter({ prefGender: pref as UserRecord['prefGender'] });
     await ctrl.save();
-    expect(ctrl.fieldErrors.gender).toBe(GENDER_REQUIRED);
+    expect(ctrl.fieldErrors.gender).toBe('settings-filters.gender-required');
     expect(User.change).not.toHaveBeenCalled();
     expect(User.setPrivacy).not.toHaveBeenCalled();
     expect(spinner.shown).toBe(false);
     ctrl.prefGender = 'female';
-    expect(ctrl.fieldErrors.gender).toBe(GENDER_REQUIRED);
+    expect(ctrl.fieldErrors.gender).toBe('settings-filters.gender-required');
     await ctrl.save();
     expect(ctrl.fieldErrors.gender).toBeUndefined();
   });

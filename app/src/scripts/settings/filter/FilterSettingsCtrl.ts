@@ -10,9 +10,6 @@ export interface FilterSettingsInputs extends SettingsWidgetInputs {
 
 export type ExcludeSwitch = 'excludeFriend' | 'excludeWork' | 'excludeSchool';
 
-/** The same in every language. */
-export const GENDER_REQUIRED = 'Please select one';
-
 export class FilterSettingsCtrl extends SettingsWidgetBase {
   protected readonly tag = '[filter-settings.controller]';
   readonly genders = PREF_GENDERS;
@@ -72,7 +69,7 @@ export class FilterSettingsCtrl extends SettingsWidgetBase {
 
   protected validate(): boolean {
     // the message stays until the next save
-    this.fieldErrors = (PREF_GENDERS as readonly unknown[]).includes(this.prefGender) ? {} : { gender: GENDER_REQUIRED };
+    this.fieldErrors = (PREF_GENDERS as readonly unknown[]).includes(this.prefGender) ? {} : { gender: 'settings-filters.gender-required' };
     return !this.fieldErrors.gender;
   }
 
