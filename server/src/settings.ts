@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { rateLimitsFromEnv, type LimitName } from './api/limits';
 import { checkRedisUrl } from './cluster/redisUrl';
+import { SERVER_DIR } from './paths';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = resolve(SERVER_DIR, '..');
 
 export interface Settings {
   port: number;
