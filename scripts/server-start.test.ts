@@ -15,8 +15,8 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the server as `npm start` would, answers what a request answered and every module the process loaded. */
-async function start(production: boolean): Promise<{ status: number; modules: string[] }> {
+/** Starts the server as `npm start` would, answers what /healthz said and every module the process loaded. */
+async function start(production: boolean): Promise<{ status: number; modules: string[]; exit: Promise<number | null> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zuno-start-'));
   dirs.push(dir);
   const probeFile = join(dir, 'modules.txt');
@@ -40,6 +40,7 @@ async function start(production: boolean): Promise<{ status: number; modules: st
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
   try {
     const address = await new Promise<string>((resolve, reject) => {
       const seen = (chunk: Buffer) => {
@@ -51,8 +52,8 @@ async function start(production: boolean): Promise<{ status: number; modules: st
       child.stderr.on('data', seen);
       child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${output}`)));
     });
-    const res = await fetch(`${address}/robots.txt`);
-    return { status: res.status, modules: readFileSync(probeFile, 'utf8').split('\n').filter(Boolean) };
+    const res = await fetch(`${address}/healthz`);
+    return { status: res.status, modules: readFileSync(probeFile, 'utf8').split('\n').filter(Boolean), exit };
   } finally {
     child.kill('SIGTERM');
   }
@@ -61,8 +62,10 @@ async function start(production: boolean): Promise<{ status: number; modules: st
 const tsx = (modules: string[]) => modules.filter((m) => /[\\/]node_modules[\\/]tsx[\\/]|^require:tsx|\.ts$/.test(m));
 
 it('the production start runs the built JavaScript and loads no tsx and no TypeScript', async () => {
-  const { status, modules } = await start(true);
+  const { status, modules, exit } = await start(true);
   expect(status).toBe(200);
+  // SIGTERM drains and ends the process cleanly
+  expect(await exit).toBe(0);
   expect(modules.some((m) => m.endsWith('/server/dist/main.js'))).toBe(true);
   expect(modules.some((m) => m.endsWith('/sqlite-reader.worker.mjs') || m.includes('better-sqlite3'))).toBe(true);
   expect(tsx(modules)).toEqual([]);

@@ -68,6 +68,12 @@ export interface Settings {
   databaseUrl?: string;
   /** Outside addresses the browser build talks to, for its Content-Security-Policy (see web/headers.ts). */
   pageSources?: PageSources;
+  /** Addresses that may read health, readiness and metrics (ZUNO_OPS_ALLOW, comma-separated; default loopback). */
+  opsAllow?: string[];
+  /** A bearer token that opens them from any address (ZUNO_OPS_TOKEN). */
+  opsToken?: string;
+  /** Seconds requests under way get to finish after SIGTERM (ZUNO_DRAIN_TIMEOUT). */
+  drainTimeout?: number;
 }
 
 /** The browser build's outside addresses, under the names of its build settings; unset: the stand-ins' or the real services'. */
@@ -214,6 +220,9 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     trustProxy: (values.ZUNO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     databaseUrl: values.DATABASE_URL || undefined,
     pageSources: pageSources(values),
+    opsAllow: values.ZUNO_OPS_ALLOW ? values.ZUNO_OPS_ALLOW.split(',').map((a) => a.trim()).filter(Boolean) : undefined,
+    opsToken: values.ZUNO_OPS_TOKEN || undefined,
+    drainTimeout: values.ZUNO_DRAIN_TIMEOUT ? positiveInt('ZUNO_DRAIN_TIMEOUT', values.ZUNO_DRAIN_TIMEOUT) : undefined,
   };
 }
 
