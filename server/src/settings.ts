@@ -74,6 +74,12 @@ export interface Settings {
   opsToken?: string;
   /** Seconds requests under way get to finish after SIGTERM (ZUNO_DRAIN_TIMEOUT). */
   drainTimeout?: number;
+  /** Load shedding (see ops/pressure.ts): ZUNO_MAX_EVENT_LOOP_DELAY (ms, 0: off), ZUNO_MAX_HEAP_USED and ZUNO_MAX_RSS (MB). */
+  maxEventLoopDelayMs?: number;
+  maxHeapUsedBytes?: number;
+  maxRssBytes?: number;
+  /** How often the load figures are taken, in ms (tests). */
+  pressureSampleMs?: number;
 }
 
 /** The browser build's outside addresses, under the names of its build settings; unset: the stand-ins' or the real services'. */
@@ -142,6 +148,8 @@ const FLAGS: Record<string, string> = {
   '--app-dir': 'ZUNO_APP_DIR',
   '--device-app-dir': 'ZUNO_DEVICE_APP_DIR',
 };
+
+const MB = 1024 * 1024;
 
 function positiveInt(name: string, text: string): number {
   const n = Number(text);
@@ -223,6 +231,14 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     opsAllow: values.ZUNO_OPS_ALLOW ? values.ZUNO_OPS_ALLOW.split(',').map((a) => a.trim()).filter(Boolean) : undefined,
     opsToken: values.ZUNO_OPS_TOKEN || undefined,
     drainTimeout: values.ZUNO_DRAIN_TIMEOUT ? positiveInt('ZUNO_DRAIN_TIMEOUT', values.ZUNO_DRAIN_TIMEOUT) : undefined,
+    maxEventLoopDelayMs:
+      values.ZUNO_MAX_EVENT_LOOP_DELAY === '0'
+        ? 0
+        : values.ZUNO_MAX_EVENT_LOOP_DELAY
+          ? positiveInt('ZUNO_MAX_EVENT_LOOP_DELAY', values.ZUNO_MAX_EVENT_LOOP_DELAY)
+          : undefined,
+    maxHeapUsedBytes: values.ZUNO_MAX_HEAP_USED ? positiveInt('ZUNO_MAX_HEAP_USED', values.ZUNO_MAX_HEAP_USED) * MB : undefined,
+    maxRssBytes: values.ZUNO_MAX_RSS ? positiveInt('ZUNO_MAX_RSS', values.ZUNO_MAX_RSS) * MB : undefined,
   };
 }
 

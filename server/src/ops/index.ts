@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import type { ApiContext } from '../api/context';
 import { DEFAULT_OPS_ALLOW, operatorOnly, opsAllowList } from './access';
-import { registerHealth } from './health';
+import { HEALTH_PATHS, registerHealth } from './health';
+import { registerPressure } from './pressure';
 
-/** What an operator and a load balancer talk to: health, readiness and the drain. */
+/** What an operator and a load balancer talk to: health, readiness, the drain and load shedding. */
 export async function registerOps(app: FastifyInstance, io: Server, ctx: ApiContext): Promise<void> {
   const { settings } = ctx;
   const guard = operatorOnly(opsAllowList(settings.opsAllow ?? DEFAULT_OPS_ALLOW), settings.opsToken);
   registerHealth(app, io, ctx, guard);
+  await registerPressure(app, io, settings, HEALTH_PATHS, () => undefined);
 }
