@@ -3,12 +3,14 @@ import type { Server } from 'socket.io';
 import type { ApiContext } from '../api/context';
 import { DEFAULT_OPS_ALLOW, operatorOnly, opsAllowList } from './access';
 import { HEALTH_PATHS, registerHealth } from './health';
+import { registerMetrics, metrics } from './metrics';
 import { registerPressure } from './pressure';
 
-/** What an operator and a load balancer talk to: health, readiness, the drain and load shedding. */
+/** What an operator and a load balancer talk to: health, readiness, the drain, metrics and load shedding. */
 export async function registerOps(app: FastifyInstance, io: Server, ctx: ApiContext): Promise<void> {
   const { settings } = ctx;
   const guard = operatorOnly(opsAllowList(settings.opsAllow ?? DEFAULT_OPS_ALLOW), settings.opsToken);
   registerHealth(app, io, ctx, guard);
-  await registerPressure(app, io, settings, HEALTH_PATHS, () => undefined);
+  registerMetrics(app, io, guard);
+  await registerPressure(app, io, settings, [...HEALTH_PATHS, '/metrics'], metrics.shed);
 }

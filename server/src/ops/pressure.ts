@@ -1,5 +1,5 @@
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
 import { UNAVAILABLE_MESSAGE } from '../api/errors';
 
@@ -27,12 +27,13 @@ export async function registerPressure(app: FastifyInstance, io: Server, setting
     maxHeapUsedBytes: settings.maxHeapUsedBytes,
     maxRssBytes: settings.maxRssBytes,
     sampleInterval: settings.pressureSampleMs,
-    pressureHandler: (request, reply) => {
+    // nothing answered: the request goes on; an answer is sent as it is (the plugin's types say void)
+    pressureHandler: ((request: FastifyRequest, reply: FastifyReply) => {
       if (exempt.includes(request.url.split('?')[0])) return undefined;
       shed();
       reply.code(503).header('Retry-After', String(SHED_RETRY_AFTER));
       return { message: UNAVAILABLE_MESSAGE };
-    },
+    }) as unknown as () => void,
   });
   io.use((_socket, next) => {
     if (!app.isUnderPressure()) return next();

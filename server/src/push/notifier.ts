@@ -3,6 +3,7 @@ import type { ServerEventName, ServerEvents } from '@zuno/contract';
 import { userRoom, type Notifier } from '../realtime/notifier';
 import type { PushChannels } from './channels';
 import type { PushMessage, PushSender } from './sender';
+import { metrics } from '../ops/metrics';
 
 type Log = { error(obj: object, msg: string): void };
 
@@ -75,7 +76,13 @@ export class PushingNotifier implements Notifier {
     this.channels.active(userId).then(
       (channels) => {
         for (const channel of channels) {
-          this.sender.send(channel, push).catch((err: unknown) => this.log?.error({ err: String(err) }, 'push failed'));
+          this.sender.send(channel, push).then(
+            () => metrics.pushed('sent'),
+            (err: unknown) => {
+              metrics.pushed('failed');
+              this.log?.error({ err: String(err) }, 'push failed');
+            },
+          );
         }
       },
       (err: unknown) => this.log?.error({ err: String(err) }, 'push channels could not be read'),
