@@ -12,7 +12,7 @@ const external = Object.keys(dependencies).filter((name) => !name.startsWith('@z
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
-const entries = { main: 'src/main.ts' };
+const entries = { main: 'src/main.ts', backup: 'src/backup/cli.ts' };
 await build({
   absWorkingDir: serverDir,
   entryPoints: entries,
