@@ -80,6 +80,10 @@ export interface Settings {
   maxRssBytes?: number;
   /** How often the load figures are taken, in ms (tests). */
   pressureSampleMs?: number;
+  /** With Redis: spread the sockets again after an instance returns (ZUNO_REBALANCE, on by default; see cluster/rebalance.ts). */
+  rebalance?: boolean;
+  rebalanceIntervalMs?: number;
+  rebalanceSpreadMs?: number;
 }
 
 /** The browser build's outside addresses, under the names of its build settings; unset: the stand-ins' or the real services'. */
@@ -238,6 +242,9 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
           ? positiveInt('ZUNO_MAX_EVENT_LOOP_DELAY', values.ZUNO_MAX_EVENT_LOOP_DELAY)
           : undefined,
     maxHeapUsedBytes: values.ZUNO_MAX_HEAP_USED ? positiveInt('ZUNO_MAX_HEAP_USED', values.ZUNO_MAX_HEAP_USED) * MB : undefined,
+    rebalance: flag('ZUNO_REBALANCE', values.ZUNO_REBALANCE ?? '1'),
+    rebalanceIntervalMs: values.ZUNO_REBALANCE_INTERVAL ? positiveInt('ZUNO_REBALANCE_INTERVAL', values.ZUNO_REBALANCE_INTERVAL) * 1000 : undefined,
+    rebalanceSpreadMs: values.ZUNO_REBALANCE_SPREAD ? positiveInt('ZUNO_REBALANCE_SPREAD', values.ZUNO_REBALANCE_SPREAD) * 1000 : undefined,
     maxRssBytes: values.ZUNO_MAX_RSS ? positiveInt('ZUNO_MAX_RSS', values.ZUNO_MAX_RSS) * MB : undefined,
   };
 }
