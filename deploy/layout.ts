@@ -129,7 +129,10 @@ function openFileLimit(): number {
 export function nginxConfig(state: Pick<State, 'dir' | 'port' | 'instancePorts'>, user?: string): string {
   const { dir, port, instancePorts } = state;
   const openFiles = openFileLimit();
-  const server = (name: InstanceName) => `server 127.0.0.1:${instancePorts[name]} max_fails=1 fail_timeout=5s`;
+  // No failure accounting: nginx counts a WebSocket as a success only when it closes, so an instance that had
+  // failed and came back would get one new connection every fail_timeout until then. A refused connection still
+  // goes to the next server at once (proxy_next_upstream).
+  const server = (name: InstanceName) => `server 127.0.0.1:${instancePorts[name]} max_fails=0`;
   const pool = (name: InstanceName) => {
     const other = INSTANCES.find((n) => n !== name)!;
     return `  upstream zuno_${name} {\n    ${server(name)};\n    server 127.0.0.1:${instancePorts[other]} backup;\n  }`;
@@ -140,11 +143,15 @@ ${user ? `user ${user};\n` : ''}worker_processes auto;
 worker_rlimit_nofile ${openFiles};
 daemon off;
 pid ${dir}/nginx/nginx.pid;
-error_log ${dir}/logs/nginx-error.log warn;
+# the error log writes request lines as they came, the socket's token in its query among them: only the
+# gravest there (the instances log what failed)
+error_log ${dir}/logs/nginx-error.log crit;
 # enough for every socket on one worker, whatever the number of cores
 events { worker_connections ${openFiles}; }
 http {
-  access_log ${dir}/logs/nginx-access.log;
+  # request lines without their query strings (socket tokens, media signatures)
+  log_format zuno '$remote_addr [$time_local] "$request_method $uri $server_protocol" $status $body_bytes_sent $request_time "$upstream_addr"';
+  access_log ${dir}/logs/nginx-access.log zuno;
   client_body_temp_path ${dir}/nginx/body;
   proxy_temp_path ${dir}/nginx/proxy;
   fastcgi_temp_path ${dir}/nginx/fastcgi;
@@ -298,12 +305,22 @@ export class Layout {
     const user = isRoot() ? 'nobody nogroup' : undefined;
     if (isRoot()) chownSync(join(dir, 'nginx'), 65534, 65534);
     writeFileSync(conf, nginxConfig(this.state, user));
-    const nginxLog = this.log('nginx');
     const check = spawnSync(program('nginx'), ['-t', '-q', '-p', join(dir, 'nginx'), '-c', conf], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`the nginx configuration is refused: ${check.stderr.trim()}`);
-    this.state.pids.nginx = daemon(program('nginx'), ['-p', join(dir, 'nginx'), '-c', conf], nginxLog);
+    await this.startNginx();
+  }
+
+  private async startNginx(): Promise<void> {
+    const { dir } = this.state;
+    this.state.pids.nginx = daemon(program('nginx'), ['-p', join(dir, 'nginx'), '-c', join(dir, 'config', 'nginx.conf')], this.log('nginx'));
     this.save();
     await waitFor('nginx', () => answers(`${this.url}/robots.txt`), 20_000, join(dir, 'logs', 'nginx-error.log'));
+  }
+
+  /** Stops nginx (every proxied connection with it) and starts it again, as a deploy of the proxy would. */
+  async restartNginx(): Promise<void> {
+    await this.end('nginx');
+    await this.startNginx();
   }
 
   private instanceEnv(name: InstanceName): NodeJS.ProcessEnv {

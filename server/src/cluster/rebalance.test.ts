@@ -37,12 +37,13 @@ describe.runIf(redisAvailable)('sockets spread again over the instances', () => 
     for (let i = 0; i < 20; i++) await open(urlA, 'a');
     for (let i = 0; i < 2; i++) await open(urlB, 'b');
 
-    // 22 sockets on two instances: a holds 9 more than its share of 11
-    await until(() => closes.length >= 9, 15_000, 'the first nudges');
+    // 22 sockets on two instances: a holds 9 more than its share of 11, and asks twice that many (about one
+    // in two reconnects lands on the other instance behind a proxy)
+    await until(() => closes.length >= 18, 15_000, 'the first nudges');
     const first = closes[0].at;
     await new Promise((r) => setTimeout(r, 900));
     const round = closes.filter((c) => c.at - first < 900);
-    expect(round.map((c) => c.on)).toEqual(Array(9).fill('a:transport close'));
+    expect(round.map((c) => c.on)).toEqual(Array(18).fill('a:transport close'));
     // spread out, not all at once
     expect(round[round.length - 1].at - round[0].at).toBeGreaterThan(50);
     await until(() => sockets.every((s) => s.connected), 5000, 'the nudged sockets back');
