@@ -22,6 +22,9 @@ export interface ReconnectBench {
   /** The first connection of every socket through nginx. */
   connectAllSeconds: number;
   refused: number;
+  refusedBecause: Record<string, number>;
+  /** Reconnect attempts refused while nginx restarted or an instance was away (retried by the client). */
+  refusedWhileAway: number;
   perInstance: Record<InstanceName, number>;
   delivery: { messages: number; arrivals: number; lost: number; p50: number; p95: number; p99: number };
   /** From nginx's restart (or the kill) until every socket is connected again. */
@@ -57,7 +60,13 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
 }
 
 /** Opens `count` sockets to `url` with `parallel` handshakes in flight; answers them once all are greeted. */
-async function connectMany(url: string, tokens: string[], count: number, parallel: number, options: { reconnection: boolean }, refused: { n: number }): Promise<Socket[]> {
+/** Refused handshakes, and how many times each reason came. */
+interface Refusals {
+  n: number;
+  reasons: Record<string, number>;
+}
+
+async function connectMany(url: string, tokens: string[], count: number, parallel: number, options: { reconnection: boolean }, refused: Refusals): Promise<Socket[]> {
   const sockets: Socket[] = [];
   let next = 0;
   const worker = async () => {
@@ -66,7 +75,10 @@ async function connectMany(url: string, tokens: string[], count: number, paralle
       // from many loopback addresses, as clients come from many: nginx spreads them by a hash of the address
       const localAddress = `127.0.1.${1 + (i % 250)}`;
       const socket = ioClient(url, { transports: ['websocket'], query: { token: tokens[i % tokens.length] }, forceNew: true, localAddress, ...options } as Parameters<typeof ioClient>[1]);
-      socket.on('connect_error', () => refused.n++);
+      socket.on('connect_error', (err) => {
+        refused.n++;
+        refused.reasons[err.message] = (refused.reasons[err.message] ?? 0) + 1;
+      });
       sockets[i] = socket;
       await new Promise<void>((resolve) => socket.once('connected', () => resolve()));
     }
@@ -89,7 +101,7 @@ export async function measureReconnect(): Promise<ReconnectBench | undefined> {
     const tokens = people.map((p) => p.token);
 
     console.log(`[bench] reconnect: ${HANDSHAKES} handshakes straight to instance a…`);
-    const direct = { n: 0 };
+    const direct: Refusals = { n: 0, reasons: {} };
     let began = performance.now();
     const probe = await connectMany(layout.instanceUrl('a'), tokens, HANDSHAKES, IN_FLIGHT, { reconnection: false }, direct);
     const handshakesPerSecondPerInstance = Math.round(HANDSHAKES / ((performance.now() - began) / 1000));
@@ -97,10 +109,13 @@ export async function measureReconnect(): Promise<ReconnectBench | undefined> {
     await until(async () => (await openSockets(layout)).a === 0, 30_000);
 
     console.log(`[bench] reconnect: ${SOCKETS} sockets through nginx…`);
-    const refused = { n: 0 };
+    const refused: Refusals = { n: 0, reasons: {} };
     began = performance.now();
     sockets = await connectMany(layout.url, tokens, SOCKETS, IN_FLIGHT * 2, { reconnection: true }, refused);
     const connectAllSeconds = seconds(began);
+    // what the first connections met; later refusals are the reconnects while nginx or an instance is away
+    const atConnect: Refusals = { n: refused.n + direct.n, reasons: { ...refused.reasons } };
+    for (const [reason, n] of Object.entries(direct.reasons)) atConnect.reasons[reason] = (atConnect.reasons[reason] ?? 0) + n;
     const perInstance = await openSockets(layout);
 
     // delivery: person 2k writes to 2k+1 over HTTP through nginx; every socket of 2k+1 is to get it
@@ -186,7 +201,9 @@ export async function measureReconnect(): Promise<ReconnectBench | undefined> {
       people: PEOPLE,
       handshakesPerSecondPerInstance,
       connectAllSeconds,
-      refused: refused.n + direct.n,
+      refused: atConnect.n,
+      refusedBecause: atConnect.reasons,
+      refusedWhileAway: refused.n - (atConnect.n - direct.n),
       perInstance,
       delivery,
       nginxRestartBackSeconds,
@@ -198,11 +215,13 @@ export async function measureReconnect(): Promise<ReconnectBench | undefined> {
     console.table([
       { measure: 'handshakes/s, one instance', value: handshakesPerSecondPerInstance },
       { measure: `all ${SOCKETS} connected (s)`, value: connectAllSeconds },
-      { measure: 'refused handshakes', value: result.refused },
+      { measure: 'refused handshakes (first connections)', value: result.refused },
+      ...Object.entries(result.refusedBecause).map(([reason, n]) => ({ measure: `  refused: ${reason}`, value: n })),
       { measure: 'sockets per instance', value: INSTANCES.map((n) => `${n} ${perInstance[n]}`).join(', ') },
       { measure: 'delivery p50 / p95 / p99 (ms)', value: `${delivery.p50} / ${delivery.p95} / ${delivery.p99}` },
       { measure: 'delivery lost', value: delivery.lost },
       { measure: 'all back after nginx restart (s)', value: nginxRestartBackSeconds },
+      { measure: 'reconnects refused meanwhile (retried)', value: result.refusedWhileAway },
       { measure: 'all back after instance a killed (s)', value: instanceKillBackSeconds },
       { measure: 'a back at 40 % after its return (s)', value: rebalanceSeconds ?? 'not within 120 s' },
       { measure: 'sockets per instance after', value: INSTANCES.map((n) => `${n} ${perInstanceAfterRebalance[n]}`).join(', ') },
