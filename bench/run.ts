@@ -13,6 +13,7 @@ import { lighthouseTargets, measureLighthouse, type LighthouseMode, type Lightho
 import { chatRows, measureChat, type ChatBench } from './chat';
 import { KB, screens, type Screen } from './screens';
 import { measureSockets } from './sockets';
+import { measureReconnect } from './reconnect';
 import { deckBench } from './deck';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -389,6 +390,8 @@ async function main(): Promise<void> {
       firstCard,
       lighthouse: lighthouseResults,
       sockets: !only.length || only.includes('sockets') ? await measureSockets() : undefined,
+      // 10 000 sockets through nginx: handshakes, reconnect storms, the spread after an instance returns
+      reconnect: !only.length || only.includes('reconnect') ? await measureReconnect() : undefined,
       deck,
     };
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(out, null, 2) + '\n');

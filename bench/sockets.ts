@@ -34,21 +34,21 @@ interface Client {
   conversationId?: string;
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-const round1 = (n: number) => Math.round(n * 10) / 10;
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+export const round1 = (n: number) => Math.round(n * 10) / 10;
 
-async function json<T>(res: Response): Promise<T> {
+export async function json<T>(res: Response): Promise<T> {
   if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
 
 /** Runs `work` over `items`, `parallel` at a time. */
-async function inBatches<T>(items: T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+export async function inBatches<T>(items: T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
   for (let i = 0; i < items.length; i += parallel) await Promise.all(items.slice(i, i + parallel).map(work));
 }
 
 /** A new person through the Facebook stand-in and `api/login`, registered, on the given instance. */
-async function newPerson(base: string, n: number): Promise<{ userId: string; token: string }> {
+export async function newPerson(base: string, n: number): Promise<{ userId: string; token: string }> {
   const consent = await json<{ authResponse: { accessToken: string } }>(
     await fetch(`${base}/dev/facebook/consent`, {
       method: 'POST',
@@ -67,7 +67,7 @@ async function newPerson(base: string, n: number): Promise<{ userId: string; tok
   return { userId: me._id, token };
 }
 
-const post = (base: string, token: string, path: string, body: unknown) =>
+export const post = (base: string, token: string, path: string, body: unknown) =>
   fetch(`${base}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 function connect(base: string, client: Client): Promise<void> {

@@ -45,6 +45,8 @@ interface State {
   redisPort: number;
   instancePorts: Record<InstanceName, number>;
   databaseUrl?: string;
+  /** The caller's extra instance settings, so a later `restart` starts an instance the same way. */
+  env?: Record<string, string>;
   pids: Record<string, number>;
 }
 
@@ -117,22 +119,39 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+/** Open files a worker may have: 65 536, or less when the machine's hard limit is lower (workers cannot raise it). */
+function openFileLimit(): number {
+  const hard = Number(spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim());
+  return Number.isFinite(hard) && hard > 0 ? Math.min(65_536, hard) : 65_536;
+}
+
 /** The nginx configuration: pinned pools with the other instance as backup, WebSocket upgrades passed through. */
 export function nginxConfig(state: Pick<State, 'dir' | 'port' | 'instancePorts'>, user?: string): string {
   const { dir, port, instancePorts } = state;
-  const server = (name: InstanceName) => `server 127.0.0.1:${instancePorts[name]} max_fails=1 fail_timeout=5s`;
+  const openFiles = openFileLimit();
+  // No failure accounting: nginx counts a WebSocket as a success only when it closes, so an instance that had
+  // failed and came back would get one new connection every fail_timeout until then. A refused connection still
+  // goes to the next server at once (proxy_next_upstream).
+  const server = (name: InstanceName) => `server 127.0.0.1:${instancePorts[name]} max_fails=0`;
   const pool = (name: InstanceName) => {
     const other = INSTANCES.find((n) => n !== name)!;
     return `  upstream zuno_${name} {\n    ${server(name)};\n    server 127.0.0.1:${instancePorts[other]} backup;\n  }`;
   };
   return `# Written by deploy/layout.ts; throw-away, rewritten at every start.
-${user ? `user ${user};\n` : ''}worker_processes 1;
+${user ? `user ${user};\n` : ''}worker_processes auto;
+# a proxied socket holds two descriptors (the client's and the instance's): 10 000 sockets need 20 000 and more
+worker_rlimit_nofile ${openFiles};
 daemon off;
 pid ${dir}/nginx/nginx.pid;
-error_log ${dir}/logs/nginx-error.log warn;
-events { worker_connections 4096; }
+# the error log writes request lines as they came, the socket's token in its query among them: only the
+# gravest there (the instances log what failed)
+error_log ${dir}/logs/nginx-error.log crit;
+# enough for every socket on one worker, whatever the number of cores
+events { worker_connections ${openFiles}; }
 http {
-  access_log ${dir}/logs/nginx-access.log;
+  # request lines without their query strings (socket tokens, media signatures)
+  log_format zuno '$remote_addr [$time_local] "$request_method $uri $server_protocol" $status $body_bytes_sent $request_time "$upstream_addr"';
+  access_log ${dir}/logs/nginx-access.log zuno;
   client_body_temp_path ${dir}/nginx/body;
   proxy_temp_path ${dir}/nginx/proxy;
   fastcgi_temp_path ${dir}/nginx/fastcgi;
@@ -276,21 +295,9 @@ export class Layout {
     // One signing key for every instance, kept beside the data and readable by its owner only.
     const secretFile = join(dir, 'config', 'session-key');
     if (!existsSync(secretFile)) writeFileSync(secretFile, randomBytes(48).toString('base64url') + '\n', { mode: 0o600 });
-    const secret = readFileSync(secretFile, 'utf8').trim();
-    this.instanceEnv = (name) => ({
-      ...process.env,
-      PORT: String(this.state.instancePorts[name]),
-      HOST: '127.0.0.1',
-      ZUNO_DATA_DIR: join(dir, 'data'),
-      ZUNO_JWT_SECRET: secret,
-      REDIS_URL: this.redisUrl,
-      ZUNO_TRUST_PROXY: '127.0.0.1',
-      ZUNO_DEV_STANDINS: process.env.ZUNO_DEV_STANDINS ?? '1',
-      ZUNO_SEED: process.env.ZUNO_SEED ?? '1',
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-      ...(this.state.databaseUrl ? { DATABASE_URL: this.state.databaseUrl } : {}),
-      ...options.env,
-    });
+    this.state.env = options.env;
+    this.save();
+    buildServer();
     // one after the other: the first one creates the database and seeds it, the second finds it ready
     for (const name of INSTANCES) await this.startInstance(name);
 
@@ -298,34 +305,65 @@ export class Layout {
     const user = isRoot() ? 'nobody nogroup' : undefined;
     if (isRoot()) chownSync(join(dir, 'nginx'), 65534, 65534);
     writeFileSync(conf, nginxConfig(this.state, user));
-    const nginxLog = this.log('nginx');
     const check = spawnSync(program('nginx'), ['-t', '-q', '-p', join(dir, 'nginx'), '-c', conf], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`the nginx configuration is refused: ${check.stderr.trim()}`);
-    this.state.pids.nginx = daemon(program('nginx'), ['-p', join(dir, 'nginx'), '-c', conf], nginxLog);
+    await this.startNginx();
+  }
+
+  private async startNginx(): Promise<void> {
+    const { dir } = this.state;
+    this.state.pids.nginx = daemon(program('nginx'), ['-p', join(dir, 'nginx'), '-c', join(dir, 'config', 'nginx.conf')], this.log('nginx'));
     this.save();
     await waitFor('nginx', () => answers(`${this.url}/robots.txt`), 20_000, join(dir, 'logs', 'nginx-error.log'));
   }
 
-  private instanceEnv: (name: InstanceName) => NodeJS.ProcessEnv = () => {
-    throw new Error('the layout has not been started');
-  };
+  /** Stops nginx (every proxied connection with it) and starts it again, as a deploy of the proxy would. */
+  async restartNginx(): Promise<void> {
+    await this.end('nginx');
+    await this.startNginx();
+  }
+
+  private instanceEnv(name: InstanceName): NodeJS.ProcessEnv {
+    const { dir } = this.state;
+    return {
+      ...process.env,
+      PORT: String(this.state.instancePorts[name]),
+      HOST: '127.0.0.1',
+      ZUNO_DATA_DIR: join(dir, 'data'),
+      ZUNO_JWT_SECRET: readFileSync(join(dir, 'config', 'session-key'), 'utf8').trim(),
+      REDIS_URL: this.redisUrl,
+      ZUNO_TRUST_PROXY: '127.0.0.1',
+      ZUNO_DEV_STANDINS: process.env.ZUNO_DEV_STANDINS ?? '1',
+      ZUNO_SEED: process.env.ZUNO_SEED ?? '1',
+      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      ...(this.state.databaseUrl ? { DATABASE_URL: this.state.databaseUrl } : {}),
+      ...this.state.env,
+    };
+  }
 
   /** Starts one instance (again after `stopInstance`), on its own port. */
   async startInstance(name: InstanceName): Promise<void> {
     if (this.isRunning(name)) return;
     const log = this.log(`instance-${name}`);
-    this.state.pids[`instance-${name}`] = daemon(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], log, this.instanceEnv(name));
+    // the compiled server, as in production: it starts (and restarts) faster than through tsx
+    this.state.pids[`instance-${name}`] = daemon(process.execPath, [join(repoRoot, 'server/dist/main.js')], log, this.instanceEnv(name));
     this.save();
     const pid = this.state.pids[`instance-${name}`];
     await waitFor(
       `instance ${name}`,
       async () => {
         if (!alive(pid)) throw new Error(`instance ${name} exited:\n${readFileSync(log, 'utf8').slice(-3000)}`);
-        return answers(`${this.instanceUrl(name)}/robots.txt`);
+        return answers(`${this.instanceUrl(name)}/readyz`);
       },
       90_000,
       log,
     );
+  }
+
+  /** Stops one instance (drained; it may have crashed already) and starts it again. */
+  async restartInstance(name: InstanceName): Promise<void> {
+    await this.stopInstance(name);
+    await this.startInstance(name);
   }
 
   /** Stops one instance the way a deploy or a crash would take it away (SIGKILL with `crash`). */
@@ -385,9 +423,17 @@ export class Layout {
   }
 }
 
-/** `tsx deploy/layout.ts start|stop|status [dir]`. */
+/** The server as plain JavaScript (server/dist), built from the current source; well under a second. */
+function buildServer(): void {
+  const built = spawnSync('npm', ['run', '--silent', 'build', '--workspace', 'server'], { cwd: repoRoot, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the server build failed: ${(built.stderr || built.stdout).trim()}`);
+}
+
+/** `tsx deploy/layout.ts start|stop|status [dir]`, `restart a|b [dir]`. */
 async function cli(): Promise<void> {
-  const [command, dirArg] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const instance = args[0] === 'restart' ? args.splice(1, 1)[0] : undefined;
+  const [command, dirArg] = args;
   const dir = dirArg || process.env.ZUNO_LAYOUT_DIR || join(tmpdir(), `zuno-layout-${process.getuid?.() ?? 'user'}`);
   if (command === 'start') {
     if (existsSync(join(dir, 'layout.json'))) throw new Error(`a layout is already recorded in ${dir}: stop it first (deploy/stop.sh)`);
@@ -404,13 +450,20 @@ async function cli(): Promise<void> {
     }
     await Layout.load(dir).stop({ keep: process.env.ZUNO_LAYOUT_KEEP === '1' });
     console.log('ZUNO layout stopped');
+  } else if (command === 'restart') {
+    if (!INSTANCES.includes(instance as InstanceName)) throw new Error(`restart which instance? ${INSTANCES.join(' or ')}`);
+    if (!existsSync(join(dir, 'layout.json'))) throw new Error(`no layout recorded in ${dir}: start it first (deploy/start.sh)`);
+    const layout = Layout.load(dir);
+    buildServer();
+    await layout.restartInstance(instance as InstanceName);
+    console.log(`instance ${instance} restarted at ${layout.instanceUrl(instance as InstanceName)}`);
   } else if (command === 'status') {
     if (!existsSync(join(dir, 'layout.json'))) return console.log(`no layout recorded in ${dir}`);
     const layout = Layout.load(dir);
     for (const n of INSTANCES) console.log(`instance ${n}: ${layout.isRunning(n) ? 'running' : 'stopped'} at ${layout.instanceUrl(n)}`);
     console.log(`nginx: ${layout.url}`);
   } else {
-    console.error('usage: tsx deploy/layout.ts start|stop|status [directory]');
+    console.error('usage: tsx deploy/layout.ts start|stop|status [directory] | restart a|b [directory]');
     process.exit(2);
   }
 }

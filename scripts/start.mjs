@@ -1,10 +1,11 @@
 // npm start: install, build the app, start the server.
 // By default the demo: the development bundle, the stand-ins and the seeded demo people.
-// With NODE_ENV=production: the production bundle (built from the ZUNO_* build settings, which refuse
+// With NODE_ENV=production: the compiled server on plain node, the production bundle (built from the ZUNO_* build settings, which refuse
 // stand-ins), no stand-ins, no demo people, and the server insists on ZUNO_JWT_SECRET.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { buildIsStale, ensureFfmpeg, ensureInstalled, root, run } from './ensure.mjs';
+import { serverCommand } from './server-command.mjs';
 
 const production = process.env.NODE_ENV === 'production';
 ensureInstalled();
@@ -17,7 +18,7 @@ const port = process.env.PORT || '8080';
 const demo = production
   ? {}
   : { ZUNO_DEV_STANDINS: process.env.ZUNO_DEV_STANDINS ?? '1', ZUNO_SEED: process.env.ZUNO_SEED ?? '1' };
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const child = spawn(process.execPath, serverCommand(production), {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -1,5 +1,6 @@
 import { buildServer, requestSerializer } from './server';
 import { loadSettings } from './settings';
+import { DEFAULT_DRAIN_TIMEOUT } from './ops/health';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.argv.slice(2), process.env);
@@ -16,8 +17,8 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: closing`);
-    app.close().then(
+    app.log.info(`${signal}: draining`);
+    app.drain((settings.drainTimeout ?? DEFAULT_DRAIN_TIMEOUT) * 1000).then(
       () => process.exit(0),
       (err) => {
         console.error(err);

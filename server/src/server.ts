@@ -45,6 +45,7 @@ import { LocalLock, RedisLock } from './cluster/lock';
 import { immediateTransactions } from './cluster/sharedSqlite';
 import { NOT_BUILT_DEVICE_PAGE, NOT_BUILT_PAGE, NOT_FOUND_PAGE, ROBOTS_TXT, WEB_PAGES, pageLanguage, type PageLanguage } from './web/pages';
 import { registerHeaders } from './web/headers';
+import { registerOps } from './ops';
 
 export interface ServerOptions extends Settings {
   logger?: FastifyServerOptions['logger'];
@@ -184,6 +185,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cluster = redis ? await import('./cluster/sockets') : undefined;
   if (redis && cluster) cluster.useRedisAdapter(io, redis);
   await registerCors(app, io, options.appOrigins);
+  // health, readiness and the drain: before the API, whose hooks they skip
+  await registerOps(app, io, ctx);
   pushing.attach(io, !!redis);
   closeEndedSessionSockets(io, sessions);
   const stopPurging = deletions.schedule(app.log, ctx.jobs);

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { rateLimitsFromEnv, type LimitName } from './api/limits';
 import { checkRedisUrl } from './cluster/redisUrl';
 import { pushSettings, type PushSettings } from './push/settings';
+import { SERVER_DIR } from './paths';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = resolve(SERVER_DIR, '..');
 
 export interface Settings {
   port: number;
@@ -77,6 +77,22 @@ export interface Settings {
   reportsToHold?: number;
   /** The console's cookie only over HTTPS (production). */
   secureCookies?: boolean;
+  /** Addresses that may read health, readiness and metrics (ZUNO_OPS_ALLOW, comma-separated; default loopback). */
+  opsAllow?: string[];
+  /** A bearer token that opens them from any address (ZUNO_OPS_TOKEN). */
+  opsToken?: string;
+  /** Seconds requests under way get to finish after SIGTERM (ZUNO_DRAIN_TIMEOUT). */
+  drainTimeout?: number;
+  /** Load shedding (see ops/pressure.ts): ZUNO_MAX_EVENT_LOOP_DELAY (ms, 0: off), ZUNO_MAX_HEAP_USED and ZUNO_MAX_RSS (MB). */
+  maxEventLoopDelayMs?: number;
+  maxHeapUsedBytes?: number;
+  maxRssBytes?: number;
+  /** How often the load figures are taken, in ms (tests). */
+  pressureSampleMs?: number;
+  /** With Redis: spread the sockets again after an instance returns (ZUNO_REBALANCE, on by default; see cluster/rebalance.ts). */
+  rebalance?: boolean;
+  rebalanceIntervalMs?: number;
+  rebalanceSpreadMs?: number;
 }
 
 /** The browser build's outside addresses, under the names of its build settings; unset: the stand-ins' or the real services'. */
@@ -147,6 +163,8 @@ const FLAGS: Record<string, string> = {
   '--app-dir': 'ZUNO_APP_DIR',
   '--device-app-dir': 'ZUNO_DEVICE_APP_DIR',
 };
+
+const MB = 1024 * 1024;
 
 function positiveInt(name: string, text: string): number {
   const n = Number(text);
@@ -231,6 +249,20 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       : DEFAULT_OPERATOR_SESSION_TTL,
     reportsToHold: values.ZUNO_REPORTS_TO_HOLD ? positiveInt('ZUNO_REPORTS_TO_HOLD', values.ZUNO_REPORTS_TO_HOLD) : DEFAULT_REPORTS_TO_HOLD,
     secureCookies: production,
+    opsAllow: values.ZUNO_OPS_ALLOW ? values.ZUNO_OPS_ALLOW.split(',').map((a) => a.trim()).filter(Boolean) : undefined,
+    opsToken: values.ZUNO_OPS_TOKEN || undefined,
+    drainTimeout: values.ZUNO_DRAIN_TIMEOUT ? positiveInt('ZUNO_DRAIN_TIMEOUT', values.ZUNO_DRAIN_TIMEOUT) : undefined,
+    maxEventLoopDelayMs:
+      values.ZUNO_MAX_EVENT_LOOP_DELAY === '0'
+        ? 0
+        : values.ZUNO_MAX_EVENT_LOOP_DELAY
+          ? positiveInt('ZUNO_MAX_EVENT_LOOP_DELAY', values.ZUNO_MAX_EVENT_LOOP_DELAY)
+          : undefined,
+    maxHeapUsedBytes: values.ZUNO_MAX_HEAP_USED ? positiveInt('ZUNO_MAX_HEAP_USED', values.ZUNO_MAX_HEAP_USED) * MB : undefined,
+    rebalance: flag('ZUNO_REBALANCE', values.ZUNO_REBALANCE ?? '1'),
+    rebalanceIntervalMs: values.ZUNO_REBALANCE_INTERVAL ? positiveInt('ZUNO_REBALANCE_INTERVAL', values.ZUNO_REBALANCE_INTERVAL) * 1000 : undefined,
+    rebalanceSpreadMs: values.ZUNO_REBALANCE_SPREAD ? positiveInt('ZUNO_REBALANCE_SPREAD', values.ZUNO_REBALANCE_SPREAD) * 1000 : undefined,
+    maxRssBytes: values.ZUNO_MAX_RSS ? positiveInt('ZUNO_MAX_RSS', values.ZUNO_MAX_RSS) * MB : undefined,
   };
 }
 

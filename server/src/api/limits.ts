@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { metrics } from '../ops/metrics';
 import type { Redis } from 'ioredis';
 import { HttpError, UNAVAILABLE_MESSAGE } from './errors';
 
@@ -104,6 +105,9 @@ export class Limits {
       // the shared counts cannot be read (Redis away): refused for now rather than let through uncounted
       throw new HttpError(503, UNAVAILABLE_MESSAGE);
     }
-    if (!result.isAllowed && result.isExceeded) throw new HttpError(429, RATE_LIMITED_MESSAGE);
+    if (!result.isAllowed && result.isExceeded) {
+      metrics.rateLimited(name);
+      throw new HttpError(429, RATE_LIMITED_MESSAGE);
+    }
   }
 }

@@ -12,6 +12,7 @@ import type { StoredRequest } from '../store/requests';
 import type { Store } from '../store/store';
 import type { StoredUser } from '../store/users';
 import { HttpError, withoutNul } from './errors';
+import { metrics } from '../ops/metrics';
 import { canSee } from './visibility';
 
 /** Longest message body accepted, in characters. */
@@ -116,6 +117,7 @@ export class Messaging {
       }
       return this.messageRecord(stored);
     }
+    metrics.messageStored();
     const record = this.messageRecord(stored);
     const sender = await this.store.users.get(senderId);
     this.notifier.notify(recipientId, 'message', {

@@ -6,6 +6,7 @@ import { fromRow, type StoredUser, type Users } from '../store/users';
 import { currentUser, type ApiContext } from './context';
 import { publicPerson, viewerCell } from './people';
 import { Waves } from './waves';
+import { metrics } from '../ops/metrics';
 
 export const RECOMMENDED_LIMIT = 30;
 const RECORDS_AT_ONCE = 5;
@@ -47,12 +48,14 @@ export function recommendedRoutes(app: FastifyInstance, ctx: ApiContext): void {
     const here = await viewerCell(ctx, me);
     const viewer = deckViewer(ctx.store.users, me);
     const deck = await queries();
+    const timed = metrics.deckQuery();
     const found = await waves.deck(me, {
       first: (limit) => deck.nearest(viewer, here, limit),
       among: (ids) => deck.among(viewer, here, ids),
     });
     // the page's rows are read beside the search too; the records are made a few at a time, letting other requests in
     const rows = await deck.rows(found.map((c) => c.id));
+    timed();
     const records: UserRecord[] = [];
     for (const [i, { id, cell }] of found.entries()) {
       if (i > 0 && i % RECORDS_AT_ONCE === 0) await new Promise<void>((resolve) => setImmediate(resolve));

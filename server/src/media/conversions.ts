@@ -43,6 +43,10 @@ export class ConversionPool {
     }
   }
 
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   get running(): number {
     return this.busy.size;
   }

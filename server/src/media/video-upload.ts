@@ -16,6 +16,7 @@ import type { StoredUser } from '../store/users';
 import { newUserId } from '../store/users';
 import { DEFAULT_VIDEO_CONVERSION_TIMEOUT, DEFAULT_VIDEO_CONVERSIONS } from '../settings';
 import { ConversionPool } from './conversions';
+import { metrics } from '../ops/metrics';
 import { VIDEO_CONTAINERS, convertVideo, ffmpegAvailable, movieHeaderSeconds, probeVideo, sniffContainer, type VideoContainer } from './convert';
 import { VideoFiles, videoIdOf, videoPath } from './videos';
 
@@ -56,6 +57,10 @@ export class VideoPublisher {
   constructor(private readonly ctx: ApiContext) {
     this.videos = new VideoFiles(ctx.store, ctx.settings.dataDir, ctx.now);
     this.pool = new ConversionPool(ctx.settings.videoConversions ?? DEFAULT_VIDEO_CONVERSIONS);
+  }
+
+  get conversions(): { waiting: number; running: number } {
+    return { waiting: this.pool.queued, running: this.pool.running };
   }
 
   canConvert(): Promise<boolean> {
@@ -235,6 +240,8 @@ async function receive(publisher: VideoPublisher, request: FastifyRequest, maxBy
 /** `POST api/user/me/video` and `DELETE api/user/me/video`. */
 export function videoRoutes(app: FastifyInstance, ctx: ApiContext): VideoPublisher {
   const publisher = new VideoPublisher(ctx);
+  const uncount = metrics.conversions(() => publisher.conversions);
+  app.addHook('onClose', async () => uncount());
   const maxBytes = ctx.settings.videoMaxBytes;
   // Its own scope: the multipart parser and its limits apply to these routes only.
   void app.register(async (scope) => {

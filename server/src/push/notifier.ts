@@ -3,6 +3,7 @@ import type { ServerEventName, ServerEvents } from '@zuno/contract';
 import { userRoom, type Notifier } from '../realtime/notifier';
 import type { PushChannel, PushChannels } from './channels';
 import { PushRefused, RegistrationGone, type PushMessage, type PushSender } from './sender';
+import { metrics } from '../ops/metrics';
 
 type Log = { error(obj: object, msg: string): void; info?(obj: object, msg: string): void };
 
@@ -155,7 +156,9 @@ export class PushingNotifier implements Notifier {
   private async deliver(channel: PushChannel, push: PushMessage): Promise<void> {
     try {
       await this.sender.send(channel, push);
+      metrics.pushed('sent');
     } catch (err) {
+      metrics.pushed('failed');
       if (err instanceof RegistrationGone) {
         await this.channels.remove(channel).then(
           () => this.log?.info?.({ type: channel.type, uuid: channel.uuid, status: err.status }, 'push channel gone, removed'),

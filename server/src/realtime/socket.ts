@@ -38,6 +38,8 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
     authenticate(ctx, handshakeToken(socket)).then(
       (user) => {
         socket.data.userId = user.id;
+        // greeted with the record just read: a reconnect storm pays one user read a socket, not two
+        socket.data.greeting = ctx.store.users.toOwnRecord(user);
         next();
       },
       (err: unknown) => next(new Error(err instanceof HttpError ? err.message : isUnavailable(err) ? UNAVAILABLE_MESSAGE : 'invalid token')),
@@ -50,13 +52,8 @@ export function attachSocket(httpServer: HttpServer, ctx: ApiContext, messaging:
     const sid = sessionOf(socket);
     void socket.join(sid ? [userRoom(userId), sessionRoom(sid)] : userRoom(userId));
     clientEvents(socket, ctx, messaging, userId, log);
-    ctx.store.users.get(userId).then(
-      (user) => {
-        if (user) socket.emit('connected', ctx.store.users.toOwnRecord(user));
-      },
-      // the database went away just now: the client connects again later and is greeted then
-      () => socket.disconnect(true),
-    );
+    socket.emit('connected', socket.data.greeting);
+    socket.data.greeting = undefined;
   });
 
   notifier.attach(io);

@@ -1,13 +1,13 @@
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Picture, PictureSlots } from '@zuno/contract';
 import type { DevFacebook } from '../dev/facebook';
 import { pictureRecord, PictureFiles } from '../media/pictures';
 import { videoPath, VideoFiles } from '../media/videos';
 import type { Store } from '../store/store';
+import { SERVER_DIR } from '../paths';
 import { DEMO_GROUPS, type DemoPerson } from './people';
 
-export const FIXTURES_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../fixtures');
+export const FIXTURES_DIR = join(SERVER_DIR, 'fixtures');
 
 export interface SeedOptions {
   store: Store;

@@ -46,6 +46,8 @@ export async function testServer(
     deviceAppDir,
     jwtSecret: 'test-signing-key',
     demoReplies: false,
+    // tests that want the sockets spread again over their instances say so
+    rebalance: false,
     waveSize: DEFAULT_WAVE_SIZE,
     waveTimeZone: DEFAULT_WAVE_TIME_ZONE,
     videoMaxBytes: DEFAULT_VIDEO_MAX_BYTES,
