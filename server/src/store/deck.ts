@@ -185,12 +185,15 @@ function padded<T>(values: readonly T[], none: T): T[] {
 
 /** Viewers whose rules are kept compiled (a deck load uses them in up to a few dozen statements). */
 const RULES_KEPT = 64;
+/** Boxes of cells kept (some twenty per place viewers search from). */
+const BOXES_KEPT = 2048;
 
 export class DeckQueries {
   private readonly c: Bytewise;
   private readonly km: (here: LatLng) => RawBuilder<number>;
   private readonly placeholder: RegExp;
   private readonly compiled = new Map<string, RawBuilder<SqlBool>>();
+  private readonly boxes = new Map<string, CellBox | undefined>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -202,6 +205,16 @@ export class DeckQueries {
     this.c = bytewise(engine);
     this.km = (here) => kmFrom(here, engine);
     this.placeholder = engine === 'postgres' ? /\$(\d+)/g : /\?/g;
+  }
+
+  /** `cellsWithin`, kept for the cells viewers asked from lately: each search asks for a dozen or more, the same each time. */
+  private cells(here: LatLng, km: number): CellBox | undefined {
+    const key = `${here.latitude}:${here.longitude}:${km}`;
+    if (this.boxes.has(key)) return this.boxes.get(key);
+    const box = cellsWithin(here, km);
+    if (this.boxes.size >= BOXES_KEPT) this.boxes.delete(this.boxes.keys().next().value!);
+    this.boxes.set(key, box);
+    return box;
   }
 
   /**
@@ -250,7 +263,7 @@ export class DeckQueries {
     const found: Row[] = [];
     let from = 0;
     for (let to = 0; found.length < limit; to = 2 * to + 1) {
-      const box = to <= WIDEST_RING_KM ? cellsWithin(here, to + 0.5) : undefined;
+      const box = to <= WIDEST_RING_KM ? this.cells(here, to + 0.5) : undefined;
       if (!box) {
         found.push(...(await this.everyone(v, here, limit - found.length, { fromKm: from })));
         break;
@@ -345,9 +358,9 @@ export class DeckQueries {
     let read = 0;
     // bands twice as wide each time, as the rings: the far side of the Earth's crowds is only read when needed
     for (let from = fromKm, to = 2 * fromKm + 1; found.length < limit; from = to + 1, to = 2 * to + 1) {
-      const box = cellsWithin(here, to + 0.5);
+      const box = this.cells(here, to + 0.5);
       // the nearer people were found before: their cells lie in the box of the km before `from`
-      const nearer = from > 0 ? cellsWithin(here, from - 0.5) : undefined;
+      const nearer = from > 0 ? this.cells(here, from - 0.5) : undefined;
       const band = { from, to: box ? to : undefined, box, nearer };
       let after: Row | undefined;
       for (;;) {
