@@ -176,19 +176,6 @@ const firstBatch = (limit: number) => Math.min(POSITIONS_AT_ONCE, Math.max(RULES
 const nextBatch = (last: number, read: number, shown: number, wanted: number) =>
   Math.min(POSITIONS_AT_ONCE, Math.max(last * 2, Math.ceil((2 * (wanted - shown) * read) / Math.max(shown, 1))));
 
-/**
- * Where the ring after one ending at `to` km ends, when the rings so far held `read` positions and `shown` people of
- * the `wanted`: twice as wide, or as wide as they say it takes to find the rest twice over (people spread over an
- * area, which grows with the square of the distance), at most eight times as wide. Empty rings cost a statement each.
- */
-function nextRing(to: number, read: number, shown: number, wanted: number): number {
-  const doubled = 2 * to + 1;
-  if (shown >= wanted) return doubled;
-  const needed = read + (2 * (wanted - shown) * Math.max(read, 1)) / Math.max(shown, 1);
-  const reach = Math.ceil((to + 1) * Math.min(8, Math.sqrt(needed / Math.max(read, 1)))) - 1;
-  return Math.max(doubled, reach);
-}
-
 /** `IN` lists come in a few fixed lengths (filled up with a value nothing has), so their statements are reused. */
 function padded<T>(values: readonly T[], none: T): T[] {
   let size = 8;
@@ -269,22 +256,19 @@ export class DeckQueries {
 
   /**
    * Up to `limit` people the viewer may be shown, nearest first (by whole km, then id), people without a position
-   * last. The search goes ring by ring, each at least twice as wide as the one before (0 km, 1 km, 2–3 km, 4–7 km, …;
-   * wider where the rings so far held few people), each ring's people in order, so it stops as soon as enough are found.
+   * last. The search goes ring by ring, each twice as wide as the one before: 0 km, 1 km, 2–3 km, 4–7 km, …, each
+   * ring's people in order, so it stops as soon as enough are found.
    */
   async nearest(v: DeckViewer, here: LatLng, limit: number): Promise<DeckCandidate[]> {
     const found: Row[] = [];
     let from = 0;
-    let read = 0;
-    for (let to = 0; found.length < limit; to = nextRing(to, read, found.length, limit)) {
+    for (let to = 0; found.length < limit; to = 2 * to + 1) {
       const box = to <= WIDEST_RING_KM ? this.cells(here, to + 0.5) : undefined;
       if (!box) {
         found.push(...(await this.everyone(v, here, limit - found.length, { fromKm: from })));
         break;
       }
-      const ring = await this.inRing(v, here, box, from, to, limit - found.length);
-      found.push(...ring.found);
-      read += ring.read;
+      found.push(...(await this.inRing(v, here, box, from, to, limit - found.length)));
       from = to + 1;
     }
     return found.map(toCandidate);
@@ -313,14 +297,14 @@ export class DeckQueries {
    * positions alone are put in order and the nearest of them held against the rules by id, a batch at a time: a ring
    * can hold a whole city (seen from the country or from abroad), and most of it is never needed.
    */
-  private async inRing(v: DeckViewer, here: LatLng, box: CellBox, fromKm: number, toKm: number, limit: number): Promise<{ found: Row[]; read: number }> {
+  private async inRing(v: DeckViewer, here: LatLng, box: CellBox, fromKm: number, toKm: number, limit: number): Promise<Row[]> {
     const found: Row[] = [];
     let read = 0;
     for (let batch = firstBatch(limit), after: Row | undefined; ; batch = nextBatch(batch, read, found.length, limit)) {
       const placed = await this.ringPositions(here, box, fromKm, toKm, after, batch);
       await this.keepShown(v, placed, found, limit);
       read += placed.length;
-      if (found.length >= limit || placed.length < batch) return { found, read };
+      if (found.length >= limit || placed.length < batch) return found;
       after = placed[placed.length - 1];
     }
   }
