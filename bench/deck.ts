@@ -16,23 +16,33 @@ const DECK_RUNS = Number(process.env.BENCH_DECK_RUNS || 40);
 /** `GET /api/user/me` calls measured idle and under load. */
 const ME_RUNS = Number(process.env.BENCH_ME_RUNS || 200);
 const LOADERS = 4;
+/** People per place (city, country, far away) whose first deck loads run beside the measured calls. */
+const LOADER_PEOPLE = Number(process.env.BENCH_DECK_LOADER_PEOPLE || 150);
 /** The longest a deck may take (p95), wherever the viewer lives. */
 const DECK_P95_MS = 100;
 
-/** Deck loads one after another per token until told to stop; says when each token has loaded once. */
+/**
+ * Four deck loads at a time, each by the next person of the list (nobody twice, so each forms a new wave), until
+ * told to stop or the list is used up; says when all four have loaded once, and when the last one has started.
+ */
 const LOADER = `
 const { parentPort, workerData } = require('node:worker_threads');
 let loading = true;
 parentPort.on('message', () => { loading = false; });
+let next = 0;
 let warm = 0;
-const load = async (token) => {
-  while (loading) {
+const load = async () => {
+  while (loading && next < workerData.tokens.length) {
+    const token = workerData.tokens[next++];
+    // from here on fewer than four will be running
+    if (next === workerData.tokens.length) parentPort.postMessage('spent');
     const res = await fetch(workerData.url, { headers: { authorization: 'Bearer ' + token } });
     await res.arrayBuffer();
-    if (++warm === workerData.tokens.length) parentPort.postMessage('loading');
+    if (!res.ok) throw new Error('deck load: ' + res.status);
+    if (++warm === workerData.parallel) parentPort.postMessage('loading');
   }
 };
-Promise.all(workerData.tokens.map(load)).then(() => process.exit(0));
+Promise.all(Array.from({ length: workerData.parallel }, load)).then(() => process.exit(0));
 `;
 
 export interface Latency {
@@ -115,7 +125,9 @@ export async function measureDeck(): Promise<DeckBench> {
   const largest = Math.max(...DECK_SIZES);
   for (const users of DECK_SIZES) {
     console.log(`[bench] deck: seeding ${users} users…`);
-    const { server, base, tokens, elsewhere, seedMs } = await seededServer(users, DECK_RUNS + LOADERS * 2 + 3, DECK_RUNS);
+    // at the largest count, people besides the measured viewers for the loads beside GET /api/user/me
+    const extra = users === largest ? LOADER_PEOPLE : 0;
+    const { server, base, tokens, elsewhere, seedMs } = await seededServer(users, DECK_RUNS + 2 + extra, DECK_RUNS + extra);
     try {
       const deck = (token: string) => timed(`${base}/api/recommended`, token);
       const [warm, ...rest] = tokens;
@@ -131,28 +143,39 @@ export async function measureDeck(): Promise<DeckBench> {
         return { deck: latency(runs), deckCards: Math.round(cards / runs.length) };
       };
       const city = await measure(rest.slice(0, DECK_RUNS));
-      const places = { city, country: await measure(elsewhere.country), 'far away': await measure(elsewhere['far away']) };
+      const places = { city, country: await measure(elsewhere.country.slice(0, DECK_RUNS)), 'far away': await measure(elsewhere['far away'].slice(0, DECK_RUNS)) };
       sizes.push({ users, seedMs, ...city, places });
       if (users === largest) {
         const own = rest[DECK_RUNS];
         const meOnce = () => timed(`${base}/api/user/me`, own).then((r) => r.ms);
         const idle: number[] = [];
         for (let i = 0; i < ME_RUNS; i++) idle.push(await meOnce());
-        // four people load their decks again and again, from a thread of their own so their answers do not
-        // queue up behind the measured calls here (bounded: they stop once the calls below are done)
-        const loaders = new Worker(LOADER, { eval: true, workerData: { url: `${base}/api/recommended`, tokens: rest.slice(DECK_RUNS + 1, DECK_RUNS + 1 + LOADERS) } });
+        // four deck loads at a time by people whose wave is not yet formed, from the city, the country and far
+        // away in turn, from a thread of their own so their answers do not queue up behind the measured calls here
+        const fresh = [rest.slice(DECK_RUNS + 1), elsewhere.country.slice(DECK_RUNS), elsewhere['far away'].slice(DECK_RUNS)];
+        const loaderTokens = Array.from({ length: extra }, (_, i) => fresh.map((place) => place[i])).flat();
+        const loaders = new Worker(LOADER, { eval: true, workerData: { url: `${base}/api/recommended`, tokens: loaderTokens, parallel: LOADERS } });
+        let spent = false;
         const stopped = new Promise<void>((resolve, reject) => {
           loaders.once('exit', () => resolve());
           loaders.once('error', reject);
         });
-        await new Promise<void>((resolve) => loaders.once('message', () => resolve()));
+        loaders.on('message', (m) => {
+          if (m === 'spent') spent = true;
+        });
+        await new Promise<void>((resolve, reject) => {
+          loaders.on('message', (m) => m === 'loading' && resolve());
+          loaders.once('error', reject);
+        });
         const underLoad: number[] = [];
         try {
-          for (let i = 0; i < ME_RUNS; i++) underLoad.push(await meOnce());
+          // only while four loads are running: once the people are used up, the calls stop
+          for (let i = 0; i < ME_RUNS && !spent; i++) underLoad.push(await meOnce());
         } finally {
           loaders.postMessage('stop');
           await stopped;
         }
+        if (underLoad.length < ME_RUNS) console.warn(`[bench] deck: only ${underLoad.length} of ${ME_RUNS} calls ran beside fresh deck loads`);
         me = { users, idle: latency(idle), underLoad: latency(underLoad) };
       }
     } finally {

@@ -2,6 +2,8 @@
 // Redis and one data directory (the deploy/ layout, loopback only). Pairs of people, one on each instance,
 // write to each other in rounds over the socket; each message's time from the send to its arrival on the
 // other instance's socket is measured, and every message must arrive exactly once, at its addressee only.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { INSTANCES, Layout, layoutAvailable } from '../deploy/layout';
 import { UNLIMITED } from '../e2e/server';
@@ -17,12 +19,53 @@ export interface SocketBench {
   clients: number;
   instances: number;
   messages: number;
+  /** Sends answered with an error or not acknowledged. */
+  refused: number;
   delivered: number;
   lost: number;
   duplicated: number;
   misdelivered: number;
   latencyMs: { p50: number; p95: number; p99: number; max: number };
   sendsPerSecond: number;
+  /** CPU time (user and system, every thread and child process) per message sent, during the rounds; absent off Linux. */
+  cpuMsPerMessage?: Record<string, number>;
+}
+
+/** Each process's parent and CPU seconds used so far (user and system, all threads), from /proc. */
+function processTable(): Map<number, { parent: number; seconds: number }> {
+  const tick = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  const table = new Map<number, { parent: number; seconds: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // the command name (in brackets) may hold spaces: the fields are counted after it
+      const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+      table.set(Number(name), { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / tick });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return table;
+}
+
+/** CPU seconds of `pid` and everything it started, as the table saw them. */
+function treeSeconds(table: Map<number, { parent: number; seconds: number }>, pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  let total = table.get(pid)?.seconds ?? 0;
+  for (const [child, { parent }] of table) if (parent === pid) total += treeSeconds(table, child);
+  return total;
+}
+
+/** The layout's parts whose CPU is reported. */
+const CPU_PARTS = [...INSTANCES.map((i) => `instance-${i}`), 'redis', 'postgres'];
+
+function cpuNow(layout: Layout): Record<string, number> | undefined {
+  try {
+    const table = processTable();
+    return Object.fromEntries(CPU_PARTS.map((part) => [part, treeSeconds(table, layout.pid(part))]));
+  } catch {
+    return undefined;
+  }
 }
 
 interface Client {
@@ -138,6 +181,7 @@ export async function measureSockets(): Promise<SocketBench | undefined> {
 
     console.log(`[bench] sockets: ${ROUNDS} rounds, each client writing once a round…`);
     const started = performance.now();
+    const cpuBefore = cpuNow(layout);
     let failures = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const sends = clients.map(
@@ -160,6 +204,7 @@ export async function measureSockets(): Promise<SocketBench | undefined> {
       while ([...sentAt.keys()].some((b) => !arrivals.has(b)) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     }
     const elapsed = (performance.now() - started) / 1000;
+    const cpuAfter = cpuNow(layout);
     // an answer on each connection overtakes nothing sent to it before: a late second copy would be in by now
     await inBatches(clients, 100, async (c) => void (await c.socket!.timeout(DELIVERY_WAIT_MS).emitWithAck('dismiss', { group: `conversation-${'0'.repeat(24)}` })));
     if (failures) console.warn(`[bench] sockets: ${failures} sends were refused or not acknowledged`);
@@ -170,6 +215,7 @@ export async function measureSockets(): Promise<SocketBench | undefined> {
       clients: clients.length,
       instances: INSTANCES.length,
       messages: sentAt.size,
+      refused: failures,
       delivered: counts.filter((n) => n >= 1).length,
       lost: counts.filter((n) => n === 0).length,
       duplicated: counts.filter((n) => n > 1).length,
@@ -177,6 +223,10 @@ export async function measureSockets(): Promise<SocketBench | undefined> {
       latencyMs: { p50: round1(percentile(sorted, 50)), p95: round1(percentile(sorted, 95)), p99: round1(percentile(sorted, 99)), max: round1(sorted.at(-1) ?? NaN) },
       sendsPerSecond: Math.round(sentAt.size / elapsed),
     };
+    if (cpuBefore && cpuAfter && sentAt.size) {
+      const perMessage = (part: string) => Math.round(((cpuAfter[part] - cpuBefore[part]) * 1000 * 100) / sentAt.size) / 100;
+      result.cpuMsPerMessage = Object.fromEntries(CPU_PARTS.filter((part) => layout.pid(part) !== undefined).map((part) => [part, perMessage(part)]));
+    }
     console.log(
       `\nSockets: ${result.clients} socket.io clients on ${result.instances} instances with Redis (loopback), pairs across the instances, ` +
         `${ROUNDS} rounds of one message per client spread over ${ROUND_SPREAD_MS} ms; latency from the send to the arrival on the other instance.`,
@@ -184,12 +234,14 @@ export async function measureSockets(): Promise<SocketBench | undefined> {
     console.table([
       { measure: 'messages sent', value: result.messages, verdict: '' },
       { measure: 'delivery p50 (ms)', value: result.latencyMs.p50, verdict: '' },
-      { measure: 'delivery p95 (ms)', value: result.latencyMs.p95, verdict: '' },
+      { measure: 'delivery p95 (ms)', value: result.latencyMs.p95, verdict: result.latencyMs.p95 <= 100 ? 'ok' : 'OVER' },
       { measure: 'delivery p99 (ms)', value: result.latencyMs.p99, verdict: '' },
       { measure: 'delivery max (ms)', value: result.latencyMs.max, verdict: '' },
+      { measure: 'refused', value: result.refused, verdict: result.refused === 0 ? 'ok' : 'REFUSED' },
       { measure: 'lost', value: result.lost, verdict: result.lost === 0 ? 'ok' : 'LOST' },
       { measure: 'duplicated', value: result.duplicated, verdict: result.duplicated === 0 ? 'ok' : 'DOUBLED' },
       { measure: 'to someone else', value: result.misdelivered, verdict: result.misdelivered === 0 ? 'ok' : 'WRONG' },
+      ...Object.entries(result.cpuMsPerMessage ?? {}).map(([part, ms]) => ({ measure: `CPU ms per message, ${part}`, value: ms, verdict: '' })),
     ]);
     return result;
   } finally {

@@ -259,6 +259,11 @@ export class Layout {
     return INSTANCES.find((n) => last === `127.0.0.1:${this.state.instancePorts[n]}`);
   }
 
+  /** The process id of a part of the layout (`instance-a`, `redis`, `postgres`, …) while it runs. */
+  pid(part: string): number | undefined {
+    return this.state.pids[part];
+  }
+
   isRunning(name: InstanceName): boolean {
     const pid = this.state.pids[`instance-${name}`];
     return pid !== undefined && alive(pid);

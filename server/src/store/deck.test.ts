@@ -287,7 +287,7 @@ describe.runIf(!!testPostgresUrl())('the deck on PostgreSQL', () => {
       .filter((n) => n['Node Type'] === 'Seq Scan' && ['users', 'positions'].includes(n['Relation Name'] ?? ''));
   const tablesRead = (plan: PlanNode) => [...new Set(nodes(plan).flatMap((n) => (n['Relation Name'] ? [n['Relation Name']] : [])))].sort();
 
-  it('past the widest ring puts positions alone in order and reaches people by id, never a scan per row', async () => {
+  it('puts positions alone in order and reaches people by id, in the rings and past them, never a scan per row', async () => {
     // everyone lies past the widest ring from the viewer (thousands in one city, a few without a position)
     const me = await person({ prefGender: 'both', ageMin: 18, ageMax: 120 }, { latitude: -33.87, longitude: 151.21 });
     const cell = gridCell(HERE);
@@ -318,9 +318,9 @@ describe.runIf(!!testPostgresUrl())('the deck on PostgreSQL', () => {
       // the planner made to prefer nested loops, as it does when it expects one person where there are thousands
       await client.query('SET enable_hashjoin = off');
       await client.query('SET enable_mergejoin = off');
-      const pastTheRings = statements.filter((s) => !/cross join/.test(s.sql));
+      // every statement of the search, the rings' as well
       const shapes: string[][] = [];
-      for (const { sql: text, parameters } of pastTheRings) {
+      for (const { sql: text, parameters } of statements) {
         const [{ 'QUERY PLAN': [{ Plan }] }] = (await client.query(`EXPLAIN (FORMAT JSON) ${text}`, parameters as unknown[])).rows;
         expect(scansPerRow(Plan), text).toEqual([]);
         shapes.push(tablesRead(Plan));

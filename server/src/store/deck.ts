@@ -164,6 +164,19 @@ const toCandidate = (r: Row): DeckCandidate => ({
 const deckOrder = (a: Row, b: Row) =>
   (a.km === null ? 1 : 0) - (b.km === null ? 1 : 0) || (a.km ?? 0) - (b.km ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/**
+ * Positions read at first, and held against the rules at once: more follow, twice as many each time. Every row read
+ * crosses to the main thread, and most searches are done after the first few hundred.
+ */
+const firstBatch = (limit: number) => Math.min(POSITIONS_AT_ONCE, Math.max(RULES_AT_ONCE, limit * 8));
+
+/**
+ * How many to read next, after `read` of which `shown` could be shown, towards `wanted`: twice as many as the last
+ * time, or as many as that share says are still needed, twice over, when that is more (few pass a narrow wish).
+ */
+const nextBatch = (last: number, read: number, shown: number, wanted: number) =>
+  Math.min(POSITIONS_AT_ONCE, Math.max(last * 2, Math.ceil((2 * (wanted - shown) * read) / Math.max(shown, 1))));
+
 /** `IN` lists come in a few fixed lengths (filled up with a value nothing has), so their statements are reused. */
 function padded<T>(values: readonly T[], none: T): T[] {
   let size = 8;
@@ -171,9 +184,17 @@ function padded<T>(values: readonly T[], none: T): T[] {
   return [...values, ...Array<T>(size - values.length).fill(none)];
 }
 
+/** Viewers whose rules are kept compiled (a deck load uses them in up to a few dozen statements). */
+const RULES_KEPT = 64;
+/** Boxes of cells kept (some twenty per place viewers search from). */
+const BOXES_KEPT = 2048;
+
 export class DeckQueries {
   private readonly bytes: Bytewise;
   private readonly km: (here: LatLng) => RawBuilder<number>;
+  private readonly placeholder: RegExp;
+  private readonly compiled = new Map<string, RawBuilder<SqlBool>>();
+  private readonly boxes = new Map<string, CellBox | undefined>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -184,6 +205,54 @@ export class DeckQueries {
   ) {
     this.bytes = bytewise(engine);
     this.km = (here) => kmFrom(here, engine);
+    this.placeholder = engine === 'postgres' ? /\$(\d+)/g : /\?/g;
+  }
+
+  /** `cellsWithin`, kept for the cells viewers asked from lately: each search asks for a dozen or more, the same each time. */
+  private cells(here: LatLng, km: number): CellBox | undefined {
+    const key = `${here.latitude}:${here.longitude}:${km}`;
+    if (this.boxes.has(key)) return this.boxes.get(key);
+    const box = cellsWithin(here, km);
+    if (this.boxes.size >= BOXES_KEPT) this.boxes.delete(this.boxes.keys().next().value!);
+    this.boxes.set(key, box);
+    return box;
+  }
+
+  /**
+   * Every rule for this viewer, today: `eligible()` built and compiled once and then written into each statement as
+   * its SQL text and values. Building and compiling the rules' tree is most of the main thread's work for a
+   * statement, and a deck load runs up to a few dozen of them.
+   */
+  private rules(eb: Eb, v: DeckViewer): Expression<SqlBool> {
+    const now = new Date(this.now());
+    const key = JSON.stringify([v, yearsBefore(now, 0)]);
+    let rules = this.compiled.get(key);
+    if (rules) this.compiled.delete(key);
+    else {
+      const probe = this.db.selectFrom('users as u').select(sql.lit(1).as('one'));
+      const head = `${probe.compile().sql} where `;
+      const { sql: text, parameters } = probe.where((e) => eligible(e as unknown as Eb, v, now, this.bytes)).compile();
+      const body = text.slice(head.length);
+      const marks = [...body.matchAll(this.placeholder)];
+      // the rules' own texts are values too, so each mark is a value's place (if that ever stops holding, built each time)
+      if (!text.startsWith(head) || marks.length !== parameters.length || marks.some((m, i) => m[1] !== undefined && Number(m[1]) !== i + 1)) {
+        return eligible(eb, v, now, this.bytes);
+      }
+      const pieces: string[] = [];
+      let from = 0;
+      for (const m of marks) {
+        pieces.push(body.slice(from, m.index));
+        from = m.index! + m[0].length;
+      }
+      pieces.push(body.slice(from));
+      pieces[0] = `(${pieces[0]}`;
+      pieces[pieces.length - 1] += ')';
+      rules = sql<SqlBool>(Object.assign(pieces, { raw: pieces }), ...parameters);
+      if (this.compiled.size >= RULES_KEPT) this.compiled.delete(this.compiled.keys().next().value!);
+    }
+    // the most recently used last
+    this.compiled.set(key, rules);
+    return rules;
   }
 
   /**
@@ -195,7 +264,7 @@ export class DeckQueries {
     const found: Row[] = [];
     let from = 0;
     for (let to = 0; found.length < limit; to = 2 * to + 1) {
-      const box = to <= WIDEST_RING_KM ? cellsWithin(here, to + 0.5) : undefined;
+      const box = to <= WIDEST_RING_KM ? this.cells(here, to + 0.5) : undefined;
       if (!box) {
         found.push(...(await this.everyone(v, here, limit - found.length, { fromKm: from })));
         break;
@@ -224,17 +293,31 @@ export class DeckQueries {
     return (await this.everyone(v, here, ids.length, { ids: padded(ids, '') })).map(toCandidate);
   }
 
-  /** The people at `fromKm`…`toKm` whole km, in order; `box` holds every cell that near. */
-  private inRing(v: DeckViewer, here: LatLng, box: CellBox, fromKm: number, toKm: number, limit: number): Promise<Row[]> {
-    const now = new Date(this.now());
+  /**
+   * The people at `fromKm`…`toKm` whole km, in order; `box` holds every cell that near. As past the rings, the ring's
+   * positions alone are put in order and the nearest of them held against the rules by id, a batch at a time: a ring
+   * can hold a whole city (seen from the country or from abroad), and most of it is never needed.
+   */
+  private async inRing(v: DeckViewer, here: LatLng, box: CellBox, fromKm: number, toKm: number, limit: number): Promise<Row[]> {
+    const found: Row[] = [];
+    let read = 0;
+    for (let batch = firstBatch(limit), after: Row | undefined; ; batch = nextBatch(batch, read, found.length, limit)) {
+      const placed = await this.ringPositions(here, box, fromKm, toKm, after, batch);
+      await this.keepShown(v, placed, found, limit);
+      read += placed.length;
+      if (found.length >= limit || placed.length < batch) return found;
+      after = placed[placed.length - 1];
+    }
+  }
+
+  /** Up to `limit` positions at `fromKm`…`toKm` whole km, after `after` in the deck's order: the positions alone. */
+  private ringPositions(here: LatLng, box: CellBox, fromKm: number, toKm: number, after: Row | undefined, limit: number): Promise<Row[]> {
     const [[a0, a1], [b0, b1]] = box.cols;
     const rows = box.rowMax - box.rowMin + 1;
     const km = this.km(here);
-    return this.db
+    let query = this.db
       .selectFrom('positions as p')
-      // the cells lead (a cross join keeps SQLite from starting anywhere else)
-      .crossJoin('users as u')
-      .select(['u.id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', km.as('km')])
+      .select(['p.user_id as id', 'p.cell_latitude as latitude', 'p.cell_longitude as longitude', km.as('km')])
       .where((eb) =>
         rows <= ROWS_ONE_BY_ONE
           ? eb('p.cell_row', 'in', padded(Array.from({ length: rows }, (_, i) => box.rowMin + i), -1))
@@ -242,13 +325,21 @@ export class DeckQueries {
       )
       // one column range (the usual case) keeps the index seek per row; two when the band crosses 180°
       .where((eb) => (b0 > b1 ? eb.between('p.cell_col', a0, a1) : eb.or([eb.between('p.cell_col', a0, a1), eb.between('p.cell_col', b0, b1)])))
-      .where((eb) => eb.between(km, fromKm, toKm))
-      .whereRef('u.id', '=', 'p.user_id')
-      .where((eb) => eligible(eb as unknown as Eb, v, now, this.bytes))
-      .orderBy('km')
-      .orderBy(this.bytes(sql`u.id`))
-      .limit(limit)
-      .execute();
+      .where((eb) => eb.between(km, fromKm, toKm));
+    if (after) query = query.where(sql<SqlBool>`(${km} > ${after.km} OR (${km} = ${after.km} AND ${this.bytes(sql`p.user_id`)} > ${after.id}))`);
+    return query.orderBy('km').orderBy(this.bytes(sql`p.user_id`)).limit(limit).execute() as Promise<Row[]>;
+  }
+
+  /** Adds those of `placed` (in order) the rules let the viewer see to `found`, until it has `limit`: a few at a time, more each time. */
+  private async keepShown(v: DeckViewer, placed: Row[], found: Row[], limit: number): Promise<void> {
+    const before = found.length;
+    for (let i = 0, size = firstBatch(limit); i < placed.length && found.length < limit; ) {
+      const part = placed.slice(i, i + size);
+      const shown = await this.shown(v, part.map((r) => r.id));
+      for (const r of part) if (shown.has(r.id) && found.length < limit) found.push(r);
+      i += part.length;
+      size = nextBatch(size, i, found.length - before, limit - before);
+    }
   }
 
   /**
@@ -264,23 +355,22 @@ export class DeckQueries {
       return rows.sort(deckOrder).slice(0, limit);
     }
     const found: Row[] = [];
+    let batch = firstBatch(limit);
+    let read = 0;
     // bands twice as wide each time, as the rings: the far side of the Earth's crowds is only read when needed
     for (let from = fromKm, to = 2 * fromKm + 1; found.length < limit; from = to + 1, to = 2 * to + 1) {
-      const box = cellsWithin(here, to + 0.5);
+      const box = this.cells(here, to + 0.5);
       // the nearer people were found before: their cells lie in the box of the km before `from`
-      const nearer = from > 0 ? cellsWithin(here, from - 0.5) : undefined;
+      const nearer = from > 0 ? this.cells(here, from - 0.5) : undefined;
       const band = { from, to: box ? to : undefined, box, nearer };
       let after: Row | undefined;
       for (;;) {
-        const placed = await this.nearestPositions(here, band, after, POSITIONS_AT_ONCE);
-        // held against the rules a few at a time, more each time, until enough are found
-        for (let i = 0, size = Math.max(RULES_AT_ONCE, limit * 8); i < placed.length && found.length < limit; i += size, size *= 2) {
-          const part = placed.slice(i, i + size);
-          const shown = await this.shown(v, part.map((r) => r.id));
-          for (const r of part) if (shown.has(r.id) && found.length < limit) found.push(r);
-        }
-        if (found.length >= limit || placed.length < POSITIONS_AT_ONCE) break;
+        const placed = await this.nearestPositions(here, band, after, batch);
+        await this.keepShown(v, placed, found, limit);
+        read += placed.length;
+        if (found.length >= limit || placed.length < batch) break;
         after = placed[placed.length - 1];
+        batch = nextBatch(batch, read, found.length, limit);
       }
       if (!box) break;
     }
@@ -321,12 +411,11 @@ export class DeckQueries {
 
   /** Those of `ids` the rules let the viewer see. */
   private async shown(v: DeckViewer, ids: string[]): Promise<Set<string>> {
-    const now = new Date(this.now());
     const rows = await this.db
       .selectFrom('users as u')
       .select('u.id')
       .where('u.id', 'in', padded(ids, ''))
-      .where((eb) => eligible(eb as unknown as Eb, v, now, this.bytes))
+      .where((eb) => this.rules(eb as unknown as Eb, v))
       .execute();
     return new Set(rows.map((r) => r.id));
   }
