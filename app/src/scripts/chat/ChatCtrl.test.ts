@@ -21,25 +21,18 @@ function setup(overrides: Partial<ChatCtrlDeps> = {}, env = 'test') {
     modifiedAt: '2024-01-01T10:00:00Z',
     blocked: false,
   };
-  const modules = { typerClass: true, giphyClass: false, stickerClass: false };
   const Chat = {
     activeConversation: conversation,
     hasFocus: false,
-    ...modules,
     openChat: vi.fn(),
     closeMessages: vi.fn(),
     sendMessage: vi.fn(),
-    selectModule: vi.fn((name: string) => {
-      Chat.typerClass = name === 'typer';
-      Chat.giphyClass = name === 'giphy';
-      Chat.stickerClass = name === 'sticker';
-    }),
     getActiveUserName: () => 'Balázs',
     getActiveUserId: () => 'u2',
     getActiveUserPicture: () => 'p/u2.jpg',
     getActiveUserSmallPicture: () => 'p/u2-s.jpg',
     isActiveProtected: () => false,
-  } as unknown as ChatModel & { selectModule: ReturnType<typeof vi.fn> };
+  } as unknown as ChatModel;
   const Request = { notifications: [] as string[], dismissNotifications: vi.fn() };
   const deps: ChatCtrlDeps = {
     env: { name: env as 'test' },
@@ -97,16 +90,24 @@ describe('ChatCtrl sending', () => {
 
 describe('ChatCtrl modules', () => {
   it('toggles the boxes; closing the open one selects text again', () => {
-    const { ctrl, Chat } = setup();
+    const { ctrl } = setup();
     ctrl.openModule('giphy');
-    expect([Chat.typerClass, Chat.giphyClass, Chat.stickerClass]).toEqual([false, true, false]);
+    expect([ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass]).toEqual([false, true, false]);
     ctrl.openModule('sticker');
-    expect([Chat.typerClass, Chat.giphyClass, Chat.stickerClass]).toEqual([false, false, true]);
+    expect([ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass]).toEqual([false, false, true]);
     ctrl.openModule('sticker');
-    expect([Chat.typerClass, Chat.giphyClass, Chat.stickerClass]).toEqual([true, false, false]);
+    expect([ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass]).toEqual([true, false, false]);
     ctrl.openModule('giphy');
     ctrl.openModule();
-    expect(Chat.typerClass).toBe(true);
+    expect(ctrl.typerClass).toBe(true);
+  });
+
+  it('selects one composer module at a time', () => {
+    const { ctrl } = setup();
+    ctrl.selectModule('giphy');
+    ctrl.selectModule('sticker');
+    const flags = [ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass, ctrl.placeClass, ctrl.videoClass];
+    expect(flags).toEqual([false, false, true, false, false]);
   });
 
   it('records the box views only in the device build', () => {
