@@ -70,7 +70,6 @@ export interface ChatDeps {
 
 export class Chat {
   chatIsOpened = false;
-  hasFocus = false;
   readonly list: ConversationList;
   readonly open: OpenConversation;
 
@@ -316,7 +315,6 @@ export class Chat {
   closeMessages(): void {
     this.chatIsOpened = true;
     this.open.closeMessages();
-    this.hasFocus = false;
   }
 
   /** Sends in the active conversation with an optimistic entry. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/core/Clock';
 import { createAppBus } from '@/core/events';
+import { Emitter } from '@/core/Emitter';
 import { Logger } from '@/core/Logger';
 import type { DialogHandle } from '@/services/contracts';
 import { ChatCtrl, TAB_CONTACTS, TAB_REQUESTS, type ChatCtrlDeps, type ChatModel } from './ChatCtrl';
@@ -21,9 +22,10 @@ function setup(overrides: Partial<ChatCtrlDeps> = {}, env = 'test') {
     modifiedAt: '2024-01-01T10:00:00Z',
     blocked: false,
   };
+  const closed = new Emitter<{ [name: string]: [] }>();
   const Chat = {
     activeConversation: conversation,
-    hasFocus: false,
+    on: (name: string, fn: () => void) => closed.on(name, fn),
     openChat: vi.fn(),
     closeMessages: vi.fn(),
     sendMessage: vi.fn(),
@@ -54,7 +56,7 @@ function setup(overrides: Partial<ChatCtrlDeps> = {}, env = 'test') {
   };
   const ctrl = new ChatCtrl(deps);
   ctrl.start();
-  return { ctrl, deps, Chat, Request, conversation };
+  return { ctrl, deps, Chat, Request, conversation, closed };
 }
 
 describe('ChatCtrl sending', () => {
@@ -69,13 +71,24 @@ describe('ChatCtrl sending', () => {
     ctrl.sendMessage();
     expect((Chat.sendMessage as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual(sent);
     expect(ctrl.newMessage).toBe('');
-    expect(Chat.hasFocus).toBe(true);
+    expect(ctrl.hasFocus).toBe(true);
   });
 
   it('pressing send keeps the focus flag', () => {
-    const { ctrl, Chat } = setup();
+    const { ctrl } = setup();
     ctrl.onMouseDown();
-    expect(Chat.hasFocus).toBe(true);
+    expect(ctrl.hasFocus).toBe(true);
+  });
+
+  it('the focus flag drops when the conversation closes, however it is closed; a disposed panel stops listening', () => {
+    const { ctrl, closed } = setup();
+    ctrl.onFieldFocus();
+    closed.emit('messages-closed');
+    expect(ctrl.hasFocus).toBe(false);
+    ctrl.onFieldFocus();
+    ctrl.dispose();
+    closed.emit('messages-closed');
+    expect(ctrl.hasFocus).toBe(true);
   });
 
   it.each([

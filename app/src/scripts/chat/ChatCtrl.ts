@@ -1,6 +1,6 @@
 /**
  * `ChatCtrl`: the chat panel's own state — the tab, the draft, the composer's
- * module (text, stickers, GIFs …) — and the operations its controls call.
+ * module (text, stickers, GIFs …) and its focus — and the operations its controls call.
  * The conversations and messages it shows come from `Chat`.
  */
 import type { UserRecord } from '@zuno/contract';
@@ -34,7 +34,7 @@ export interface ChatRequests {
 export type ChatModel = Pick<
   Chat,
   | 'activeConversation'
-  | 'hasFocus'
+  | 'on'
   | 'openChat'
   | 'closeMessages'
   | 'sendMessage'
@@ -76,6 +76,9 @@ export class ChatCtrl {
   stickerClass = false;
   placeClass = false;
   videoClass = false;
+  /** The text field keeps (or gets) the focus; dropped when the conversation closes. */
+  hasFocus = false;
+  private offClosed: (() => void) | undefined;
 
   constructor(private deps: ChatCtrlDeps) {}
 
@@ -84,9 +87,12 @@ export class ChatCtrl {
     const { auth, i18n } = this.deps;
     this.user = auth.getUser();
     this.translations = { placeholder: i18n.t('chat.chat_input_placeholder') };
+    this.offClosed ??= this.deps.Chat.on('messages-closed', () => (this.hasFocus = false));
   }
 
   dispose(): void {
+    this.offClosed?.();
+    this.offClosed = undefined;
     this.deps.drag.cancel();
   }
 
@@ -187,22 +193,22 @@ export class ChatCtrl {
   /** The send button is pressed: the text field keeps the focus, the keyboard stays. */
   onMouseDown(): void {
     this.deps.logger.debug(`${TAG} mousedown`);
-    this.deps.Chat.hasFocus = true;
+    this.hasFocus = true;
   }
 
   onFieldFocus(): void {
-    this.deps.Chat.hasFocus = true;
+    this.hasFocus = true;
   }
 
   onFieldBlur(): void {
-    this.deps.Chat.hasFocus = false;
+    this.hasFocus = false;
   }
 
   /** Sends the draft as typed; only an empty draft sends nothing. */
   sendMessage(): void {
     const draft = this.newMessage;
     this.newMessage = '';
-    this.deps.Chat.hasFocus = true;
+    this.hasFocus = true;
     if (draft !== '') this.deps.Chat.sendMessage(draft);
   }
 
