@@ -88,8 +88,6 @@ describe('the direction of imports', () => {
     const known = new Set(sourceFiles());
     const resolve = (spec: string) => [spec, `${spec}.ts`, `${spec}/index.ts`].find((candidate) => known.has(candidate));
     const graph = new Map([...known].map((file) => [file, importsOf(file).flatMap((spec) => resolve(spec) ?? [])]));
-    // the conversation's catch-up goes into the open conversation when Chat is split
-    const pending = new Set(['services/Chat.ts → services/chatCatchUp.ts → services/Chat.ts']);
     const circles: string[] = [];
     const state = new Map<string, 'open' | 'done'>();
     const path: string[] = [];
@@ -104,6 +102,6 @@ describe('the direction of imports', () => {
       state.set(file, 'done');
     };
     for (const file of [...graph.keys()].sort()) if (!state.has(file)) visit(file);
-    expect(circles.filter((circle) => !pending.has(circle))).toEqual([]);
+    expect(circles).toEqual([]);
   });
 });

@@ -621,14 +621,6 @@ describe('Chat panel and screen states', () => {
     expect(t.chat.chatIsOpened).toBe(false);
     expect(t.busEvents).toEqual(['chat-open', 'chat-close']);
   });
-
-  it('selects one composer module at a time', async () => {
-    const t = await setup();
-    t.chat.selectModule('giphy');
-    t.chat.selectModule('sticker');
-    const flags = [t.chat.typerClass, t.chat.giphyClass, t.chat.stickerClass, t.chat.placeClass, t.chat.videoClass];
-    expect(flags).toEqual([false, false, true, false, false]);
-  });
 });
 
 describe('Chat in the browser build', () => {

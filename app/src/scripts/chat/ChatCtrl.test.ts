@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@/core/Clock';
 import { createAppBus } from '@/core/events';
+import { Emitter } from '@/core/Emitter';
 import { Logger } from '@/core/Logger';
 import type { DialogHandle } from '@/services/contracts';
 import { ChatCtrl, TAB_CONTACTS, TAB_REQUESTS, type ChatCtrlDeps, type ChatModel } from './ChatCtrl';
@@ -21,25 +22,19 @@ function setup(overrides: Partial<ChatCtrlDeps> = {}, env = 'test') {
     modifiedAt: '2024-01-01T10:00:00Z',
     blocked: false,
   };
-  const modules = { typerClass: true, giphyClass: false, stickerClass: false };
+  const closed = new Emitter<{ [name: string]: [] }>();
   const Chat = {
     activeConversation: conversation,
-    hasFocus: false,
-    ...modules,
+    on: (name: string, fn: () => void) => closed.on(name, fn),
     openChat: vi.fn(),
     closeMessages: vi.fn(),
     sendMessage: vi.fn(),
-    selectModule: vi.fn((name: string) => {
-      Chat.typerClass = name === 'typer';
-      Chat.giphyClass = name === 'giphy';
-      Chat.stickerClass = name === 'sticker';
-    }),
     getActiveUserName: () => 'Balázs',
     getActiveUserId: () => 'u2',
     getActiveUserPicture: () => 'p/u2.jpg',
     getActiveUserSmallPicture: () => 'p/u2-s.jpg',
     isActiveProtected: () => false,
-  } as unknown as ChatModel & { selectModule: ReturnType<typeof vi.fn> };
+  } as unknown as ChatModel;
   const Request = { notifications: [] as string[], dismissNotifications: vi.fn() };
   const deps: ChatCtrlDeps = {
     env: { name: env as 'test' },
@@ -61,7 +56,7 @@ function setup(overrides: Partial<ChatCtrlDeps> = {}, env = 'test') {
   };
   const ctrl = new ChatCtrl(deps);
   ctrl.start();
-  return { ctrl, deps, Chat, Request, conversation };
+  return { ctrl, deps, Chat, Request, conversation, closed };
 }
 
 describe('ChatCtrl sending', () => {
@@ -76,13 +71,24 @@ describe('ChatCtrl sending', () => {
     ctrl.sendMessage();
     expect((Chat.sendMessage as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual(sent);
     expect(ctrl.newMessage).toBe('');
-    expect(Chat.hasFocus).toBe(true);
+    expect(ctrl.hasFocus).toBe(true);
   });
 
   it('pressing send keeps the focus flag', () => {
-    const { ctrl, Chat } = setup();
+    const { ctrl } = setup();
     ctrl.onMouseDown();
-    expect(Chat.hasFocus).toBe(true);
+    expect(ctrl.hasFocus).toBe(true);
+  });
+
+  it('the focus flag drops when the conversation closes, however it is closed; a disposed panel stops listening', () => {
+    const { ctrl, closed } = setup();
+    ctrl.onFieldFocus();
+    closed.emit('messages-closed');
+    expect(ctrl.hasFocus).toBe(false);
+    ctrl.onFieldFocus();
+    ctrl.dispose();
+    closed.emit('messages-closed');
+    expect(ctrl.hasFocus).toBe(true);
   });
 
   it.each([
@@ -97,16 +103,24 @@ describe('ChatCtrl sending', () => {
 
 describe('ChatCtrl modules', () => {
   it('toggles the boxes; closing the open one selects text again', () => {
-    const { ctrl, Chat } = setup();
+    const { ctrl } = setup();
     ctrl.openModule('giphy');
-    expect([Chat.typerClass, Chat.giphyClass, Chat.stickerClass]).toEqual([false, true, false]);
+    expect([ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass]).toEqual([false, true, false]);
     ctrl.openModule('sticker');
-    expect([Chat.typerClass, Chat.giphyClass, Chat.stickerClass]).toEqual([false, false, true]);
+    expect([ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass]).toEqual([false, false, true]);
     ctrl.openModule('sticker');
-    expect([Chat.typerClass, Chat.giphyClass, Chat.stickerClass]).toEqual([true, false, false]);
+    expect([ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass]).toEqual([true, false, false]);
     ctrl.openModule('giphy');
     ctrl.openModule();
-    expect(Chat.typerClass).toBe(true);
+    expect(ctrl.typerClass).toBe(true);
+  });
+
+  it('selects one composer module at a time', () => {
+    const { ctrl } = setup();
+    ctrl.selectModule('giphy');
+    ctrl.selectModule('sticker');
+    const flags = [ctrl.typerClass, ctrl.giphyClass, ctrl.stickerClass, ctrl.placeClass, ctrl.videoClass];
+    expect(flags).toEqual([false, false, true, false, false]);
   });
 
   it('records the box views only in the device build', () => {

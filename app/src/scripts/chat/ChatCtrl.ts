@@ -1,8 +1,7 @@
 /**
- * `ChatCtrl`: the chat panel's own state — the tab, the draft — and the
- * operations its controls call. Everything it
- * shows comes from `Chat`; the composer's module lives there too, so it
- * survives the panel being built again.
+ * `ChatCtrl`: the chat panel's own state — the tab, the draft, the composer's
+ * module (text, stickers, GIFs …) and its focus — and the operations its controls call.
+ * The conversations and messages it shows come from `Chat`.
  */
 import type { UserRecord } from '@zuno/contract';
 import type { Logger } from '@/core/Logger';
@@ -35,14 +34,10 @@ export interface ChatRequests {
 export type ChatModel = Pick<
   Chat,
   | 'activeConversation'
-  | 'hasFocus'
-  | 'typerClass'
-  | 'giphyClass'
-  | 'stickerClass'
+  | 'on'
   | 'openChat'
   | 'closeMessages'
   | 'sendMessage'
-  | 'selectModule'
   | 'getActiveUserName'
   | 'getActiveUserId'
   | 'getActiveUserPicture'
@@ -68,11 +63,22 @@ export interface ChatCtrlDeps {
   drag: Pick<ChatDrag, 'start' | 'move' | 'end' | 'cancel'>;
 }
 
+export type ChatModule = 'typer' | 'giphy' | 'sticker' | 'place' | 'video';
+
 export class ChatCtrl {
   activeTab: ChatTab = TAB_CONTACTS;
   user: UserRecord | undefined;
   newMessage = '';
   translations = { placeholder: '' };
+  /** The composer's module: one of these at a time. */
+  typerClass = true;
+  giphyClass = false;
+  stickerClass = false;
+  placeClass = false;
+  videoClass = false;
+  /** The text field keeps (or gets) the focus; dropped when the conversation closes. */
+  hasFocus = false;
+  private offClosed: (() => void) | undefined;
 
   constructor(private deps: ChatCtrlDeps) {}
 
@@ -81,9 +87,12 @@ export class ChatCtrl {
     const { auth, i18n } = this.deps;
     this.user = auth.getUser();
     this.translations = { placeholder: i18n.t('chat.chat_input_placeholder') };
+    this.offClosed ??= this.deps.Chat.on('messages-closed', () => (this.hasFocus = false));
   }
 
   dispose(): void {
+    this.offClosed?.();
+    this.offClosed = undefined;
     this.deps.drag.cancel();
   }
 
@@ -184,39 +193,46 @@ export class ChatCtrl {
   /** The send button is pressed: the text field keeps the focus, the keyboard stays. */
   onMouseDown(): void {
     this.deps.logger.debug(`${TAG} mousedown`);
-    this.deps.Chat.hasFocus = true;
+    this.hasFocus = true;
   }
 
   onFieldFocus(): void {
-    this.deps.Chat.hasFocus = true;
+    this.hasFocus = true;
   }
 
   onFieldBlur(): void {
-    this.deps.Chat.hasFocus = false;
+    this.hasFocus = false;
   }
 
   /** Sends the draft as typed; only an empty draft sends nothing. */
   sendMessage(): void {
     const draft = this.newMessage;
     this.newMessage = '';
-    this.deps.Chat.hasFocus = true;
+    this.hasFocus = true;
     if (draft !== '') this.deps.Chat.sendMessage(draft);
+  }
+
+  selectModule(name: ChatModule): void {
+    this.typerClass = name === 'typer';
+    this.giphyClass = name === 'giphy';
+    this.stickerClass = name === 'sticker';
+    this.placeClass = name === 'place';
+    this.videoClass = name === 'video';
   }
 
   /** "typer" or nothing: text; "sticker"/"giphy" toggle their box. */
   openModule(name?: 'typer' | 'sticker' | 'giphy'): void {
-    const { Chat } = this.deps;
     if (name === 'sticker' || name === 'giphy') {
-      const open = name === 'sticker' ? Chat.stickerClass : Chat.giphyClass;
+      const open = name === 'sticker' ? this.stickerClass : this.giphyClass;
       if (open) {
-        Chat.selectModule('typer');
+        this.selectModule('typer');
         return;
       }
-      Chat.selectModule(name);
+      this.selectModule(name);
       this.track(name === 'sticker' ? 'stickerbox' : 'giphybox');
       return;
     }
-    Chat.selectModule('typer');
+    this.selectModule('typer');
   }
 
   /** A GIF or sticker from the boxes. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from './Chat';
-import { mergeNewer, newestStoredTime } from './chatCatchUp';
+import { mergeNewer, newestStoredTime, type ChatMessage } from './OpenConversation';
 
 const at = (minute: number) => new Date(Date.UTC(2024, 0, 1, 10, minute)).toISOString();
 const stored = (id: string, minute: number): ChatMessage => ({ _id: id, body: id, createdAt: at(minute) });
