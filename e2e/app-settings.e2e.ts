@@ -3,19 +3,11 @@
 import { expectAccessible } from './axe';
 import type { Page, Request } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  chatPanel,
-  conversationRow,
-  expectScreen,
-  firstPerson,
-  matchedConversation,
-  nearbyId,
-  openChatList,
-  secondPerson,
-  sessionToken,
-  signInAs,
-} from './helpers';
+import { apiSession, matchedConversation, sessionToken } from './api';
+import { chatPanel, conversationRow, openChatList } from './chat';
+import { nearbyId } from './deck';
+import { firstPerson, secondPerson, signInAs } from './people';
+import { expectScreen } from './screen';
 
 // Deleting an account cannot be taken back: this file has a server of its own, and its tests run in order.
 const test = withOwnServer();

@@ -3,7 +3,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, snap, withOwnServer } from './fixtures';
-import { firstPerson, matchedConversation, messageRows, openConversation, secondPerson, sendFromComposer, twoPeople } from './helpers';
+import { matchedConversation } from './api';
+import { messageRows, openConversation, sendFromComposer } from './chat';
+import { firstPerson, secondPerson, twoPeople } from './people';
 
 // Messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

@@ -2,21 +2,10 @@
 // either screen, and a message written to look like the app shows as the text it is.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  bubble,
-  chatPanel,
-  conversationRow,
-  firstPerson,
-  matchedConversation,
-  messageRows,
-  openChatList,
-  openConversation,
-  secondPerson,
-  sendFromComposer,
-  twoPeople,
-  type ApiSession,
-} from './helpers';
+import { apiSession, matchedConversation, type ApiSession } from './api';
+import { chatPanel, conversationRow, messageRows, openChatList, openConversation, sendFromComposer } from './chat';
+import { firstPerson, secondPerson, twoPeople } from './people';
+import { bubble } from './screen';
 
 // Messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

@@ -3,18 +3,10 @@
 // preview in the sender's own words.
 import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  chatPanel,
-  cityCentre,
-  consentWindow,
-  conversationRow,
-  expectScreen,
-  firstPerson,
-  giveConsent,
-  matchedConversation,
-  secondPerson,
-} from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { chatPanel, conversationRow } from './chat';
+import { cityCentre, consentWindow, firstPerson, giveConsent, secondPerson } from './people';
+import { expectScreen } from './screen';
 
 // Messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

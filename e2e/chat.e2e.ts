@@ -2,26 +2,19 @@
 // try to run code, the composer, the sending state, and the featured events' dialog.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
+import { matchedConversation, sendThroughApi } from './api';
 import {
-  bubble,
   chatPanel,
-  cityCentre,
   composer,
   conversationRow,
-  expectScreen,
-  firstPerson,
-  matchedConversation,
   messageRows,
   openChatList,
   openConversation,
-  people,
-  secondPerson,
   sendFromComposer,
-  sendThroughApi,
-  signInAs,
-  touchDrag,
-  twoPeople,
-} from './helpers';
+} from './chat';
+import { cityCentre, firstPerson, people, secondPerson, signInAs, twoPeople } from './people';
+import { bubble, expectScreen } from './screen';
+import { touchDrag } from './touch';
 
 // Messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

@@ -3,21 +3,12 @@
 // the stand-ins' windows and the device build is collected, and there must be none.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  chatPanel,
-  cityCentre,
-  deck,
-  expectScreen,
-  firstPerson,
-  matchedConversation,
-  messageRows,
-  newPersonName,
-  openConversation,
-  people,
-  secondPerson,
-  signInAs,
-  watchPolicy,
-} from './helpers';
+import { matchedConversation } from './api';
+import { chatPanel, messageRows, openConversation } from './chat';
+import { deck } from './deck';
+import { cityCentre, firstPerson, newPersonName, people, secondPerson, signInAs } from './people';
+import { expectScreen } from './screen';
+import { watchPolicy } from './traffic';
 
 // Likes and messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

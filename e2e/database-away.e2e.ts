@@ -5,19 +5,10 @@ import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { expect, snap, test as base } from './fixtures';
 import type { Page, WebSocketRoute } from '@playwright/test';
-import {
-  apiSession,
-  expectScreen,
-  firstPerson,
-  loginButton,
-  matchedConversation,
-  messageRows,
-  openConversation,
-  people,
-  popup,
-  secondPerson,
-  signInAs,
-} from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { messageRows, openConversation } from './chat';
+import { firstPerson, loginButton, people, secondPerson, signInAs } from './people';
+import { expectScreen, popup } from './screen';
 import { ZunoServer } from './server';
 import { ensurePostgres } from '../scripts/ensure.mjs';
 

@@ -3,20 +3,11 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  annaWithDeck,
-  backendAs,
-  browserConfirms,
-  chatPanel,
-  cityCentre,
-  deck,
-  expectCardOnScreen,
-  expectScreen,
-  firstPerson,
-  matchedConversation,
-  people,
-  secondPerson,
-} from './helpers';
+import { backendAs, matchedConversation } from './api';
+import { chatPanel } from './chat';
+import { annaWithDeck, deck, expectCardOnScreen } from './deck';
+import { cityCentre, firstPerson, people, secondPerson } from './people';
+import { browserConfirms, expectScreen } from './screen';
 
 // Likes cannot be taken back: a server of this file's own.
 const test = withOwnServer();

@@ -2,18 +2,10 @@
 // card on screen, which stays where it is.
 import type { Route } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  backendAs,
-  browserConfirms,
-  cityCentre,
-  dragDeck,
-  expectCardOnScreen,
-  expectScreen,
-  people,
-  sessionToken,
-  signInAs,
-  type Person,
-} from './helpers';
+import { backendAs, sessionToken, type Person } from './api';
+import { dragDeck, expectCardOnScreen } from './deck';
+import { cityCentre, people, signInAs } from './people';
+import { browserConfirms, expectScreen } from './screen';
 
 // A small wave, so the position decides who is in it; any speed, so the new position is taken at once.
 const test = withOwnServer({ env: { ZUNO_WAVE_SIZE: '3', ZUNO_MAX_SPEED_KMH: '1000000' } });

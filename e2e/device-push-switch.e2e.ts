@@ -2,7 +2,9 @@
 // from the push service, the channel the start-up just saved, and a sign-out before the next person.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import { apiSession, expectScreen, firstPerson, secondPerson, signInAs } from './helpers';
+import { apiSession } from './api';
+import { firstPerson, secondPerson, signInAs } from './people';
+import { expectScreen } from './screen';
 import './device-simulator/types';
 
 // Channels stay: this file has a server of its own.

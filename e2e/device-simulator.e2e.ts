@@ -1,6 +1,6 @@
 // The simulated phone itself, on a bare page of the server's origin: the device build's tests rely on it.
 import { expect, test } from './fixtures';
-import { giveConsent, people } from './helpers';
+import { giveConsent, people } from './people';
 import './device-simulator/types';
 
 const bare = '<!doctype html><html><head><script src="/device/cordova.js"></script></head><body>phone</body></html>';

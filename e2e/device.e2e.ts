@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
-import { expectScreen, loginButton, people, signInAs } from './helpers';
+import { loginButton, people, signInAs } from './people';
+import { expectScreen } from './screen';
 import './device-simulator/types';
 
 const events = (page: Page) =>

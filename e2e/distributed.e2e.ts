@@ -6,22 +6,9 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import { INSTANCES, Layout, layoutAvailable, PIN_COOKIE, type InstanceName } from '../deploy/layout';
 import { snap } from './fixtures';
 import { UNLIMITED } from './server';
-import {
-  bubble,
-  chatPanel,
-  cityCentre,
-  conversationRow,
-  expectScreen,
-  firstPerson,
-  messageRows,
-  openChatList,
-  openConversation,
-  phoneContext,
-  secondPerson,
-  sendFromComposer,
-  signInAs,
-  type SeededPerson,
-} from './helpers';
+import { chatPanel, conversationRow, messageRows, openChatList, openConversation, sendFromComposer } from './chat';
+import { cityCentre, firstPerson, phoneContext, secondPerson, signInAs, type SeededPerson } from './people';
+import { bubble, expectScreen } from './screen';
 import { closeNearbyAndMenu, openNearbyFromMenu, tile } from './nearby-helpers';
 
 const available = layoutAvailable();

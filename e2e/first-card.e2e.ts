@@ -1,6 +1,6 @@
 // The first card does not wait for the phone's position: refused, or never answered, the deck still comes.
 import { expect, snap, test } from './fixtures';
-import { annaWithDeck, deck } from './helpers';
+import { annaWithDeck, deck } from './deck';
 
 const cases: Array<{ name: string; hang: boolean }> = [
   { name: 'location denied', hang: false },

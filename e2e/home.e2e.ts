@@ -4,26 +4,21 @@ import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { expect, snap, withOwnServer } from './fixtures';
+import { backendAs } from './api';
+import { chatPanel, closeChatButton } from './chat';
 import {
   annaWithDeck,
-  backendAs,
-  browserConfirms,
   cardOffset,
-  chatPanel,
-  cityCentre,
-  closeChatButton,
   deck,
   dragCardUp,
   dragDeck,
   expectCardOnScreen,
-  expectScreen,
   isMatchForAnna,
   passUpTo,
-  people,
-  popup,
-  signInAs,
-  touchDown,
-} from './helpers';
+} from './deck';
+import { cityCentre, people, signInAs } from './people';
+import { browserConfirms, expectScreen, popup } from './screen';
+import { touchDown } from './touch';
 import { root } from './server';
 import './device-simulator/types';
 

@@ -3,7 +3,10 @@
 import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import { apiSession, chatPanel, expectScreen, firstPerson, openChatList, secondPerson, signInAs } from './helpers';
+import { apiSession } from './api';
+import { chatPanel, openChatList } from './chat';
+import { firstPerson, secondPerson, signInAs } from './people';
+import { expectScreen } from './screen';
 
 // A request between the two cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

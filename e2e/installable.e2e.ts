@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, snap, test, withOwnServer } from './fixtures';
-import { annaWithDeck, consentWindow, expectScreen, giveConsent, loginButton, people, popup, signInAs } from './helpers';
+import { annaWithDeck } from './deck';
+import { consentWindow, giveConsent, loginButton, people, signInAs } from './people';
+import { expectScreen, popup } from './screen';
 import { root } from './server';
 
 const BANNER = 'Oops... no connection!';

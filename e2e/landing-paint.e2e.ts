@@ -1,7 +1,8 @@
 // The landing screen's entrance moves its content but never hides it, so Chromium records its
 // largest paint; with reduced motion nothing moves.
 import { expect, test } from './fixtures';
-import { expectScreen, loginButton } from './helpers';
+import { loginButton } from './people';
+import { expectScreen } from './screen';
 
 const largestPaint = () =>
   new Promise<string | null>((resolve) => {

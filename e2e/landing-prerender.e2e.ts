@@ -4,7 +4,8 @@ import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { consentWindow, expectScreen, giveConsent, people } from './helpers';
+import { consentWindow, giveConsent, people } from './people';
+import { expectScreen } from './screen';
 import { root } from './server';
 
 const texts = (locale: string) => JSON.parse(readFileSync(join(root, `app/src/i18n/${locale}/login.json`), 'utf8')) as Record<string, string>;

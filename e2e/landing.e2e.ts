@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
 import { expect, snap, test } from './fixtures';
-import { expectScreen, loginButton } from './helpers';
+import { loginButton } from './people';
+import { expectScreen } from './screen';
 import { root } from './server';
 
 const hu = JSON.parse(readFileSync(join(root, 'app/src/i18n/hu-HU/login.json'), 'utf8')) as Record<string, string>;

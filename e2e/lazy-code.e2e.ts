@@ -2,26 +2,11 @@
 // a popup are asked for again, so real time works and no dim layer is left without its dialog.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  annaWithDeck,
-  apiSession,
-  browserConfirms,
-  consentWindow,
-  deck,
-  dragDeck,
-  expectCardOnScreen,
-  expectScreen,
-  firstPerson,
-  giveConsent,
-  matchedConversation,
-  messageRows,
-  openConversation,
-  people,
-  popup,
-  secondPerson,
-  signInAs,
-  socketGreeting,
-} from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { messageRows, openConversation } from './chat';
+import { annaWithDeck, deck, dragDeck, expectCardOnScreen } from './deck';
+import { consentWindow, firstPerson, giveConsent, people, secondPerson, signInAs, socketGreeting } from './people';
+import { browserConfirms, expectScreen, popup } from './screen';
 
 // Matches and messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

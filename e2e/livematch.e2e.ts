@@ -5,23 +5,11 @@
 import { expectAccessible } from './axe';
 import type { Locator, Page } from '@playwright/test';
 import { expect, installDeviceSimulator, snap, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  bubble,
-  chatPanel,
-  cityCentre,
-  conversationRow,
-  expectScreen,
-  firstPerson,
-  openChatList,
-  people,
-  phoneContext,
-  popup,
-  secondPerson,
-  signInAs,
-  touchDrag,
-  twoPeople,
-} from './helpers';
+import { apiSession } from './api';
+import { chatPanel, conversationRow, openChatList } from './chat';
+import { cityCentre, firstPerson, people, phoneContext, secondPerson, signInAs, twoPeople } from './people';
+import { bubble, expectScreen, popup } from './screen';
+import { touchDrag } from './touch';
 import './device-simulator/types';
 import { closeNearbyAndMenu, nearbySheet, openNearbyFromMenu, tile } from './nearby-helpers';
 

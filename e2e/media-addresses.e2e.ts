@@ -2,7 +2,10 @@
 // for, pictures, videos, API calls or the socket, in either build.
 import type { Locator, Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
-import { backendAs, browserConfirms, deck, dragDeck, expectCardOnScreen, expectScreen, people, sessionToken, signInAs, socketGreeting, type Person } from './helpers';
+import { backendAs, sessionToken, type Person } from './api';
+import { deck, dragDeck, expectCardOnScreen } from './deck';
+import { people, signInAs, socketGreeting } from './people';
+import { browserConfirms, expectScreen } from './screen';
 import './device-simulator/types';
 
 /** Every address the page asks for, the socket's included. */

@@ -5,7 +5,10 @@ import { promisify } from 'node:util';
 import type { Page, WebSocket } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { apiSession, expectScreen, firstPerson, phoneContext, popup, secondPerson, signInAs, watchPolicy, type SeededPerson } from './helpers';
+import { apiSession } from './api';
+import { firstPerson, phoneContext, secondPerson, signInAs, type SeededPerson } from './people';
+import { expectScreen, popup } from './screen';
+import { watchPolicy } from './traffic';
 import { root } from './server';
 
 const test = withOwnServer();

@@ -2,7 +2,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { consentWindow, expectScreen, giveConsent, people, signInAs, skipPicturePrompt } from './helpers';
+import { skipPicturePrompt } from './deck';
+import { consentWindow, giveConsent, people, signInAs } from './people';
+import { expectScreen } from './screen';
 
 const test = withOwnServer();
 

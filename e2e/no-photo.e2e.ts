@@ -3,25 +3,11 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  annaWithDeck,
-  apiSession,
-  backendAs,
-  browserConfirms,
-  chatPanel,
-  cityCentre,
-  consentWindow,
-  deck,
-  dragCardUp,
-  expectCardOnScreen,
-  expectScreen,
-  firstPerson,
-  giveConsent,
-  passUpTo,
-  people,
-  popup,
-  secondPerson,
-} from './helpers';
+import { apiSession, backendAs } from './api';
+import { chatPanel } from './chat';
+import { annaWithDeck, deck, dragCardUp, expectCardOnScreen, passUpTo } from './deck';
+import { cityCentre, consentWindow, firstPerson, giveConsent, people, secondPerson } from './people';
+import { browserConfirms, expectScreen, popup } from './screen';
 
 // Levente loses his pictures and matches Anna for good: a server of this file's own.
 const test = withOwnServer();

@@ -1,7 +1,10 @@
 // The home screen's side panels: the menu from the left, the chat from the right, by button and by drag.
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
-import { chatPanel, cityCentre, closeChatButton, expectScreen, people, signInAs, touchDrag } from './helpers';
+import { chatPanel, closeChatButton } from './chat';
+import { cityCentre, people, signInAs } from './people';
+import { expectScreen } from './screen';
+import { touchDrag } from './touch';
 
 test.use({ geolocation: cityCentre, permissions: ['geolocation'] });
 

@@ -2,7 +2,9 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import { consentWindow, expectScreen, giveConsent, popup, sessionToken, signInAs } from './helpers';
+import { sessionToken } from './api';
+import { consentWindow, giveConsent, signInAs } from './people';
+import { expectScreen, popup } from './screen';
 
 // Saved pictures cannot be taken back, so this file has a server of its own.
 const test = withOwnServer();

@@ -2,22 +2,11 @@
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
 import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  consentWindow,
-  conversationRow,
-  expectScreen,
-  firstPerson,
-  giveConsent,
-  matchedConversation,
-  newPersonName,
-  openChatList,
-  popup,
-  secondPerson,
-  sessionToken,
-  signInAs,
-  skipPicturePrompt,
-} from './helpers';
+import { apiSession, matchedConversation, sessionToken } from './api';
+import { conversationRow, openChatList } from './chat';
+import { skipPicturePrompt } from './deck';
+import { consentWindow, firstPerson, giveConsent, newPersonName, secondPerson, signInAs } from './people';
+import { expectScreen, popup } from './screen';
 import './device-simulator/types';
 
 // Saved pictures cannot be taken back, so this file has a server of its own.

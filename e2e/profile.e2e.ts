@@ -2,21 +2,10 @@
 import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  annaWithDeck,
-  backendAs,
-  browserConfirms,
-  cityCentre,
-  consentWindow,
-  giveConsent,
-  people,
-  deck,
-  expectCardOnScreen,
-  isMatchForAnna,
-  nearbyId,
-  passUpTo,
-  popup,
-} from './helpers';
+import { backendAs } from './api';
+import { annaWithDeck, deck, expectCardOnScreen, isMatchForAnna, nearbyId, passUpTo } from './deck';
+import { cityCentre, consentWindow, giveConsent, people } from './people';
+import { browserConfirms, popup } from './screen';
 
 // Blocks cannot be taken back, so this file has a server of its own; each test reads the deck it gets.
 const test = withOwnServer();

@@ -2,7 +2,11 @@
 // sends for a real message while the app is in the background, and the settings switch.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import { apiSession, chatPanel, deck, expectScreen, firstPerson, matchedConversation, secondPerson, signInAs } from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { chatPanel } from './chat';
+import { deck } from './deck';
+import { firstPerson, secondPerson, signInAs } from './people';
+import { expectScreen } from './screen';
 import './device-simulator/types';
 
 // Matches and channels stay: this file has a server of its own.

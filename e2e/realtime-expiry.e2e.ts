@@ -3,7 +3,10 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
 import './device-simulator/types';
-import { apiSession, expectScreen, firstPerson, matchedConversation, messageRows, openConversation, secondPerson, signInAs } from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { messageRows, openConversation } from './chat';
+import { firstPerson, secondPerson, signInAs } from './people';
+import { expectScreen } from './screen';
 
 const test = withOwnServer({ sessionTtl: 3 });
 test.describe.configure({ timeout: 120_000 });

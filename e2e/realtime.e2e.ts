@@ -2,26 +2,20 @@
 // both, messages arriving in an open conversation or as a bubble, a send while the server is
 // down, and the no-connection banner.
 import { expect, snap, withOwnServer } from './fixtures';
+import { apiSession, matchedConversation } from './api';
 import {
-  apiSession,
-  bubble,
-  browserConfirms,
   chatPanel,
   closeChatButton,
   composer,
   conversationRow,
-  dragCardUp,
-  expectCardOnScreen,
-  firstPerson,
-  matchedConversation,
   messageRows,
   openChatList,
   openConversation,
-  popup,
-  secondPerson,
   sendFromComposer,
-  twoPeople,
-} from './helpers';
+} from './chat';
+import { dragCardUp, expectCardOnScreen } from './deck';
+import { firstPerson, secondPerson, twoPeople } from './people';
+import { bubble, browserConfirms, popup } from './screen';
 import { ZunoServer } from './server';
 
 // Matches and messages cannot be taken back: this file has a server of its own.

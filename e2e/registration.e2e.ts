@@ -5,7 +5,10 @@ import './device-simulator/types';
 import { expect, snap, test } from './fixtures';
 import { ownRecord, sliderTo } from './settings-helpers';
 import { join } from 'node:path';
-import { consentWindow, expectScreen, giveConsent, holdUploads, newPersonName, people, popup, sessionToken, signInAs } from './helpers';
+import { sessionToken } from './api';
+import { consentWindow, giveConsent, newPersonName, people, signInAs } from './people';
+import { expectScreen, popup } from './screen';
+import { holdUploads } from './traffic';
 import { root } from './server';
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });

@@ -2,20 +2,10 @@
 // requests tab lists it, accepting it makes a match for both, and declining one makes it go for good.
 import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  bubble,
-  chatPanel,
-  consentWindow,
-  conversationRow,
-  expectScreen,
-  firstPerson,
-  giveConsent,
-  openChatList,
-  people,
-  secondPerson,
-  twoPeople,
-} from './helpers';
+import { apiSession } from './api';
+import { chatPanel, conversationRow, openChatList } from './chat';
+import { consentWindow, firstPerson, giveConsent, people, secondPerson, twoPeople } from './people';
+import { bubble, expectScreen } from './screen';
 
 // An accepted request is a match for good: this file has a server of its own.
 const test = withOwnServer();

@@ -1,21 +1,10 @@
 // A ban reaching an open app, and a request limit explained in words. Each test has a server of its own:
 // bans can't be taken back, and the limit is set low.
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  chatPanel,
-  composer,
-  firstPerson,
-  matchedConversation,
-  messageRows,
-  openConversation,
-  phoneContext,
-  popup,
-  secondPerson,
-  sendFromComposer,
-  signInAs,
-  expectScreen,
-} from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { chatPanel, composer, messageRows, openConversation, sendFromComposer } from './chat';
+import { firstPerson, phoneContext, secondPerson, signInAs } from './people';
+import { popup, expectScreen } from './screen';
 import { ZunoServer } from './server';
 
 const anna = firstPerson;

@@ -2,22 +2,11 @@
 // with its sticker and GIF boxes, my profile and every settings screen, and the registration steps.
 import { expectAccessible } from './axe';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  annaWithDeck,
-  apiSession,
-  conversationRow,
-  chatPanel,
-  cityCentre,
-  composer,
-  firstPerson,
-  matchedConversation,
-  openChatList,
-  openConversation,
-  secondPerson,
-  signInAs,
-  expectScreen,
-  newPersonName,
-} from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { conversationRow, chatPanel, composer, openChatList, openConversation } from './chat';
+import { annaWithDeck } from './deck';
+import { cityCentre, firstPerson, secondPerson, signInAs, newPersonName } from './people';
+import { expectScreen } from './screen';
 
 // The match it makes for Anna changes her deck: a server of this file's own.
 const test = withOwnServer();

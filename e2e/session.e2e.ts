@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
-import { expectScreen, loginButton, people, signInAs } from './helpers';
+import { loginButton, people, signInAs } from './people';
+import { expectScreen } from './screen';
 
 // A server of its own whose session tokens last three seconds.
 test.use({ sessionTtl: 3 });

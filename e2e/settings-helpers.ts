@@ -1,6 +1,6 @@
 // What the registration and settings tests share: the slider keys and the own record on the backend.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { sessionToken } from './helpers';
+import { sessionToken } from './api';
 
 /** Moves a slider handle with the arrow keys until it reads `value`. */
 export async function sliderTo(page: Page, handle: Locator, value: number): Promise<void> {

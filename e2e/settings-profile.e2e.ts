@@ -3,7 +3,10 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
 import { ownRecord, sliderTo } from './settings-helpers';
-import { backendAs, cityCentre, deck, expectCardOnScreen, expectScreen, people, sessionToken, signInAs } from './helpers';
+import { backendAs, sessionToken } from './api';
+import { deck, expectCardOnScreen } from './deck';
+import { cityCentre, people, signInAs } from './people';
+import { expectScreen } from './screen';
 
 const test = withOwnServer();
 // The home screen reports the position before it loads the deck.

@@ -2,25 +2,12 @@
 // origin of its own and talking to the real server on another one.
 import type { Page } from '@playwright/test';
 import { expect, snap, test as base } from './fixtures';
-import {
-  chatPanel,
-  cityCentre,
-  conversationRow,
-  deck,
-  dragDeck,
-  expectScreen,
-  firstPerson,
-  loginButton,
-  matchedConversation,
-  messageRows,
-  openConversation,
-  people,
-  popup,
-  secondPerson,
-  sendFromComposer,
-  signInAs,
-  watchPolicy,
-} from './helpers';
+import { matchedConversation } from './api';
+import { chatPanel, conversationRow, messageRows, openConversation, sendFromComposer } from './chat';
+import { deck, dragDeck } from './deck';
+import { cityCentre, firstPerson, loginButton, people, secondPerson, signInAs } from './people';
+import { expectScreen, popup } from './screen';
+import { watchPolicy } from './traffic';
 import { ZunoServer } from './server';
 import { buildShell, freePort, startShellHost, type ShellHost } from './shell-host';
 

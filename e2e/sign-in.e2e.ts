@@ -2,17 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
 import { expect, snap, test } from './fixtures';
-import {
-  askedPermissions,
-  consentWindow,
-  expectScreen,
-  giveConsent,
-  loginButton,
-  newPersonName,
-  people,
-  popup,
-  signInAs,
-} from './helpers';
+import { askedPermissions, consentWindow, giveConsent, loginButton, newPersonName, people, signInAs } from './people';
+import { expectScreen, popup } from './screen';
 import { root, ZunoServer } from './server';
 
 test.describe('signing in with Facebook', () => {

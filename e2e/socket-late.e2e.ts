@@ -3,21 +3,11 @@
 // and the request is announced.
 import type { Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import {
-  apiSession,
-  bubble,
-  chatPanel,
-  conversationRow,
-  deck,
-  expectScreen,
-  firstPerson,
-  matchedConversation,
-  openChatList,
-  secondPerson,
-  signInAs,
-  socketGreeting,
-  type SeededPerson,
-} from './helpers';
+import { apiSession, matchedConversation } from './api';
+import { chatPanel, conversationRow, openChatList } from './chat';
+import { deck } from './deck';
+import { firstPerson, secondPerson, signInAs, socketGreeting, type SeededPerson } from './people';
+import { bubble, expectScreen } from './screen';
 
 // Requests and messages cannot be taken back: this file has a server of its own.
 const test = withOwnServer();

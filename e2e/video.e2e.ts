@@ -5,7 +5,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, snap, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { expectScreen, holdUploads, newPersonName, popup, sessionToken, signInAs } from './helpers';
+import { sessionToken } from './api';
+import { newPersonName, signInAs } from './people';
+import { expectScreen, popup } from './screen';
+import { holdUploads } from './traffic';
 import { root } from './server';
 import './device-simulator/types';
 

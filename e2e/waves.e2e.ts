@@ -4,7 +4,10 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { expect, snapPhoneAndDesktop, withOwnServer } from './fixtures';
-import { annaWithDeck, backendAs, cityCentre, expectScreen, popup } from './helpers';
+import { backendAs } from './api';
+import { annaWithDeck } from './deck';
+import { cityCentre } from './people';
+import { expectScreen, popup } from './screen';
 import { root } from './server';
 
 const WAVE_SIZE = 2;

@@ -2,7 +2,10 @@
 // only) and records it as a channel; the service worker shows a push and a tap on it opens the chat.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, snap, withOwnServer } from './fixtures';
-import { apiSession, chatPanel, expectScreen, firstPerson, signInAs } from './helpers';
+import { apiSession } from './api';
+import { chatPanel } from './chat';
+import { firstPerson, signInAs } from './people';
+import { expectScreen } from './screen';
 
 // The channels these tests record stay with the person: a server of this file's own.
 const test = withOwnServer();
