@@ -48,9 +48,9 @@ function sourceFiles(): string[] {
 function importsOf(rel: string): string[] {
   const text = readFileSync(join(root, rel), 'utf8');
   const found: string[] = [];
-  for (const [, spec] of text.matchAll(STATIC_IMPORT)) {
-    if (spec.startsWith('@/')) found.push(spec.slice(2));
-    else if (spec.startsWith('.')) found.push(join(rel, '..', spec).replace(/\\/g, '/'));
+  for (const [, source] of text.matchAll(STATIC_IMPORT)) {
+    if (source.startsWith('@/')) found.push(source.slice(2));
+    else if (source.startsWith('.')) found.push(join(rel, '..', source).replace(/\\/g, '/'));
   }
   return found;
 }
@@ -86,8 +86,8 @@ describe('the direction of imports', () => {
 
   it('has no circles of static imports, types included (screens loaded lazily by their openers aside)', () => {
     const known = new Set(sourceFiles());
-    const resolve = (spec: string) => [spec, `${spec}.ts`, `${spec}/index.ts`].find((candidate) => known.has(candidate));
-    const graph = new Map([...known].map((file) => [file, importsOf(file).flatMap((spec) => resolve(spec) ?? [])]));
+    const resolve = (source: string) => [source, `${source}.ts`, `${source}/index.ts`].find((candidate) => known.has(candidate));
+    const graph = new Map([...known].map((file) => [file, importsOf(file).flatMap((source) => resolve(source) ?? [])]));
     const circles: string[] = [];
     const state = new Map<string, 'open' | 'done'>();
     const path: string[] = [];
