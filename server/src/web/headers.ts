@@ -91,7 +91,24 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
   const built = [new BuiltPageHashes(join(settings.appDir, 'index.html')), new BuiltPageHashes(join(settings.appDir, 'admin', 'index.html'))];
   const own = serverPages.map(inlineHashes);
   const sources = appSources(settings.pageSources, settings.devStandins);
-  const hashes = (kind: keyof PageHashes) => [...new Set([...built.flatMap((b) => b.current()[kind]), ...own.flatMap((h) => h[kind])])];
+  // The built pages are looked at once per answer, and their hashes joined again only when one of them changed.
+  let joinedFor: PageHashes[] = [];
+  let joined: Record<keyof PageHashes, string[]> = { scripts: [], styles: [], styleAttributes: [] };
+  const forAnswer = new WeakMap<object, Record<keyof PageHashes, string[]>>();
+  const current = () => {
+    const pages = built.map((b) => b.current());
+    if (pages.some((page, i) => page !== joinedFor[i])) {
+      joinedFor = pages;
+      const union = (kind: keyof PageHashes) => [...new Set([...pages.flatMap((h) => h[kind]), ...own.flatMap((h) => h[kind])])];
+      joined = { scripts: union('scripts'), styles: union('styles'), styleAttributes: union('styleAttributes') };
+    }
+    return joined;
+  };
+  const hashes = (kind: keyof PageHashes, req: object) => {
+    let known = forAnswer.get(req);
+    if (!known) forAnswer.set(req, (known = current()));
+    return known[kind];
+  };
 
   const appPolicy: Directives = {
     'default-src': ["'self'"],
@@ -99,13 +116,13 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
     'form-action': ["'self'"],
     'object-src': ["'none'"],
     'frame-ancestors': ["'none'"],
-    'script-src': ["'self'", () => hashes('scripts').join(' '), ...sources.script],
+    'script-src': ["'self'", (req) => hashes('scripts', req).join(' '), ...sources.script],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", () => hashes('styles').join(' ')],
+    'style-src': ["'self'", (req) => hashes('styles', req).join(' ')],
     // the app sets styles through the DOM, which no policy governs; attributes in the page need their hash
     'style-src-attr': [
-      () => {
-        const attributes = hashes('styleAttributes');
+      (req) => {
+        const attributes = hashes('styleAttributes', req);
         return attributes.length ? ["'unsafe-hashes'", ...attributes].join(' ') : "'none'";
       },
     ],
